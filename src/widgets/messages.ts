@@ -1,0 +1,47 @@
+// Transient messages ("snack bars") in four looks. Colour carries meaning: green success,
+// orange a check that stopped an action, red a failure.
+
+export type MessageLook = 'plain' | 'success' | 'warning' | 'error';
+
+const colours: Record<MessageLook, string> = {
+  plain: '#323232',
+  success: '#2E9E44',
+  warning: '#F08C00',
+  error: '#E03131',
+};
+
+let current: HTMLElement | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows `text` at the bottom of the screen for a few seconds, replacing a message still shown. */
+export function showMessage(text: string, look: MessageLook = 'plain', durationMs = 2500): void {
+  if (typeof document === 'undefined') return;
+  current?.remove();
+  if (timer) clearTimeout(timer);
+  const bar = document.createElement('div');
+  bar.className = `app-message app-message-${look}`;
+  bar.setAttribute('role', look === 'error' ? 'alert' : 'status');
+  bar.dataset.look = look;
+  bar.textContent = text;
+  Object.assign(bar.style, {
+    position: 'fixed',
+    left: '16px',
+    right: '16px',
+    bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))',
+    zIndex: '100000',
+    padding: '12px 16px',
+    borderRadius: '10px',
+    color: '#fff',
+    background: colours[look],
+    fontSize: '14px',
+    lineHeight: '1.4',
+    boxShadow: '0 6px 16px rgba(0,0,0,.18)',
+    textAlign: 'start',
+  } satisfies Partial<CSSStyleDeclaration>);
+  document.body.appendChild(bar);
+  current = bar;
+  timer = setTimeout(() => {
+    bar.remove();
+    if (current === bar) current = null;
+  }, durationMs);
+}
