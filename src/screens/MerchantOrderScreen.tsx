@@ -1,0 +1,3 @@
+export default function MerchantOrderScreen() {
+  return <div id="merchant-order-screen" />;
+}

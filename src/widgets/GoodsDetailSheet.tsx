@@ -1,0 +1,3 @@
+export default function GoodsDetailSheet() {
+  return null;
+}
