@@ -1,0 +1,3 @@
+export default function AddressManageScreen() {
+  return <div id="address-manage-screen" />;
+}

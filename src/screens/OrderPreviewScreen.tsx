@@ -1,0 +1,3 @@
+export default function OrderPreviewScreen() {
+  return <div id="order-preview-screen" />;
+}

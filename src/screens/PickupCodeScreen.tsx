@@ -1,0 +1,3 @@
+export default function PickupCodeScreen() {
+  return <div id="pickup-code-screen" />;
+}
