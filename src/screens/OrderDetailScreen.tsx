@@ -1,0 +1,3 @@
+export default function OrderDetailScreen() {
+  return <div id="order-detail-screen" />;
+}

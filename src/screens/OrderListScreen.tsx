@@ -1,0 +1,3 @@
+export default function OrderListScreen() {
+  return <div id="order-list-screen" />;
+}
