@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationStack, type RouteNavigator, type RouteState } from './navigation';
+
+/** A browser-like history the stack drives; reports every location it shows back to the stack. */
+function fakeHistory(stack: NavigationStack) {
+  const entries: { url: string; state: RouteState | null }[] = [{ url: '/', state: null }];
+  let index = 0;
+  const show = () => stack.onLocation(entries[index].state);
+  const nav: RouteNavigator = {
+    push(url, state) {
+      entries.splice(index + 1, entries.length, { url, state });
+      index += 1;
+      show();
+    },
+    replace(url, state) {
+      entries[index] = { url, state };
+      show();
+    },
+    back() {
+      if (index > 0) index -= 1;
+      show();
+    },
+    root(url) {
+      entries[index] = { url, state: null };
+      show();
+    },
+  };
+  stack.attach(nav);
+  return {
+    get current() {
+      return entries[index];
+    },
+    /** The browser's own back button, which the stack does not start. */
+    browserBack() {
+      index -= 1;
+      show();
+    },
+    browserForward() {
+      index += 1;
+      show();
+    },
+  };
+}
+
+const settled = async (p: Promise<unknown>) => {
+  let state: { value: unknown } | 'pending' = 'pending';
+  void p.then((value) => (state = { value }));
+  await Promise.resolve();
+  await Promise.resolve();
+  return state;
+};
+
+describe('NavigationStack', () => {
+  it('resolves a push with the result the page pops with', async () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    const opened = stack.push('/addresses', { selectMode: true });
+    expect(history.current.url).toMatch(/^\/addresses\?k=/);
+    expect(history.current.state?.navArgs).toEqual({ selectMode: true });
+    expect(await settled(opened)).toBe('pending');
+    stack.pop({ name: 'A' });
+    expect(await opened).toEqual({ name: 'A' });
+    expect(history.current.url).toBe('/');
+  });
+
+  it('resolves with undefined when the page is left by the browser back button', async () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    const first = stack.push('/merchant', { merchantId: '1' });
+    const second = stack.push('/order/preview');
+    history.browserBack();
+    expect(await settled(second)).toEqual({ value: undefined });
+    expect(await settled(first)).toBe('pending');
+    history.browserBack();
+    expect(await first).toBeUndefined();
+    expect(stack.depth).toBe(0);
+  });
+
+  it('gives two pushes of the same path distinct addresses', () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    void stack.push('/order/detail', '7');
+    const a = history.current.url;
+    void stack.push('/order/detail', '8');
+    expect(history.current.url).not.toBe(a);
+    expect(history.current.state?.navArgs).toBe('8');
+  });
+
+  it('keeps query and hash of the pushed path', () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    void stack.push('/credit?tab=1#top');
+    expect(history.current.url).toMatch(/^\/credit\?tab=1&k=[^#]+#top$/);
+  });
+
+  it('settles the replaced page with undefined and the replacement with its own pop', async () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    const preview = stack.push('/order/preview');
+    const pickup = stack.replace('/pickup', { orderId: '1', orderNo: 'N1' });
+    expect(await settled(preview)).toEqual({ value: undefined });
+    expect(history.current.state?.navArgs).toEqual({ orderId: '1', orderNo: 'N1' });
+    stack.pop('done');
+    expect(await pickup).toBe('done');
+    expect(history.current.url).toBe('/');
+  });
+
+  it('drops every page on reset and sends a browser back onto a dropped page to the root', async () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    const a = stack.push('/merchant');
+    const b = stack.push('/order/detail', '3');
+    stack.reset();
+    expect(await Promise.all([a, b])).toEqual([undefined, undefined]);
+    expect(history.current).toEqual({ url: '/', state: null });
+    expect(stack.depth).toBe(0);
+
+    // The browser still holds the old entries behind the root; going back lands on one.
+    history.browserBack();
+    expect(history.current).toEqual({ url: '/', state: null });
+  });
+
+  it('tracks a page it did not push (browser forward) without a waiting caller', async () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    const a = stack.push('/credit');
+    history.browserBack();
+    expect(await a).toBeUndefined();
+    history.browserForward();
+    expect(stack.depth).toBe(1);
+    stack.pop('ignored');
+    expect(history.current.url).toBe('/');
+  });
+
+  it('ignores a pop on the root page', () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    stack.pop('x');
+    expect(history.current.url).toBe('/');
+  });
+
+  it('refuses to navigate before a router is attached', () => {
+    expect(() => new NavigationStack().push('/credit')).toThrow('navigation is not ready');
+  });
+});

@@ -1,0 +1,203 @@
+// Stack navigation reachable from anywhere (screen-state classes, the forced logout), with
+// results: `pushRoute` resolves with what the pushed page hands to `popRoute`, or with
+// undefined when the page went away otherwise (back button, hardware back, reset).
+//
+// Args travel in the router's location state. Every push also carries a unique "k" query
+// value: Ionic ignores a navigation to the URL it already shows, so pushing a second order
+// detail from an order detail would otherwise do nothing.
+
+import { createContext, createElement, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { useLocation, useNavigate } from 'react-router-dom';
+
+/** What travels in `location.state` for a pushed page. */
+export interface RouteState {
+  navKey: string;
+  navArgs?: unknown;
+  /** Read by Ionic's router to pick the page animation. */
+  direction?: 'forward' | 'back' | 'root' | 'none';
+}
+
+/** The router operations the stack needs; the app binds them to Ionic's router. */
+export interface RouteNavigator {
+  push(url: string, state: RouteState): void;
+  replace(url: string, state: RouteState): void;
+  back(): void;
+  root(url: string): void;
+}
+
+interface Entry {
+  key: string;
+  resolve: ((result: unknown) => void) | null;
+}
+
+const ROOT = '/';
+
+function withKey(path: string, key: string): string {
+  const [base, hash = ''] = path.split('#', 2);
+  const sep = base.includes('?') ? '&' : '?';
+  return `${base}${sep}k=${encodeURIComponent(key)}${hash ? '#' + hash : ''}`;
+}
+
+export function routeStateOf(state: unknown): RouteState | null {
+  if (state && typeof state === 'object' && typeof (state as RouteState).navKey === 'string') {
+    return state as RouteState;
+  }
+  return null;
+}
+
+/** The bookkeeping behind the exported functions; framework-free so it is testable in Node. */
+export class NavigationStack {
+  private entries: Entry[] = [];
+  /** Keys of pages dropped by a reset; browser back must not bring them back. */
+  private dropped = new Set<string>();
+  private navigator: RouteNavigator | null = null;
+  private seq = 0;
+
+  attach(navigator: RouteNavigator): () => void {
+    this.navigator = navigator;
+    return () => {
+      if (this.navigator === navigator) this.navigator = null;
+    };
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  private nav(): RouteNavigator {
+    if (!this.navigator) throw new Error('navigation is not ready');
+    return this.navigator;
+  }
+
+  private nextKey(): string {
+    this.seq += 1;
+    return `${Date.now().toString(36)}-${this.seq}`;
+  }
+
+  push(path: string, args?: unknown): Promise<unknown> {
+    const nav = this.nav();
+    const key = this.nextKey();
+    return new Promise((resolve) => {
+      this.entries.push({ key, resolve });
+      nav.push(withKey(path, key), { navKey: key, navArgs: args, direction: 'forward' });
+    });
+  }
+
+  replace(path: string, args?: unknown): Promise<unknown> {
+    const nav = this.nav();
+    const key = this.nextKey();
+    const replaced = this.entries.pop();
+    return new Promise((resolve) => {
+      this.entries.push({ key, resolve });
+      replaced?.resolve?.(undefined);
+      nav.replace(withKey(path, key), { navKey: key, navArgs: args, direction: 'none' });
+    });
+  }
+
+  pop(result?: unknown): void {
+    const nav = this.nav();
+    const top = this.entries.pop();
+    if (!top) return; // the root page has nothing beneath it
+    top.resolve?.(result);
+    nav.back();
+  }
+
+  reset(): void {
+    const nav = this.navigator;
+    const gone = this.entries;
+    this.entries = [];
+    for (const e of gone) this.dropped.add(e.key);
+    for (const e of gone) e.resolve?.(undefined);
+    nav?.root(ROOT);
+  }
+
+  /** Called for every location the router shows; settles pages that are no longer on the stack. */
+  onLocation(state: unknown): void {
+    const key = routeStateOf(state)?.navKey;
+    if (key === undefined) {
+      this.settleAbove(-1);
+      return;
+    }
+    if (this.dropped.has(key)) {
+      this.navigator?.root(ROOT);
+      return;
+    }
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index >= 0) this.settleAbove(index);
+    // A page we did not push (browser forward, a reload): track it without a waiting caller.
+    else this.entries.push({ key, resolve: null });
+  }
+
+  private settleAbove(index: number): void {
+    const gone = this.entries.splice(index + 1);
+    for (const e of gone.reverse()) e.resolve?.(undefined);
+  }
+}
+
+const stack = new NavigationStack();
+
+/** Pushes a page; resolves with what it passes to `popRoute`, or undefined when it was closed otherwise. */
+export function pushRoute(path: string, args?: unknown): Promise<unknown> {
+  return stack.push(path, args);
+}
+
+/** Replaces the top page; the replaced page's caller receives undefined. */
+export function replaceRoute(path: string, args?: unknown): Promise<unknown> {
+  return stack.replace(path, args);
+}
+
+/** Closes the top page, handing `result` to whoever pushed it. */
+export function popRoute(result?: unknown): void {
+  stack.pop(result);
+}
+
+/** Drops every pushed page and shows the root route (the home gate). */
+export function resetToRoot(): void {
+  stack.reset();
+}
+
+const ArgsContext = createContext<unknown>(undefined);
+
+/**
+ * Wraps one route's page. Ionic keeps pages it has shown mounted while the location moves
+ * on, so a page must read the args of the location it was opened with, not the current one.
+ */
+export function RouteScope({ children }: { children?: ReactNode }) {
+  const location = useLocation();
+  const [args] = useState(() => routeStateOf(location.state)?.navArgs);
+  return createElement(ArgsContext.Provider, { value: args }, children);
+}
+
+/** The args the page being rendered was pushed with. */
+export function useRouteArgs<T>(): T | undefined {
+  return useContext(ArgsContext) as T | undefined;
+}
+
+/** Binds the stack to Ionic's router; render it once inside `IonReactRouter`. */
+export function NavigationBridge(): null {
+  const ion = useIonRouter();
+  const navigate = useNavigate();
+  const location = useLocation();
+
+  useLayoutEffect(
+    () =>
+      stack.attach({
+        push: (url, state) => navigate(url, { state }),
+        replace: (url, state) => navigate(url, { replace: true, state }),
+        back: () => {
+          if (ion.canGoBack()) ion.goBack();
+          else navigate(-1);
+        },
+        root: (url) => ion.navigateRoot(url),
+      }),
+    [ion, navigate],
+  );
+
+  useEffect(() => {
+    stack.onLocation(location.state);
+  }, [location.key, location.state]);
+
+  return null;
+}
