@@ -1,0 +1,244 @@
+import type { JsonObject } from '../models/types';
+import { listStatusLabels, statusColor } from '../services/orderStatus';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { errorMessage } from '../utils/errors';
+
+/** What the list needs of the client: the orders, as records keeping their JSON. */
+export interface OrderListApi {
+  getMyOrders(status?: string): Promise<ReadonlyArray<{ raw: JsonObject }>>;
+}
+
+export interface OrderListTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface OrderListDeps {
+  /** Read at every load, so a client replaced after sign-in is used. */
+  api: () => OrderListApi;
+  /** Subscribes to live order events; returns the unsubscribe function. */
+  listenToEvents: (onEvent: (event: JsonObject) => void) => () => void;
+  /** Opens the detail of an order; resolves when that screen is closed. */
+  openDetail: (orderId: string) => Promise<unknown>;
+  timers?: OrderListTimers;
+}
+
+export interface StatusTab {
+  captionKey: string;
+  /** Statuses requested for the tab; empty means all orders. */
+  filters: readonly string[];
+}
+
+export const statusTabs: readonly StatusTab[] = [
+  { captionKey: 'order_list_screen.全部', filters: [] },
+  { captionKey: 'order_list_screen.待处理', filters: ['pending'] },
+  { captionKey: 'order_list_screen.配送中', filters: ['shipped', 'partial'] },
+  { captionKey: 'order_list_screen.收货', filters: ['delivered'] },
+  { captionKey: 'order_list_screen.完成', filters: ['completed'] },
+];
+
+export const tabDebounceMs = 300;
+
+const defaultTimers: OrderListTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class OrderListScreenState extends ChangeNotifier {
+  orders: JsonObject[] = [];
+  loading = true;
+  errorText: string | null = null;
+  private fetching = false;
+  /** A reload was asked for while a load ran: run one more when it ends, so no change is missed. */
+  private reloadPending = false;
+  private inFlight: Promise<void> | null = null;
+  private selectedTab = 0;
+  private tabDebounce: unknown = null;
+  private unsubscribe: (() => void) | null = null;
+  private _disposed = false;
+  private readonly timers: OrderListTimers;
+
+  constructor(private readonly deps: OrderListDeps) {
+    super();
+    this.timers = deps.timers ?? defaultTimers;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get tabIndex(): number {
+    return this.selectedTab;
+  }
+
+  /** Starts the first load and listens to order events. */
+  init(): void {
+    void this.loadOrders();
+    this.unsubscribe = this.deps.listenToEvents(() => {
+      if (!this._disposed) void this.loadOrders();
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this.tabDebounce !== null) this.timers.clearTimeout(this.tabDebounce);
+    this.tabDebounce = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /**
+   * The tab selection changed. While the selection still animates the notification is
+   * ignored; a settled change reloads after 300 ms, several changes within that time once.
+   */
+  changeTab(index: number, animating = false): void {
+    if (this._disposed || animating) return;
+    if (index !== this.selectedTab) {
+      this.selectedTab = index;
+      this.notify();
+    }
+    if (this.tabDebounce !== null) this.timers.clearTimeout(this.tabDebounce);
+    this.tabDebounce = this.timers.setTimeout(() => {
+      this.tabDebounce = null;
+      if (!this._disposed) void this.loadOrders();
+    }, tabDebounceMs);
+  }
+
+  /**
+   * Reloads the list for the selected tab. Never more than one load runs; a call during a
+   * load makes exactly one more load follow it. Resolves when the list is current.
+   */
+  loadOrders(): Promise<void> {
+    if (this.fetching) {
+      this.reloadPending = true;
+      return this.inFlight ?? Promise.resolve();
+    }
+    this.fetching = true;
+    if (this._disposed) {
+      this.fetching = false;
+      return Promise.resolve();
+    }
+    this.inFlight = this.runLoads();
+    return this.inFlight;
+  }
+
+  /** The card was tapped: open the detail, and reload when it is closed. */
+  async openOrder(order: JsonObject): Promise<void> {
+    const id = order.id === undefined || order.id === null ? '' : String(order.id);
+    try {
+      await this.deps.openDetail(id);
+    } finally {
+      if (!this._disposed) void this.loadOrders();
+    }
+  }
+
+  private async runLoads(): Promise<void> {
+    try {
+      do {
+        this.reloadPending = false;
+        await this.loadOnce();
+      } while (this.reloadPending && !this._disposed);
+    } finally {
+      this.fetching = false;
+      this.reloadPending = false;
+      this.inFlight = null;
+    }
+  }
+
+  private async loadOnce(): Promise<void> {
+    this.loading = true;
+    this.errorText = null;
+    this.notify();
+    const tab = statusTabs[this.selectedTab] ?? statusTabs[0];
+    try {
+      const api = this.deps.api();
+      let result: JsonObject[];
+      if (tab.filters.length === 0) {
+        result = (await api.getMyOrders()).map((o) => o.raw);
+      } else if (tab.filters.length === 1) {
+        result = (await api.getMyOrders(tab.filters[0])).map((o) => o.raw);
+      } else {
+        result = [];
+        // One after the other, never in parallel.
+        for (const status of tab.filters) {
+          result.push(...(await api.getMyOrders(status)).map((o) => o.raw));
+        }
+        result.sort(byCreatedAtDescending);
+      }
+      if (this._disposed) return;
+      this.orders = result;
+      this.loading = false;
+      this.notify();
+    } catch (e) {
+      if (this._disposed) return;
+      this.errorText = errorMessage(e);
+      this.loading = false;
+      this.notify();
+    }
+  }
+}
+
+/** Newest first, comparing the texts code unit by code unit; a missing date sorts last. */
+function byCreatedAtDescending(a: JsonObject, b: JsonObject): number {
+  const x = typeof a.created_at === 'string' ? a.created_at : '';
+  const y = typeof b.created_at === 'string' ? b.created_at : '';
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
+export interface OrderCardContent {
+  status: string;
+  /** Translation key of the label, or null when the raw code is shown. */
+  labelKey: string | null;
+  color: string;
+  orderNo: string;
+  total: number;
+  lineCount: number;
+  summary: string;
+  date: string;
+  shopName: string | null;
+}
+
+/** What the order card shows, read from the order's JSON with its defaults. */
+export function orderCardContent(order: JsonObject): OrderCardContent {
+  const status = typeof order.status === 'string' ? order.status : textOrEmpty(order.status);
+  const lines = Array.isArray(order.items) ? (order.items as unknown[]) : [];
+  const created = textOrEmpty(order.created_at);
+  const shop = order.merchant_shop_name;
+  return {
+    status,
+    labelKey: Object.hasOwn(listStatusLabels, status) ? listStatusLabels[status] : null,
+    color: statusColor(status),
+    orderNo: textOrEmpty(order.order_no),
+    total: typeof order.total_amount === 'number' ? order.total_amount : 0,
+    lineCount: lines.length,
+    summary: summaryOf(order.goods_summary, lines),
+    date: created.length >= 10 ? created.slice(0, 10) : created,
+    shopName: shop === undefined || shop === null ? null : textOrEmpty(shop),
+  };
+}
+
+function summaryOf(goodsSummary: unknown, lines: unknown[]): string {
+  const given = textOrEmpty(goodsSummary);
+  if (given !== '') return given;
+  const names: string[] = [];
+  for (const line of lines.slice(0, 3)) {
+    if (line === null || typeof line !== 'object' || Array.isArray(line)) continue;
+    const l = line as JsonObject;
+    const name = present(l.goods_name)
+      ? textOrEmpty(l.goods_name)
+      : present(l.name)
+        ? textOrEmpty(l.name)
+        : '?';
+    if (name !== '') names.push(name);
+  }
+  return names.join('、');
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function textOrEmpty(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
