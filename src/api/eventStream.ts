@@ -1,4 +1,5 @@
 import type { JsonObject } from '../models/types';
+import { log } from '../utils/log';
 
 export interface EventSubscription {
   cancel(): void;
@@ -6,4 +7,141 @@ export interface EventSubscription {
 
 export interface EventStream {
   listen(onEvent: (event: JsonObject) => void, onError?: (error: unknown) => void): EventSubscription;
+}
+
+export interface EventTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface EventStreamOptions {
+  fetch?: typeof fetch;
+  /** Wait between the end of one connection and the next; 5 s. */
+  retryMs?: number;
+  timers?: EventTimers;
+}
+
+export const EVENTS_PATH = '/customer/events/';
+const DATA_PREFIX = 'data: ';
+
+// Looked up at each call so that fake timers installed after this module loads take effect.
+const globalTimers: EventTimers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface Source {
+  closed: boolean;
+  onEvent: (event: JsonObject) => void;
+  onError?: (error: unknown) => void;
+  request: AbortController | null;
+  wake: (() => void) | null;
+}
+
+/**
+ * The service's live order events as JSON objects. One listener per stream; the connection
+ * is opened when it starts listening and re-opened after every end or failure until it cancels.
+ */
+export function openEventStream(
+  client: { baseUrl: string; accessToken: string | null },
+  options: EventStreamOptions = {},
+): EventStream {
+  let listened = false;
+  return {
+    listen(onEvent, onError) {
+      if (listened) throw new Error('the event stream already has a listener');
+      listened = true;
+      const source: Source = { closed: false, onEvent, onError, request: null, wake: null };
+      void connectSSE(client, source, options);
+      return {
+        cancel() {
+          if (source.closed) return;
+          source.closed = true;
+          source.request?.abort();
+          source.wake?.();
+        },
+      };
+    },
+  };
+}
+
+async function connectSSE(
+  client: { baseUrl: string; accessToken: string | null },
+  source: Source,
+  options: EventStreamOptions,
+): Promise<void> {
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const retryMs = options.retryMs ?? 5000;
+  const timers = options.timers ?? globalTimers;
+
+  while (!source.closed) {
+    const request = new AbortController();
+    source.request = request;
+    try {
+      // Read anew at every connection, so a token renewed meanwhile is used.
+      const token = client.accessToken;
+      const headers: Record<string, string> = {};
+      if (token) headers['Authorization'] = `Bearer ${token}`;
+      // The status is not examined: an error body simply holds no "data: " lines.
+      const response = await doFetch(client.baseUrl + EVENTS_PATH, { headers, signal: request.signal });
+      await readBody(response, source);
+    } catch (e) {
+      if (source.closed) break;
+      log('SSE', '连接中断，5秒后重试: ' + String(e));
+      source.onError?.(e);
+    } finally {
+      // Closes the socket when reading stopped early (a decoding error); harmless after a normal end.
+      request.abort();
+      source.request = null;
+    }
+    if (source.closed) break;
+    await new Promise<void>((resolve) => {
+      const handle = timers.setTimeout(() => {
+        source.wake = null;
+        resolve();
+      }, retryMs);
+      source.wake = () => {
+        timers.clearTimeout(handle);
+        source.wake = null;
+        resolve();
+      };
+    });
+  }
+}
+
+async function readBody(response: Response, source: Source): Promise<void> {
+  if (!response.body) return;
+  const reader = response.body.getReader();
+  // Malformed bytes fail the connection; `stream` keeps a character cut between chunks whole.
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // The unfinished last line of a chunk, completed by the next one.
+  let pending = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (source.closed) return;
+    const lines = (pending + decoder.decode(value, { stream: true })).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) handleLine(line, source);
+  }
+  const rest = pending + decoder.decode();
+  if (rest !== '') handleLine(rest, source);
+}
+
+function handleLine(line: string, source: Source): void {
+  if (!line.startsWith(DATA_PREFIX)) return;
+  let value: unknown;
+  try {
+    value = JSON.parse(line.slice(DATA_PREFIX.length));
+  } catch (e) {
+    log('SSE', '解析事件失败: ' + String(e));
+    return;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || source.closed) return;
+  try {
+    source.onEvent(value as JsonObject);
+  } catch (e) {
+    // A failing listener must not break the connection for the events after it.
+    log('SSE', '事件处理失败: ' + String(e));
+  }
 }
