@@ -10,6 +10,7 @@ import { countOf, isJsonObject, pick, textOf, typeName } from '../models/convert
 import { Order } from '../models/orders';
 import type { JsonObject } from '../models/types';
 import { log } from '../utils/log';
+import { openEventStream, type EventStream } from './eventStream';
 
 const TOKEN_KEY = 'customer_token';
 const REFRESH_KEY = 'customer_refresh_token';
@@ -601,6 +602,11 @@ export class ApiClient {
   async getUnreadCount(): Promise<number> {
     const obj = await this.getOnce('/customer/notifications/unread-count/');
     return countOf(obj.count, 'count') ?? 0;
+  }
+
+  /** The live order events, read with the current token at each connection. */
+  eventStream(): EventStream {
+    return openEventStream(this, { fetch: this.fetchImpl });
   }
 
   // ---- other calls ---------------------------------------------------------------
