@@ -1,0 +1,276 @@
+// The home tab: linked merchants, shop-type filter, search across merchants and goods.
+import type { JsonObject } from '../models/types';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { errorMessage } from '../utils/errors';
+import {
+  merchantIdOf,
+  merchantLatLng,
+  objectsOf,
+  serviceTiles,
+  textOf,
+  type Svc,
+} from '../widgets/browse/homeRecords';
+
+export interface HomeApi {
+  accessToken: string | null;
+  getShopTypes(): Promise<JsonObject>;
+  getMerchantsMap(shopType: string): Promise<JsonObject>;
+  search(q: string): Promise<JsonObject>;
+  switchMerchant(merchantId: string): Promise<unknown>;
+}
+
+export interface HomeDeps {
+  app: { api: HomeApi; startEventStream(): void };
+  tiers: { get(merchantId: string): Promise<{ isFree: boolean }> };
+  location: {
+    getCurrent(options?: { force?: boolean }): Promise<{ latitude: number; longitude: number } | null>;
+    distance(lat1: number, lng1: number, lat2: number, lng2: number): number;
+    formatDistance(metres: number): string;
+  };
+  pushRoute(path: string, args?: unknown): Promise<unknown>;
+  /** The self-update check; never raises. */
+  checkForUpdate(): Promise<void> | void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+export type HomeBody = 'loading' | 'error' | 'noMerchants' | 'noMatches' | 'list';
+
+const EVENT_STREAM_DELAY_MS = 2000;
+
+export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolean }> extends ChangeNotifier {
+  searchText = '';
+  merchants: JsonObject[] = [];
+  shopTypes: JsonObject[] = [];
+  goodsResults: JsonObject[] = [];
+  selectedShopType: string | null = null;
+  loading = true;
+  searching = false;
+  errorText: string | null = null;
+  query = '';
+  searchMode = false;
+  devicePosition: { latitude: number; longitude: number } | null = null;
+  readonly tiers = new Map<string, Tier>();
+  disposed = false;
+
+  // Loads and searches both fill the lists: the newest request of either kind wins, and an
+  // answer to one that has been superseded is dropped rather than shown over newer content.
+  private listRequest = 0;
+  private loadRequest = 0;
+  private searchRequest = 0;
+  private streamTimer: unknown = null;
+  private started = false;
+
+  constructor(private readonly deps: HomeDeps) {
+    super();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  get searchActive(): boolean {
+    return this.searchMode && this.query !== '';
+  }
+
+  get tiles(): Svc[] {
+    return serviceTiles(this.shopTypes);
+  }
+
+  get body(): HomeBody {
+    if (this.loading) return 'loading';
+    if (this.errorText !== null) return 'error';
+    if (!this.searchActive && this.merchants.length === 0) return 'noMerchants';
+    if (this.searchActive && this.merchants.length === 0 && this.goodsResults.length === 0)
+      return 'noMatches';
+    return 'list';
+  }
+
+  /** The first load and the position fetch; call once when the screen appears. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.loadData();
+    void this.prefetchLocation();
+  }
+
+  /** After the first frame: the live event stream 2 s later (when signed in), the update check at once. */
+  afterFirstFrame(): void {
+    const set = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.streamTimer = set(() => {
+      this.streamTimer = null;
+      if (!this.disposed && this.deps.app.api.accessToken) this.deps.app.startEventStream();
+    }, EVENT_STREAM_DELAY_MS);
+    void Promise.resolve()
+      .then(() => this.deps.checkForUpdate())
+      .catch(() => undefined);
+  }
+
+  /** Something the screen depends on changed: reload when nothing is shown. */
+  dependenciesChanged(): void {
+    if (this.merchants.length === 0 && !this.loading && this.errorText === null) void this.loadData();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.streamTimer !== null) {
+      const clear = this.deps.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+      clear(this.streamTimer);
+      this.streamTimer = null;
+    }
+  }
+
+  async loadData(shopType?: string | null): Promise<void> {
+    const load = ++this.loadRequest;
+    const list = ++this.listRequest;
+    this.loading = true;
+    this.errorText = null;
+    this.changed();
+    try {
+      const api = this.deps.app.api;
+      const types = await api.getShopTypes();
+      const response = await api.getMerchantsMap(shopType ?? '');
+      if (this.disposed) return;
+      if (load === this.loadRequest) this.loading = false;
+      if (list !== this.listRequest) {
+        this.changed();
+        return;
+      }
+      let merchants: JsonObject[] = [];
+      if (Array.isArray(response.items)) merchants = objectsOf(response.items);
+      else if (Array.isArray(response.merchants)) merchants = objectsOf(response.merchants);
+      this.shopTypes = objectsOf(types.types);
+      this.merchants = merchants;
+      this.searchMode = false;
+      this.changed();
+      void this.prefetchTiers();
+    } catch (e) {
+      if (this.disposed) return;
+      if (load === this.loadRequest) this.loading = false;
+      if (list === this.listRequest) this.errorText = errorMessage(e);
+      this.changed();
+    }
+  }
+
+  /** Tier of each listed merchant, one request at a time; the cards update as answers arrive. */
+  async prefetchTiers(): Promise<void> {
+    for (const merchant of [...this.merchants]) {
+      const id = merchantIdOf(merchant);
+      if (id === '' || this.tiers.has(id)) continue;
+      const tier = (await this.deps.tiers.get(id)) as Tier;
+      if (this.disposed) return;
+      this.tiers.set(id, tier);
+      this.changed();
+    }
+  }
+
+  async prefetchLocation(): Promise<void> {
+    const position = await this.deps.location.getCurrent();
+    this.devicePosition = position ? { latitude: position.latitude, longitude: position.longitude } : null;
+    this.changed();
+  }
+
+  async doSearch(text: string): Promise<void> {
+    if (text.trim() === '') {
+      this.query = '';
+      this.searchMode = false;
+      this.changed();
+      await this.loadData(this.selectedShopType);
+      return;
+    }
+    const search = ++this.searchRequest;
+    const list = ++this.listRequest;
+    this.searching = true;
+    this.query = text;
+    this.searchMode = true;
+    this.changed();
+    try {
+      const response = await this.deps.app.api.search(text);
+      if (this.disposed) return;
+      if (search === this.searchRequest) this.searching = false;
+      if (list === this.listRequest) {
+        this.merchants = objectsOf(response.merchants);
+        this.goodsResults = objectsOf(response.goods);
+        this.changed();
+        void this.prefetchTiers();
+      } else {
+        this.changed();
+      }
+    } catch {
+      // A failed search keeps what is shown and says nothing.
+      if (this.disposed) return;
+      if (search === this.searchRequest) this.searching = false;
+      this.changed();
+    }
+  }
+
+  /** Pull-to-refresh: repeats the search, or reloads with the current filter. */
+  refresh(): Promise<void> {
+    return this.query !== '' ? this.doSearch(this.query) : this.loadData(this.selectedShopType);
+  }
+
+  retry(): Promise<void> {
+    return this.loadData(this.selectedShopType);
+  }
+
+  /** Editing the field to empty ends the search at once; other edits wait for submit. */
+  editSearch(text: string): void {
+    this.searchText = text;
+    this.changed();
+    if (text === '') void this.doSearch('');
+  }
+
+  submitSearch(): Promise<void> {
+    return this.doSearch(this.searchText);
+  }
+
+  clearSearch(): Promise<void> {
+    this.searchText = '';
+    return this.doSearch('');
+  }
+
+  /** A service tile toggles the filter; this also ends a search but leaves its text. */
+  tapTile(type: string): Promise<void> {
+    this.selectedShopType = this.selectedShopType === type ? null : type;
+    this.changed();
+    return this.loadData(this.selectedShopType);
+  }
+
+  /** A shop-type chip selects its type (again keeps it); null is the "all" chip. */
+  tapChip(name: string | null): Promise<void> {
+    this.selectedShopType = name;
+    this.changed();
+    if (this.query !== '') return this.doSearch(this.query);
+    return this.loadData(name);
+  }
+
+  distanceText(merchant: JsonObject): string {
+    const position = this.devicePosition;
+    const at = merchantLatLng(merchant);
+    if (!position || !at) return '';
+    const { distance, formatDistance } = this.deps.location;
+    return formatDistance(distance(at.latitude, at.longitude, position.latitude, position.longitude));
+  }
+
+  isFree(merchant: JsonObject): boolean {
+    return this.tiers.get(merchantIdOf(merchant))?.isFree === true;
+  }
+
+  /** Makes the merchant the current one (in memory at once, persisted meanwhile) and opens it. */
+  openMerchant(merchantId: string, shopName: string): void {
+    try {
+      Promise.resolve(this.deps.app.api.switchMerchant(merchantId)).catch(() => undefined);
+    } catch {
+      // Persisting the switch is best effort; the merchant is current in memory either way.
+    }
+    void this.deps.pushRoute('/merchant', { merchantId, shopName });
+  }
+
+  openMerchantCard(merchant: JsonObject, shopName: string): void {
+    this.openMerchant(merchantIdOf(merchant), shopName);
+  }
+
+  openGoodsResult(goods: JsonObject): void {
+    this.openMerchant(textOf(goods.merchant_id), textOf(goods.shop_name));
+  }
+}
