@@ -1,0 +1,39 @@
+import type { CameraPlugin, MediaTypeSelection } from '@capacitor/camera';
+import type { ImagePicker, PickedImage } from '../types';
+
+const CANCELLED = 'OS-PLUG-CAMR-0020';
+const PHOTO = 0 as MediaTypeSelection; // MediaTypeSelection.Photo
+
+function cancelled(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  return code === CANCELLED || /cancel/i.test(message);
+}
+
+export class CapacitorImagePicker implements ImagePicker {
+  constructor(
+    private readonly camera: CameraPlugin,
+    private readonly load: (url: string) => Promise<Blob> = async (url) => (await fetch(url)).blob(),
+  ) {}
+
+  async pickFromGallery(options: { quality: number }): Promise<PickedImage | null> {
+    let results;
+    try {
+      ({ results } = await this.camera.chooseFromGallery({
+        mediaType: PHOTO,
+        allowMultipleSelection: false,
+        limit: 1,
+        quality: options.quality,
+      }));
+    } catch (e) {
+      if (cancelled(e)) return null;
+      throw e;
+    }
+    const picked = results[0];
+    const source = picked?.webPath ?? picked?.uri;
+    if (!picked || !source) return null;
+    const path = picked.uri ?? source;
+    const name = decodeURIComponent(path.split(/[/?#]/).filter(Boolean).pop() ?? '') || 'image.jpg';
+    return { path, name, data: await this.load(source) };
+  }
+}
