@@ -10,8 +10,13 @@ function minutesAgo(minutes: number): string {
 }
 
 /** A detail screen over a fake client: `orders` answers successive loads, `courier` the tracking. */
-function setup(orders: (JsonObject | Error)[], courier: (unknown | Error)[] = [{ has_delivery: false }]) {
+function setup(
+  orders: (JsonObject | Error)[],
+  courier: (unknown | Error)[] = [{ has_delivery: false }],
+  canLaunch = true,
+) {
   const paths: string[] = [];
+  const launched: string[] = [];
   let loads = 0;
   let tracks = 0;
   const state = new OrderDetailScreenState({
@@ -30,8 +35,15 @@ function setup(orders: (JsonObject | Error)[], courier: (unknown | Error)[] = [{
         return c;
       },
     }),
+    launcher: () => ({
+      canLaunch: async () => canLaunch,
+      launch: async (url) => {
+        launched.push(url);
+        return true;
+      },
+    }),
   });
-  return { state, paths, detailLoads: () => paths.filter((p) => p.startsWith('detail')).length };
+  return { state, paths, launched, detailLoads: () => paths.filter((p) => p.startsWith('detail')).length };
 }
 
 beforeEach(() => {
@@ -167,6 +179,29 @@ describe('OrderDetailScreenState courier tracking', () => {
     expect(t.state.courierInfo).toEqual(live);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(t.paths).toHaveLength(4);
+  });
+
+  it('opens the rider map link with the longitude first and the rider name', async () => {
+    const t = setup([makeOrder({ status: 'shipped' })], [{ ...live, rider_lat: 41, rider_lng: 86.25 }]);
+    t.state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.state.openRiderMap()).toBe(true);
+    expect(t.launched).toHaveLength(1);
+    const url = new URL(t.launched[0]);
+    expect(url.pathname).toBe('/marker');
+    expect(url.searchParams.get('position')).toBe('86.25,41.0');
+    expect(url.searchParams.get('name')).toBe('王师傅');
+  });
+
+  it.each([
+    ['no app can open it', live, false],
+    ['the rider has no latitude', { ...live, rider_lat: 0 }, true],
+  ])('opens no map when %s', async (_name, courier, canLaunch) => {
+    const t = setup([makeOrder({ status: 'shipped' })], [courier], canLaunch);
+    t.state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await t.state.openRiderMap()).toBe(false);
+    expect(t.launched).toEqual([]);
   });
 
   it('shows the courier card only when has_delivery is exactly true', async () => {

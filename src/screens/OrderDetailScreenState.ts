@@ -1,5 +1,7 @@
 import { parseDateTime } from '../models/convert';
 import type { JsonObject } from '../models/types';
+import type { UrlLauncher } from '../platform/types';
+import { riderMarkerLink } from '../services/mapLink';
 import { detailStatusLabels, statusLabel } from '../services/orderStatus';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
@@ -21,6 +23,8 @@ export interface OrderDetailDeps {
   /** Read at every request, so a client replaced after sign-in is used. */
   api: () => OrderDetailApi;
   timers?: DetailTimers;
+  /** Opens the rider's map link. */
+  launcher?: () => UrlLauncher;
 }
 
 export const paymentWindowMs = 3600 * 1000;
@@ -201,6 +205,26 @@ export class OrderDetailScreenState extends ChangeNotifier {
     if (this.status === 'delivered') return 'confirmReceipt';
     if (this.status === 'completed' || this.status === 'cancelled') return 'reorder';
     return null;
+  }
+
+  /** The rider's position as a map link, or null when the courier answer has no position. */
+  get riderMapLink(): string | null {
+    const c = this.courierInfo;
+    if (!c) return null;
+    const lat = numberOf(c.rider_lat);
+    const lng = numberOf(c.rider_lng);
+    if (lat === 0 || lng === 0) return null;
+    return riderMarkerLink(lat, lng, textOf(c.rider_name));
+  }
+
+  /** Opens the rider's position in the map app; false when no app can open the link. */
+  async openRiderMap(): Promise<boolean> {
+    const link = this.riderMapLink;
+    const launcher = this.deps.launcher?.();
+    if (!link || !launcher) return false;
+    if (!(await launcher.canLaunch(link))) return false;
+    await launcher.launch(link, { external: true });
+    return true;
   }
 
   // The bottom bar's actions; they arrive with the order actions and do nothing yet.

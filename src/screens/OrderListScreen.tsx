@@ -1,3 +1,173 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { cloudOfflineOutline, receiptOutline, refreshOutline } from 'ionicons/icons';
+import { AppState } from '../providers/AppState';
+import { pushRoute } from '../providers/navigation';
+import { useNotifier } from '../providers/useNotifier';
+import { OrderEventBus } from '../services/OrderEventBus';
+import { tr } from '../services/TranslationService';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import OrderCard from './OrderCard';
+import { OrderListScreenState, statusTabs } from './OrderListScreenState';
+
+const idle = new ChangeNotifier();
+
+// White captions on the bar's colour; unselected ones at 70 %.
+const tabLook = {
+  '--color': 'rgba(255, 255, 255, 0.7)',
+  '--color-checked': '#fff',
+  '--indicator-color': '#fff',
+  minWidth: 64,
+} as React.CSSProperties;
+
+/** The state lives from mount to unmount; created in the effect so a remount gets a fresh one. */
+function useOrderListState(): OrderListScreenState | null {
+  const [state, setState] = useState<OrderListScreenState | null>(null);
+  useEffect(() => {
+    const s = new OrderListScreenState({
+      api: () => AppState.of().api,
+      listenToEvents: (fn) => OrderEventBus.instance.listen(fn),
+      openDetail: (id) => pushRoute('/order/detail', id),
+    });
+    setState(s);
+    s.init();
+    return () => s.dispose();
+  }, []);
+  useNotifier(state ?? idle);
+  return state;
+}
+
+function Centered({ children }: { children: React.ReactNode }) {
+  return (
+    <div
+      style={{
+        minHeight: '60vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 24,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 export default function OrderListScreen() {
-  return <div id="order-list-screen" />;
+  const state = useOrderListState();
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await state?.loadOrders();
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  let body: React.ReactNode;
+  if (!state || state.loading) {
+    body = (
+      <Centered>
+        <IonSpinner name="crescent" color="primary" className="order-list-spinner" />
+      </Centered>
+    );
+  } else if (state.errorText !== null) {
+    body = (
+      <Centered>
+        <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 56, color: '#B0B6BE' }} />
+        <div className="order-list-error" style={{ color: '#8A9099' }}>
+          {state.errorText}
+        </div>
+        <IonButton fill="clear" onClick={() => void state.loadOrders()} className="order-list-retry">
+          <IonIcon slot="start" icon={refreshOutline} />
+          {tr('order_list_screen.重试')}
+        </IonButton>
+      </Centered>
+    );
+  } else if (state.orders.length === 0) {
+    body = (
+      <div
+        className="order-list-empty"
+        style={{
+          height: '40vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          marginTop: '10vh',
+        }}
+      >
+        <IonIcon icon={receiptOutline} style={{ fontSize: 72, color: '#C4C9D0' }} />
+        <div style={{ color: '#8A9099', fontSize: 16 }}>{tr('order_list_screen.暂无订单')}</div>
+        <div style={{ color: '#B0B6BE', fontSize: 13 }}>{tr('order_list_screen.点击下方下单创建新订')}</div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="order-list" style={{ padding: '12px 12px 80px' }}>
+        {state.orders.map((order, i) => (
+          <OrderCard key={String(order.id ?? i)} order={order} onTap={() => void state.openOrder(order)} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage id="order-list-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{tr('order_list_screen.我的订单')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={() => void state?.loadOrders()}
+              className="order-list-refresh"
+              aria-label="refresh"
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            scrollable
+            value={String(state?.tabIndex ?? 0)}
+            onIonChange={(e) => state?.changeTab(Number(e.detail.value))}
+            className="order-status-tabs"
+          >
+            {statusTabs.map((tab, i) => (
+              <IonSegmentButton key={tab.captionKey} value={String(i)} data-tab={i} style={tabLook}>
+                <IonLabel>{tr(tab.captionKey)}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,104 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { storefrontOutline } from 'ionicons/icons';
+import type { JsonObject } from '../models/types';
+import { withOpacity } from '../services/orderStatus';
+import { tr } from '../services/TranslationService';
+import { formatPrice } from '../utils/money';
+import { orderCardContent } from './OrderListScreenState';
+
+const grey = '#8A9099';
+
+/** One order of the list; the whole card is the tap target. */
+export default function OrderCard({ order, onTap }: { order: JsonObject; onTap: () => void }) {
+  const c = orderCardContent(order);
+  const label = c.labelKey ? tr(c.labelKey) : c.status;
+  return (
+    <button
+      type="button"
+      className="order-card ion-activatable"
+      data-order-id={String(order.id ?? '')}
+      data-status={c.status}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'block',
+        width: '100%',
+        textAlign: 'start',
+        border: 'none',
+        font: 'inherit',
+        color: 'inherit',
+        background: '#fff',
+        borderRadius: 12,
+        boxShadow: '0 3px 12px 0 rgba(26, 29, 33, 0.06)',
+        padding: '12px 14px',
+        marginBottom: 10,
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span
+          className="order-status-chip"
+          style={{
+            background: withOpacity(c.color, 0.15),
+            color: c.color,
+            borderRadius: 4,
+            padding: '2px 6px',
+            fontSize: 12,
+            fontWeight: 600,
+            flexShrink: 0,
+          }}
+        >
+          {label}
+        </span>
+        <span
+          className="order-no"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {c.orderNo}
+        </span>
+        <span style={{ fontSize: 12, color: grey, flexShrink: 0 }}>{c.date}</span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'baseline', marginTop: 8 }}>
+        <span className="order-total" style={{ color: '#FF4D4F', fontSize: 20, fontWeight: 700, flex: 1 }}>
+          {formatPrice(c.total)}
+        </span>
+        <span style={{ fontSize: 12, color: grey }}>
+          {tr('merchant_order_screen.件商品').replace('X', String(c.lineCount))}
+        </span>
+      </div>
+      {c.summary !== '' && (
+        <div
+          className="order-summary"
+          style={{
+            marginTop: 6,
+            fontSize: 13,
+            color: grey,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {c.summary}
+        </div>
+      )}
+      {c.shopName !== null && (
+        <div
+          style={{ marginTop: 6, fontSize: 12, color: grey, display: 'flex', alignItems: 'center', gap: 4 }}
+        >
+          <IonIcon icon={storefrontOutline} />
+          <span>{c.shopName}</span>
+        </div>
+      )}
+      <IonRippleEffect />
+    </button>
+  );
+}
