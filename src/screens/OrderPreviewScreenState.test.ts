@@ -1,0 +1,441 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../models/types';
+import {
+  FakeCart,
+  FakeCheckoutApi,
+  RecordingUi,
+  deferred,
+  makeAddress,
+  makeCartLine,
+} from '../testing/checkout';
+import { setLogSink } from '../utils/log';
+import { OrderPreviewScreenState } from './OrderPreviewScreenState';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+let api: FakeCheckoutApi;
+let cart: FakeCart;
+let ui: RecordingUi;
+
+function makePreview(
+  args: Partial<{ merchantId: string; shopName: string; minDeliveryAmount: number }> = {},
+) {
+  return new OrderPreviewScreenState(
+    { merchantId: 'm7', shopName: '阳光超市', minDeliveryAmount: 0, ...args },
+    cart,
+    ui,
+  );
+}
+
+async function startedPreview(args: Parameters<typeof makePreview>[0] = {}) {
+  const preview = makePreview(args);
+  preview.start();
+  await flush();
+  return preview;
+}
+
+beforeEach(() => {
+  api = new FakeCheckoutApi();
+  cart = new FakeCart(api, [
+    makeCartLine({ goodsId: 'g1', goodsName: '大米', spec: '5kg', price: 25.5, quantity: 2 }),
+  ]);
+  ui = new RecordingUi();
+});
+
+describe('payment configuration', () => {
+  it.each<[string, JsonObject, object]>([
+    [
+      'nothing configured',
+      {},
+      {
+        wechatEnabled: false,
+        creditEnabled: true,
+        inStoreEnabled: true,
+        tier: 'normal',
+        paymentMethod: 'to_store',
+      },
+    ],
+    ['WeChat only when exactly true', { wechat_enabled: 'true' }, { wechatEnabled: false }],
+    [
+      'credit off only when exactly false',
+      { credit_enabled: 0, in_store_enabled: null },
+      { creditEnabled: true, inStoreEnabled: true },
+    ],
+    ['no in-store: credit comes next', { in_store_enabled: false }, { paymentMethod: 'credit' }],
+    [
+      'no in-store nor credit: WeChat',
+      { in_store_enabled: false, credit_enabled: false, wechat_enabled: true },
+      { paymentMethod: 'wechat' },
+    ],
+    [
+      'all three off: transfer',
+      { in_store_enabled: false, credit_enabled: false, wechat_enabled: false },
+      { paymentMethod: 'transfer' },
+    ],
+    ['a null tier is normal', { tier: null }, { tier: 'normal', deliveryMethod: 'delivery' }],
+    ['the free tier picks pickup', { tier: 'free' }, { tier: 'free', deliveryMethod: 'pickup' }],
+  ])('%s', async (_name, config, expected) => {
+    api.paymentConfig = config;
+    const preview = await startedPreview();
+    expect(preview).toMatchObject(expected);
+  });
+
+  it('corrects a credit choice made before the configuration arrived', async () => {
+    const config = deferred<JsonObject>();
+    api.paymentConfig = () => config.promise;
+    const preview = await startedPreview();
+    preview.setPaymentMethod('credit');
+    config.resolve({ credit_enabled: false, in_store_enabled: false });
+    await flush();
+    expect(preview.paymentMethod).toBe('transfer');
+  });
+
+  it('keeps the defaults when the configuration cannot be loaded', async () => {
+    api.paymentConfig = new Error('请求失败 (500)');
+    const preview = await startedPreview();
+    expect(preview).toMatchObject({
+      wechatEnabled: false,
+      creditEnabled: true,
+      inStoreEnabled: true,
+      tier: 'normal',
+    });
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('offers the rows the configuration allows, in their order', async () => {
+    api.paymentConfig = { wechat_enabled: true, in_store_enabled: false, tier: 'free' };
+    const preview = await startedPreview();
+    expect(preview.paymentOptions.map((o) => o.value)).toEqual(['transfer', 'wechat', 'credit']);
+    expect(preview.deliveryOptions.map((o) => o.value)).toEqual(['pickup']);
+  });
+});
+
+describe('address loading', () => {
+  it.each([
+    ['the default one', [false, true, false], 1],
+    ['the first when none is default', [false, false], 0],
+  ])('selects %s', async (_name, defaults, index) => {
+    const list = defaults.map((d) => makeAddress({ is_default: d }));
+    api.addresses = list;
+    const preview = await startedPreview();
+    expect(preview.loadingAddresses).toBe(false);
+    expect(preview.selectedAddress).toBe(list[index]);
+  });
+
+  it('logs a failure and shows an empty list without a message', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((l) => lines.push(l));
+    api.addresses = new Error('Exception: 网络错误');
+    const preview = await startedPreview();
+    restore();
+    expect(preview).toMatchObject({ loadingAddresses: false, addresses: [], selectedAddress: null });
+    expect(lines).toContain('[OrderPreview] 加载地址失败: 网络错误');
+    expect(ui.messages).toEqual([]);
+  });
+
+  it('changes nothing when the answer arrives after the page closed', async () => {
+    const later = deferred<ReturnType<typeof makeAddress>[]>();
+    api.addresses = () => later.promise;
+    const preview = makePreview();
+    preview.start();
+    preview.dispose();
+    later.resolve([makeAddress()]);
+    await flush();
+    expect(preview.selectedAddress).toBeNull();
+    expect(preview.loadingAddresses).toBe(true);
+  });
+});
+
+describe('the order request', () => {
+  it('carries every key in order, with the position of a saved address', async () => {
+    api.addresses = [
+      makeAddress({
+        id: 5,
+        name: '张三',
+        phone: '13900000000',
+        address: '北京市 朝阳区 建国路1号',
+        latitude: 39.9,
+        longitude: '116.4',
+      }),
+    ];
+    cart.cart.push(makeCartLine({ goodsId: 'g2', goodsName: '酱油', price: 0.1, quantity: 3 }));
+    const preview = await startedPreview();
+    preview.setRemark('  放门口  ');
+    await preview.submitOrder();
+    const [body] = api.callsOf('createOrder')[0] as [JsonObject];
+    expect(Object.keys(body)).toEqual([
+      'merchant_id',
+      'items',
+      'total_amount',
+      'payment_method',
+      'remark',
+      'delivery_address',
+      'delivery_method',
+      'contact_name',
+      'contact_phone',
+      'delivery_region',
+      'global_customer_id',
+      'delivery_lat',
+      'delivery_lng',
+    ]);
+    expect(body).toEqual({
+      merchant_id: 'm7',
+      items: [
+        { goods_id: 'g1', goods_name: '大米', spec: '5kg', price: 25.5, quantity: 2 },
+        { goods_id: 'g2', goods_name: '酱油', spec: '', price: 0.1, quantity: 3 },
+      ],
+      total_amount: 51 + 0.1 * 3,
+      payment_method: 'to_store',
+      remark: '放门口',
+      delivery_address: '北京市 朝阳区 建国路1号',
+      delivery_method: 'delivery',
+      contact_name: '张三',
+      contact_phone: '13900000000',
+      delivery_region: '阳光超市',
+      global_customer_id: 'GC-1',
+      delivery_lat: 39.9,
+      delivery_lng: 116.4,
+    });
+  });
+
+  it('sends a pickup order without an address with empty contact fields and no position', async () => {
+    api.customer = null;
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    const [body] = api.callsOf('createOrder')[0] as [JsonObject];
+    expect(body).toMatchObject({
+      delivery_address: '',
+      contact_name: '',
+      contact_phone: '',
+      global_customer_id: null,
+    });
+    expect(body).not.toHaveProperty('delivery_lat');
+    expect(body).not.toHaveProperty('delivery_lng');
+  });
+
+  it('takes an address from the chooser, which carries no position', async () => {
+    api.addresses = [makeAddress({ latitude: 1, longitude: 2 })];
+    const preview = await startedPreview();
+    ui.chooserResult = { name: '李四', phone: '13700000000', address: '上海市 黄浦区 南京路2号', id: '9' };
+    await preview.chooseAddress();
+    await preview.submitOrder();
+    const [body] = api.callsOf('createOrder')[0] as [JsonObject];
+    expect(body).toMatchObject({ contact_name: '李四', delivery_address: '上海市 黄浦区 南京路2号' });
+    expect(body).not.toHaveProperty('delivery_lat');
+  });
+
+  it.each([undefined, null, 'x', ['a']])(
+    'keeps the selection when the chooser closes with %j',
+    async (result) => {
+      const saved = makeAddress();
+      api.addresses = [saved];
+      const preview = await startedPreview();
+      ui.chooserResult = result;
+      await preview.chooseAddress();
+      expect(preview.selectedAddress).toBe(saved);
+    },
+  );
+});
+
+describe('submission checks', () => {
+  it('asks for an address for delivery and sends nothing', async () => {
+    const preview = await startedPreview();
+    await preview.submitOrder();
+    expect(ui.lastMessage).toEqual({ text: 'order_preview_screen.请选择收货地址', look: 'warning' });
+    expect(api.callsOf('createOrder')).toHaveLength(0);
+  });
+
+  it('refuses delivery under the minimum with the shortfall in place of X', async () => {
+    api.addresses = [makeAddress()];
+    ui.translations['merchant_order_screen.还差即可配送'] = '还差X即可配送';
+    const preview = await startedPreview({ minDeliveryAmount: 58 });
+    await preview.submitOrder();
+    expect(ui.lastMessage).toEqual({ text: '还差¥7.0即可配送', look: 'warning' });
+    expect(api.callsOf('createOrder')).toHaveLength(0);
+  });
+
+  it('sends a pickup order under the minimum, though the banner still shows', async () => {
+    const preview = await startedPreview({ minDeliveryAmount: 58 });
+    preview.setDeliveryMethod('pickup');
+    expect(preview.belowMinimum).toBe(true);
+    await preview.submitOrder();
+    expect(api.callsOf('createOrder')).toHaveLength(1);
+  });
+
+  it('does not refuse a total that equals the minimum but for floating-point dust', async () => {
+    cart.cart = [makeCartLine({ price: 6.6, quantity: 3 }), makeCartLine({ price: 0.2, quantity: 1 })];
+    expect(cart.cartTotal).toBeLessThan(20);
+    api.addresses = [makeAddress()];
+    const preview = await startedPreview({ minDeliveryAmount: 20 });
+    expect(preview.belowMinimum).toBe(false);
+    await preview.submitOrder();
+    expect(api.callsOf('createOrder')).toHaveLength(1);
+  });
+
+  it('sends one order for a double tap', async () => {
+    api.addresses = [makeAddress()];
+    const order = deferred<JsonObject>();
+    api.orderAnswer = () => order.promise;
+    const preview = await startedPreview();
+    const first = preview.submitOrder();
+    expect(preview.submitting).toBe(true);
+    await preview.submitOrder();
+    order.resolve({ order_id: 1 });
+    await first;
+    expect(api.callsOf('createOrder')).toHaveLength(1);
+  });
+});
+
+describe('after the service answered', () => {
+  it.each<[string, 'delivery' | 'pickup', 'to_store' | 'wechat', JsonObject, string[]]>([
+    [
+      'a delivery order shows success, then closes',
+      'delivery',
+      'to_store',
+      { id: 3 },
+      ['show:success', 'close'],
+    ],
+    [
+      'a WeChat order closes, then hands over to WeChat',
+      'pickup',
+      'wechat',
+      { id: 3, pickup_code: 'A1' },
+      ['close', 'pay', 'show:success'],
+    ],
+    [
+      'a pickup order with a code closes and shows the code',
+      'delivery',
+      'to_store',
+      { id: 3, delivery_method: 'pickup', pickup_code: 'A1' },
+      ['close', 'pickup'],
+    ],
+    [
+      'a pickup order with an empty code ends with success',
+      'pickup',
+      'to_store',
+      { id: 3, pickup_code: '' },
+      ['show:success', 'close'],
+    ],
+    [
+      'a pickup order without a code ends with success',
+      'pickup',
+      'to_store',
+      { id: 3 },
+      ['show:success', 'close'],
+    ],
+  ])('%s', async (_name, delivery, payment, orderAnswer, events) => {
+    api.addresses = [makeAddress()];
+    api.orderAnswer = orderAnswer;
+    api.payAnswer = {
+      app_params: {
+        appid: 'wx',
+        partnerid: 'p',
+        prepayid: 'pp',
+        package: 'Sign=WXPay',
+        noncestr: 'n',
+        timestamp: '1700000000',
+        sign: 's',
+      },
+    };
+    const preview = await startedPreview();
+    preview.setDeliveryMethod(delivery);
+    preview.setPaymentMethod(payment);
+    await preview.submitOrder();
+    await flush();
+    expect(ui.events).toEqual(events);
+    expect(cart.cart).toEqual([]);
+    expect(preview.submitting).toBe(false);
+  });
+
+  it('passes the code and the order number to the pickup dialog and the order id to payment', async () => {
+    api.orderAnswer = { order_id: 42, id: 1, order_no: 20240001, pickup_code: '8K3P' };
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    expect(ui.pickupCodes).toEqual([{ code: '8K3P', orderNo: '20240001' }]);
+
+    api.orderAnswer = { id: 77 };
+    cart.cart = [makeCartLine()];
+    preview.setPaymentMethod('wechat');
+    await preview.submitOrder();
+    await flush();
+    expect(api.callsOf('post')).toEqual([['/customer/pay/wechat/', { order_id: '77', merchant_id: 'm7' }]]);
+  });
+
+  it('clears the cart even when the page closed while the order was in flight', async () => {
+    const order = deferred<JsonObject>();
+    api.orderAnswer = () => order.promise;
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    const sending = preview.submitOrder();
+    preview.dispose();
+    order.resolve({ id: 1, pickup_code: 'C' });
+    await sending;
+    expect(cart.cleared).toBe(1);
+    expect(ui.events).toEqual([]);
+  });
+});
+
+describe('a refused order', () => {
+  it('keeps the cart, the selections and the note, and shows the reason', async () => {
+    api.addresses = [makeAddress(), makeAddress()];
+    api.orderAnswer = new Error('Exception: 商品已下架');
+    const preview = await startedPreview();
+    preview.selectAddress(preview.addresses[1]);
+    preview.setPaymentMethod('transfer');
+    preview.setRemark('尽快');
+    await preview.submitOrder();
+    expect(ui.lastMessage).toEqual({ text: '提交失败: 商品已下架', look: 'error' });
+    expect(cart.cart).toHaveLength(1);
+    expect(preview).toMatchObject({
+      selectedAddress: preview.addresses[1],
+      paymentMethod: 'transfer',
+      remark: '尽快',
+      submitting: false,
+    });
+    expect(ui.closed).toBe(0);
+  });
+
+  it.each(['TIER_RESTRICTED: 当前版本不支持', '请求失败 (403)', '该商户为免费版商户'])(
+    'opens the tier restriction dialog for "%s"',
+    async (message) => {
+      ui.translations['order_create_screen.免费版'] = '免费版';
+      api.orderAnswer = new Error(message);
+      const preview = await startedPreview();
+      preview.setDeliveryMethod('pickup');
+      await preview.submitOrder();
+      expect(preview.tierDialogOpen).toBe(true);
+      expect(ui.messages).toEqual([]);
+    },
+  );
+
+  it('does not treat every failure as a tier refusal when the free-tier text is empty', async () => {
+    ui.translations['order_create_screen.免费版'] = '';
+    api.orderAnswer = new Error('库存不足');
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    expect(preview.tierDialogOpen).toBe(false);
+    expect(ui.lastMessage?.text).toBe('提交失败: 库存不足');
+  });
+
+  it.each([
+    [true, 'pickup', 'to_store'],
+    [false, 'delivery', 'transfer'],
+  ])('the in-store button (in-store offered: %s) gives %s and %s', async (inStore, delivery, payment) => {
+    api.paymentConfig = { in_store_enabled: inStore };
+    api.orderAnswer = new Error('TIER_RESTRICTED');
+    api.addresses = [makeAddress()];
+    const preview = await startedPreview();
+    preview.setPaymentMethod('transfer');
+    await preview.submitOrder();
+    preview.switchToInStore();
+    expect(preview).toMatchObject({
+      tierDialogOpen: false,
+      deliveryMethod: delivery,
+      paymentMethod: payment,
+    });
+    expect(api.callsOf('createOrder')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,326 @@
+// The checkout step for the whole cart: delivery method, address, payment method and note,
+// the minimum check, the order request and the hand-over to payment or the pickup code.
+import { Address } from '../models/account';
+import type { JsonObject } from '../models/types';
+import type { WechatSdk } from '../platform/types';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { errorMessage } from '../utils/errors';
+import { log } from '../utils/log';
+import { formatShortfall } from '../utils/money';
+import type { MessageLook } from '../widgets/messages';
+import { startWechatAppPay, type WechatPayHost } from '../widgets/payment/wechatAppPay';
+
+export type DeliveryMethod = 'delivery' | 'pickup';
+export type PaymentMethod = 'to_store' | 'transfer' | 'wechat' | 'credit';
+
+export interface PreviewCartLine {
+  readonly goodsName: string;
+  readonly spec: string;
+  readonly price: number;
+  readonly quantity: number;
+  toOrderItem(): JsonObject;
+}
+
+export interface PreviewApi {
+  readonly customer: { readonly globalCustomerId: string | null } | null;
+  getPaymentConfig(merchantId: string): Promise<JsonObject>;
+  getAddresses(): Promise<Address[]>;
+  createOrder(body: JsonObject): Promise<JsonObject>;
+  post(path: string, body: JsonObject): Promise<JsonObject>;
+}
+
+/** The part of the app state the preview uses. */
+export interface PreviewApp {
+  readonly api: PreviewApi;
+  readonly cart: readonly PreviewCartLine[];
+  readonly cartTotal: number;
+  clearCart(): void;
+}
+
+/** What the preview asks of the screen around it. */
+export interface PreviewUi {
+  show(text: string, look: MessageLook): void;
+  /** Closes the preview page (the catalogue below rebuilds). */
+  close(): void;
+  /** Opens the address book as a chooser and resolves with what it closed with. */
+  chooseAddress(): Promise<unknown>;
+  /** Shown over the page below the closed preview. */
+  showPickupCode(code: string, orderNo: string): void;
+  readonly wechat: Pick<WechatSdk, 'pay'>;
+  tr(key: string): string;
+}
+
+export interface PreviewArgs {
+  merchantId: string;
+  shopName: string;
+  minDeliveryAmount: number;
+}
+
+export interface PaymentOption {
+  value: PaymentMethod;
+  labelKey: string;
+}
+
+export interface DeliveryOption {
+  value: DeliveryMethod;
+  labelKey: string;
+}
+
+/** Compared in cents, so a total that shows as the minimum is not refused for a float's last digit. */
+function cents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+export class OrderPreviewScreenState extends ChangeNotifier implements PreviewArgs, WechatPayHost {
+  readonly merchantId: string;
+  readonly shopName: string;
+  readonly minDeliveryAmount: number;
+
+  addresses: Address[] = [];
+  selectedAddress: Address | null = null;
+  remark = '';
+  loadingAddresses = true;
+  submitting = false;
+  deliveryMethod: DeliveryMethod = 'delivery';
+  paymentMethod: PaymentMethod = 'to_store';
+  wechatEnabled = false;
+  creditEnabled = true;
+  inStoreEnabled = true;
+  tier = 'normal';
+  tierDialogOpen = false;
+  disposed = false;
+
+  constructor(
+    args: PreviewArgs,
+    private readonly app: PreviewApp,
+    private readonly ui: PreviewUi,
+  ) {
+    super();
+    this.merchantId = args.merchantId;
+    this.shopName = args.shopName;
+    this.minDeliveryAmount = args.minDeliveryAmount;
+  }
+
+  /** Starts both loads together and waits for neither. */
+  start(): void {
+    void this.loadAddresses();
+    void this.checkPaymentConfig();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  get cart(): readonly PreviewCartLine[] {
+    return this.app.cart;
+  }
+
+  get cartTotal(): number {
+    return this.app.cartTotal;
+  }
+
+  get belowMinimum(): boolean {
+    return this.minDeliveryAmount > 0 && cents(this.cartTotal) < cents(this.minDeliveryAmount);
+  }
+
+  get shortfall(): number {
+    return this.minDeliveryAmount - this.cartTotal;
+  }
+
+  get deliveryOptions(): DeliveryOption[] {
+    const options: DeliveryOption[] = [];
+    if (this.tier !== 'free') options.push({ value: 'delivery', labelKey: 'order_preview_screen.送货上门' });
+    options.push({ value: 'pickup', labelKey: 'order_preview_screen.到店提货' });
+    return options;
+  }
+
+  get paymentOptions(): PaymentOption[] {
+    const options: PaymentOption[] = [];
+    if (this.inStoreEnabled) options.push({ value: 'to_store', labelKey: 'order_preview_screen.到店付款' });
+    options.push({ value: 'transfer', labelKey: 'order_preview_screen.转账付款' });
+    if (this.wechatEnabled) options.push({ value: 'wechat', labelKey: 'order_preview_screen.微信支付' });
+    if (this.creditEnabled) options.push({ value: 'credit', labelKey: 'order_preview_screen.赊账' });
+    return options;
+  }
+
+  async loadAddresses(): Promise<void> {
+    try {
+      const list = await this.app.api.getAddresses();
+      if (this.disposed) return;
+      this.addresses = list;
+      this.selectedAddress = list.find((a) => a.isDefault) ?? list[0] ?? null;
+      this.loadingAddresses = false;
+      this.notify();
+    } catch (e) {
+      log('OrderPreview', '加载地址失败: ' + errorMessage(e));
+      if (this.disposed) return;
+      this.loadingAddresses = false;
+      this.notify();
+    }
+  }
+
+  async checkPaymentConfig(): Promise<void> {
+    let config: JsonObject;
+    try {
+      config = await this.app.api.getPaymentConfig(this.merchantId);
+    } catch {
+      return; // the defaults stand
+    }
+    if (this.disposed) return;
+    this.wechatEnabled = config['wechat_enabled'] === true;
+    this.creditEnabled = config['credit_enabled'] !== false;
+    this.inStoreEnabled = config['in_store_enabled'] !== false;
+    this.tier = textOrNull(config['tier']) ?? 'normal';
+    if (this.tier === 'free') this.deliveryMethod = 'pickup';
+    if (this.paymentMethod === 'to_store' && !this.inStoreEnabled) {
+      this.paymentMethod = this.creditEnabled ? 'credit' : this.wechatEnabled ? 'wechat' : 'transfer';
+    } else if (this.paymentMethod === 'credit' && !this.creditEnabled) {
+      this.paymentMethod = this.inStoreEnabled ? 'to_store' : 'transfer';
+    }
+    this.notify();
+  }
+
+  setDeliveryMethod(method: DeliveryMethod): void {
+    this.deliveryMethod = method;
+    this.notify();
+  }
+
+  setPaymentMethod(method: PaymentMethod): void {
+    this.paymentMethod = method;
+    this.notify();
+  }
+
+  selectAddress(address: Address): void {
+    this.selectedAddress = address;
+    this.notify();
+  }
+
+  setRemark(text: string): void {
+    this.remark = text;
+    this.notify();
+  }
+
+  /** Opens the address book as a chooser; a result that is not an object of texts changes nothing. */
+  async chooseAddress(): Promise<void> {
+    const result = await this.ui.chooseAddress();
+    if (this.disposed) return;
+    if (result === null || typeof result !== 'object' || Array.isArray(result)) return;
+    this.selectedAddress = Address.fromJson(result as JsonObject);
+    this.notify();
+  }
+
+  /** The order request, keys in the order the service documents them. */
+  buildOrderBody(): JsonObject {
+    const address = this.selectedAddress;
+    const body: JsonObject = {
+      merchant_id: this.merchantId,
+      items: this.app.cart.map((line) => line.toOrderItem()),
+      total_amount: this.app.cartTotal,
+      payment_method: this.paymentMethod,
+      remark: this.remark.trim(),
+      delivery_address: address?.fullAddr ?? '',
+      delivery_method: this.deliveryMethod,
+      contact_name: address?.name ?? '',
+      contact_phone: address?.phone ?? '',
+      delivery_region: this.shopName,
+      global_customer_id: this.app.api.customer ? this.app.api.customer.globalCustomerId : null,
+    };
+    if (address && address.latitude !== null) body['delivery_lat'] = address.latitude;
+    if (address && address.longitude !== null) body['delivery_lng'] = address.longitude;
+    return body;
+  }
+
+  async submitOrder(): Promise<void> {
+    if (this.submitting) return;
+    const tr = (key: string) => this.ui.tr(key);
+    if (this.deliveryMethod === 'delivery' && !this.selectedAddress) {
+      this.ui.show(tr('order_preview_screen.请选择收货地址'), 'warning');
+      return;
+    }
+    if (this.deliveryMethod === 'delivery' && this.belowMinimum) {
+      const text = tr('merchant_order_screen.还差即可配送').replace('X', formatShortfall(this.shortfall));
+      this.ui.show(text, 'warning');
+      return;
+    }
+    this.submitting = true;
+    this.notify();
+    try {
+      const answer = await this.app.api.createOrder(this.buildOrderBody());
+      const orderId = textOrNull(answer['order_id']) ?? textOrNull(answer['id']) ?? '';
+      // The order exists now: the cart goes even when the page has been closed meanwhile.
+      this.app.clearCart();
+      if (!this.disposed) {
+        this.submitting = false;
+        this.notify();
+        const pickupCode = answer['pickup_code'];
+        const isPickup = answer['delivery_method'] === 'pickup' || this.deliveryMethod === 'pickup';
+        if (this.paymentMethod === 'wechat') {
+          this.ui.close();
+          void startWechatAppPay(this, orderId);
+        } else if (isPickup && typeof pickupCode === 'string' && pickupCode !== '') {
+          this.ui.close();
+          this.ui.showPickupCode(pickupCode, textOrNull(answer['order_no']) ?? '');
+        } else {
+          this.ui.show(tr('order_preview_screen.订单已提交'), 'success');
+          this.ui.close();
+        }
+      }
+    } catch (e) {
+      const message = errorMessage(e);
+      if (!this.disposed) {
+        const freeTier = tr('order_create_screen.免费版');
+        const restricted =
+          message.includes('TIER_RESTRICTED') ||
+          (freeTier !== '' && message.includes(freeTier)) ||
+          message.includes('403');
+        if (restricted) {
+          this.tierDialogOpen = true;
+          this.notify();
+        } else {
+          this.ui.show('提交失败: ' + message, 'error');
+        }
+      }
+    } finally {
+      if (!this.disposed && this.submitting) {
+        this.submitting = false;
+        this.notify();
+      }
+    }
+  }
+
+  closeTierDialog(): void {
+    this.tierDialogOpen = false;
+    this.notify();
+  }
+
+  /** The dialog's in-store button: switches the order to pickup and pay in store; it is not resent. */
+  switchToInStore(): void {
+    this.tierDialogOpen = false;
+    if (this.inStoreEnabled) {
+      this.deliveryMethod = 'pickup';
+      this.paymentMethod = 'to_store';
+    }
+    this.notify();
+  }
+
+  // The payment step reads these of the preview (see startWechatAppPay).
+  get api(): PreviewApi {
+    return this.app.api;
+  }
+
+  get wechat(): Pick<WechatSdk, 'pay'> {
+    return this.ui.wechat;
+  }
+
+  show(text: string, look: MessageLook): void {
+    this.ui.show(text, look);
+  }
+
+  tr(key: string): string {
+    return this.ui.tr(key);
+  }
+}

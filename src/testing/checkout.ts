@@ -1,0 +1,175 @@
+// Builders and fakes for the checkout screens' state tests.
+import { Address } from '../models/account';
+import type { JsonObject } from '../models/types';
+import type { WechatPayRequest } from '../platform/types';
+import { CartItem } from '../providers/AppState';
+import type { MessageLook } from '../widgets/messages';
+
+let nextId = 1;
+
+export function makeAddressJson(overrides: JsonObject = {}): JsonObject {
+  const id = nextId++;
+  return {
+    id,
+    name: `联系人${id}`,
+    phone: `1380000000${id % 10}`,
+    address: '北京市 朝阳区 建国路1号',
+    is_default: false,
+    ...overrides,
+  };
+}
+
+export function makeAddress(overrides: JsonObject = {}): Address {
+  return Address.fromJson(makeAddressJson(overrides));
+}
+
+export function makeCartLine(
+  overrides: Partial<{
+    goodsId: string;
+    goodsName: string;
+    spec: string;
+    price: number;
+    quantity: number;
+  }> = {},
+): CartItem {
+  const id = nextId++;
+  return new CartItem(
+    overrides.goodsId ?? `g${id}`,
+    overrides.goodsName ?? `商品${id}`,
+    overrides.spec ?? '',
+    overrides.price ?? 10,
+    overrides.quantity ?? 1,
+  );
+}
+
+/** A promise settled from outside, to hold a request in flight. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+  reject: (e: unknown) => void;
+} {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Answer<T> = T | Error | (() => Promise<T>);
+
+async function answer<T>(value: Answer<T>): Promise<T> {
+  if (value instanceof Error) throw value;
+  if (typeof value === 'function') return (value as () => Promise<T>)();
+  return value;
+}
+
+/** A checkout client that records every call and answers what the test set. */
+export class FakeCheckoutApi {
+  customer: { globalCustomerId: string | null } | null = { globalCustomerId: 'GC-1' };
+  paymentConfig: Answer<JsonObject> = {};
+  addresses: Answer<Address[]> = [];
+  orderAnswer: Answer<JsonObject> = { order_id: 101, order_no: 'NO101' };
+  payAnswer: Answer<JsonObject> = {};
+  mutationAnswer: Answer<void> = undefined;
+  readonly calls: { name: string; args: unknown[] }[] = [];
+
+  private record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  callsOf(name: string): unknown[][] {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args);
+  }
+
+  getPaymentConfig(merchantId: string): Promise<JsonObject> {
+    this.record('getPaymentConfig', merchantId);
+    return answer(this.paymentConfig);
+  }
+  getAddresses(): Promise<Address[]> {
+    this.record('getAddresses');
+    return answer(this.addresses);
+  }
+  createOrder(body: JsonObject): Promise<JsonObject> {
+    this.record('createOrder', body);
+    return answer(this.orderAnswer);
+  }
+  post(path: string, body: JsonObject): Promise<JsonObject> {
+    this.record('post', path, body);
+    return answer(this.payAnswer);
+  }
+  createAddress(body: JsonObject): Promise<JsonObject> {
+    this.record('createAddress', body);
+    return answer(this.mutationAnswer).then(() => ({}));
+  }
+  updateAddress(id: string, body: JsonObject): Promise<void> {
+    this.record('updateAddress', id, body);
+    return answer(this.mutationAnswer);
+  }
+  deleteAddress(id: string): Promise<void> {
+    this.record('deleteAddress', id);
+    return answer(this.mutationAnswer);
+  }
+  setDefaultAddress(id: string): Promise<void> {
+    this.record('setDefaultAddress', id);
+    return answer(this.mutationAnswer);
+  }
+}
+
+/** A cart holder standing in for the app state. */
+export class FakeCart {
+  cart: CartItem[];
+  cleared = 0;
+  constructor(
+    readonly api: FakeCheckoutApi,
+    lines: CartItem[] = [makeCartLine()],
+  ) {
+    this.cart = lines;
+  }
+  get cartTotal(): number {
+    return this.cart.reduce((sum, l) => sum + l.price * l.quantity, 0);
+  }
+  clearCart(): void {
+    this.cart = [];
+    this.cleared++;
+  }
+}
+
+/** Records what a screen shows and where it navigates. */
+export class RecordingUi {
+  readonly messages: { text: string; look: MessageLook }[] = [];
+  readonly events: string[] = [];
+  closed = 0;
+  chooserResult: unknown = undefined;
+  payResult: boolean | undefined = true;
+  readonly payRequests: WechatPayRequest[] = [];
+  pickupCodes: { code: string; orderNo: string }[] = [];
+  translations: Record<string, string> = {};
+
+  show = (text: string, look: MessageLook): void => {
+    this.messages.push({ text, look });
+    this.events.push(`show:${look}`);
+  };
+  close = (): void => {
+    this.closed++;
+    this.events.push('close');
+  };
+  chooseAddress = async (): Promise<unknown> => this.chooserResult;
+  showPickupCode = (code: string, orderNo: string): void => {
+    this.pickupCodes.push({ code, orderNo });
+    this.events.push('pickup');
+  };
+  readonly wechat = {
+    pay: async (request: WechatPayRequest): Promise<boolean> => {
+      this.payRequests.push(request);
+      this.events.push('pay');
+      return this.payResult as boolean;
+    },
+  };
+  tr = (key: string): string => this.translations[key] ?? key;
+
+  get lastMessage(): { text: string; look: MessageLook } | undefined {
+    return this.messages[this.messages.length - 1];
+  }
+}
