@@ -72,10 +72,19 @@ export interface ApiClientOptions {
 
 // ---- JSON helpers ----------------------------------------------------------------
 
-function parse(text: string): unknown {
+/**
+ * Decodes JSON. `secret` marks texts that carry credentials (sign-in and refresh answers,
+ * the stored session): their content stays out of the log and out of the error text,
+ * since the engine's decoding errors quote the text.
+ */
+function parse(text: string, secret = false): unknown {
   try {
     return JSON.parse(text);
   } catch (e) {
+    if (secret) {
+      log('API', `JSON解析失败: 响应不是有效的JSON\nbody=(${text.length}个字符, 含凭据, 不记录)`);
+      throw new SyntaxError('响应不是有效的JSON');
+    }
     log('API', `JSON解析失败: ${String(e)}\nbody=${text.slice(0, 200)}`);
     throw e;
   }
@@ -251,7 +260,7 @@ export class ApiClient {
         body: JSON.stringify({ refresh_token: this.refreshToken }),
       });
       if (res.status === 200) {
-        const obj = asMap(parse(await res.text()));
+        const obj = asMap(parse(await res.text(), true));
         this.accessToken = textOf(obj.access_token);
         const next = textOf(obj.refresh_token);
         if (next !== null) this.refreshToken = next;
@@ -303,8 +312,26 @@ export class ApiClient {
   }
 
   private async nothingOf(response: Response): Promise<void> {
+    await this.refuseUnauthorised(response);
     await this.checkStatus(response);
     await discard(response);
+  }
+
+  /** For calls that change something: an unauthorised answer must not read as done. */
+  private async writtenObjectOf(response: Response): Promise<JsonObject> {
+    await this.refuseUnauthorised(response);
+    return this.objectOf(response);
+  }
+
+  private async refuseUnauthorised(response: Response): Promise<void> {
+    if (response.status !== 401) return;
+    let message = SESSION_EXPIRED;
+    try {
+      message = textOf(asMap(parse(await response.text())).detail) ?? SESSION_EXPIRED;
+    } catch {
+      // not JSON: the plain message
+    }
+    throw new Error(message);
   }
 
   private getOnce(path: string): Promise<JsonObject> {
@@ -350,7 +377,7 @@ export class ApiClient {
     const refresh = await store.read(REFRESH_KEY);
     const info = await store.read(CUSTOMER_KEY);
     if (token === null || info === null) return false;
-    const json = asMap(parse(info));
+    const json = asMap(parse(info, true));
     this.accessToken = token;
     this.refreshToken = refresh;
     this.customerJson = json;
@@ -375,7 +402,7 @@ export class ApiClient {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    const obj = asMap(parse(await res.text()));
+    const obj = asMap(parse(await res.text(), true));
     if (res.status !== 200) {
       throw new Error(textOf(obj.detail) ?? `${fallback} (${res.status})`);
     }
@@ -503,7 +530,9 @@ export class ApiClient {
   // ---- orders --------------------------------------------------------------------
 
   createOrder(body: JsonObject): Promise<JsonObject> {
-    return this.send('POST', '/customer/my-orders/', JSON.stringify(body)).then((r) => this.objectOf(r));
+    return this.send('POST', '/customer/my-orders/', JSON.stringify(body)).then((r) =>
+      this.writtenObjectOf(r),
+    );
   }
 
   async getMyOrders(status?: string | null): Promise<Order[]> {
@@ -546,7 +575,9 @@ export class ApiClient {
   }
 
   createAddress(body: JsonObject): Promise<JsonObject> {
-    return this.send('POST', '/customer/addresses/', JSON.stringify(body)).then((r) => this.objectOf(r));
+    return this.send('POST', '/customer/addresses/', JSON.stringify(body)).then((r) =>
+      this.writtenObjectOf(r),
+    );
   }
 
   async updateAddress(addressId: string, body: JsonObject): Promise<void> {
