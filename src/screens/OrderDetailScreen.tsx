@@ -1,3 +1,670 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  bicycle,
+  callOutline,
+  card,
+  carOutline,
+  checkmarkCircle,
+  closeCircleOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  locationOutline,
+  mapOutline,
+  personOutline,
+  refreshOutline,
+  repeat,
+  storefrontOutline,
+  timerOutline,
+  walletOutline,
+  warning,
+} from 'ionicons/icons';
+import { useLocation } from 'react-router-dom';
+import type { JsonObject } from '../models/types';
+import { platform } from '../platform';
+import { AppState } from '../providers/AppState';
+import { useRouteArgs } from '../providers/navigation';
+import { useNotifier } from '../providers/useNotifier';
+import {
+  detailStatusLabels,
+  flowIndex,
+  flowSteps,
+  statusColor,
+  statusLabel,
+  withOpacity,
+} from '../services/orderStatus';
+import { tr } from '../services/TranslationService';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { formatPrice } from '../utils/money';
+import { showMessage } from '../widgets/messages';
+import {
+  courierStatusLabels,
+  itemRows,
+  logLineText,
+  numberOf,
+  OrderDetailScreenState,
+  paymentMethodNames,
+  textOf,
+} from './OrderDetailScreenState';
+
+const red = '#E53935';
+const green = '#4CAF50';
+const orange = '#FF9800';
+const stepGrey = '#E0E0E0';
+const grey = '#8A9099';
+
+const idle = new ChangeNotifier();
+
+const cardStyle: CSSProperties = {
+  background: '#fff',
+  borderRadius: 12,
+  boxShadow: '0 3px 12px 0 rgba(26, 29, 33, 0.05)',
+  padding: 14,
+  margin: '12px 12px 0',
+};
+
+function useOrderDetailState(orderId: string): OrderDetailScreenState | null {
+  const [state, setState] = useState<OrderDetailScreenState | null>(null);
+  useEffect(() => {
+    const s = new OrderDetailScreenState({
+      orderId,
+      api: () => AppState.of().api,
+      launcher: () => platform().urlLauncher,
+    });
+    setState(s);
+    s.init();
+    return () => s.dispose();
+  }, [orderId]);
+  useNotifier(state ?? idle);
+  return state;
+}
+
+/** The order id: pushed as the page's argument, or "?id=" on a link opened directly. */
+function useOrderId(): string {
+  const args = useRouteArgs<string>();
+  const location = useLocation();
+  const [fromQuery] = useState(() => new URLSearchParams(location.search).get('id'));
+  if (args !== undefined && args !== null) return String(args);
+  return fromQuery ?? '';
+}
+
 export default function OrderDetailScreen() {
-  return <div id="order-detail-screen" />;
+  const orderId = useOrderId();
+  const state = useOrderDetailState(orderId);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await state?.load();
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  let body: ReactNode;
+  if (!state || state.loading) {
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
+        <IonSpinner name="crescent" color="primary" className="order-detail-spinner" />
+      </div>
+    );
+  } else if (state.errorText !== null) {
+    body = (
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          padding: '96px 24px',
+        }}
+      >
+        <IonIcon icon={alertCircleOutline} style={{ fontSize: 56, color: '#B0B6BE' }} />
+        <div className="order-detail-error" style={{ color: grey, textAlign: 'center' }}>
+          {state.errorText}
+        </div>
+        <IonButton fill="clear" onClick={() => void state.load()} className="order-detail-retry">
+          <IonIcon slot="start" icon={refreshOutline} />
+          {tr('order_detail_screen.重试')}
+        </IonButton>
+      </div>
+    );
+  } else if (!state.order) {
+    body = <div style={{ textAlign: 'center', paddingTop: 120 }}>{tr('order_detail_screen.加载失败')}</div>;
+  } else {
+    const order = state.order;
+    body = (
+      <div style={{ paddingBottom: 80 }}>
+        <StatusHeader order={order} />
+        {state.showCourier && <CourierCard state={state} />}
+        {state.showCountdown && <CountdownCard text={state.countdownText} />}
+        {state.showExpired && <ExpiredCard />}
+        <ProgressTimeline status={state.status} />
+        <InfoSection order={order} />
+        <Divider />
+        <ItemsSection order={order} />
+        <Divider />
+        <AmountSection order={order} />
+        <LogTimeline order={order} />
+      </div>
+    );
+  }
+
+  return (
+    <IonPage id="order-detail-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>{tr('order_detail_screen.订单详情')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+      {state && <BottomBar state={state} />}
+    </IonPage>
+  );
+}
+
+function Divider() {
+  return <div style={{ height: 1, background: '#EBEEF2', margin: '12px 12px 0' }} />;
+}
+
+function StatusHeader({ order }: { order: JsonObject }) {
+  const status = textOf(order.status);
+  const color = statusColor(status);
+  const created = textOf(order.created_at);
+  return (
+    <div style={{ ...cardStyle, textAlign: 'center' }} className="order-status-header">
+      <div
+        className="order-status-pill"
+        data-status={status}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '6px 16px',
+          borderRadius: 999,
+          background: withOpacity(color, 0.1),
+          color,
+          fontSize: 20,
+          fontWeight: 700,
+        }}
+      >
+        <IonIcon icon={checkmarkCircle} />
+        <span>{statusLabel(status, detailStatusLabels, tr)}</span>
+      </div>
+      <div style={{ color: grey, marginTop: 8 }} className="order-detail-no">
+        {textOf(order.order_no)}
+      </div>
+      {created.length >= 16 && (
+        <div style={{ color: grey, fontSize: 12, marginTop: 4 }}>{created.slice(0, 16)}</div>
+      )}
+    </div>
+  );
+}
+
+function CourierCard({ state }: { state: OrderDetailScreenState }) {
+  const info = state.courierInfo ?? {};
+  const status = textOf(info.status);
+  const statusText = Object.hasOwn(courierStatusLabels, status) ? tr(courierStatusLabels[status]) : status;
+  const rider = textOf(info.rider_name);
+  const phone = textOf(info.rider_phone);
+  const openMap = async () => {
+    const opened = await state.openRiderMap().catch(() => false);
+    if (!opened) showMessage(tr('order_detail_screen.请安装高德地图查看骑手位置'));
+  };
+  return (
+    <div
+      className="order-courier-card"
+      style={{ ...cardStyle, background: '#FFF6E9', border: `1px solid ${withOpacity(orange, 0.3)}` }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <IonIcon icon={bicycle} style={{ color: orange, fontSize: 20 }} />
+        <span style={{ fontWeight: 600, flex: 1 }}>{tr('order_detail_screen.达达配送')}</span>
+        <span
+          style={{
+            background: withOpacity(orange, 0.15),
+            color: orange,
+            borderRadius: 4,
+            padding: '2px 8px',
+            fontSize: 12,
+          }}
+        >
+          {statusText}
+        </span>
+      </div>
+      {rider !== '' && (
+        <div style={rowStyle} className="order-courier-rider">
+          <IonIcon icon={personOutline} style={{ color: grey }} />
+          <span>骑手: {rider}</span>
+        </div>
+      )}
+      {phone !== '' && (
+        <div style={rowStyle}>
+          <IonIcon icon={callOutline} style={{ color: grey }} />
+          <span>{phone}</span>
+        </div>
+      )}
+      {state.riderMapLink !== null && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          color="warning"
+          className="order-courier-map"
+          style={{ marginTop: 10 }}
+          onClick={() => void openMap()}
+        >
+          <IonIcon slot="start" icon={mapOutline} />
+          {tr('order_detail_screen.查看骑手位置')}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, fontSize: 14 };
+
+function CountdownCard({ text }: { text: string }) {
+  return (
+    <div
+      className="order-countdown-card"
+      style={{
+        ...cardStyle,
+        background: withOpacity(red, 0.05),
+        border: `1px solid ${withOpacity(red, 0.3)}`,
+        boxShadow: 'none',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6, color: red }}>
+        <IonIcon icon={timerOutline} />
+        <span>{tr('order_detail_screen.付款倒计时')}</span>
+      </div>
+      <div
+        className="order-countdown"
+        dir="ltr"
+        style={{
+          color: red,
+          fontSize: 32,
+          fontWeight: 700,
+          fontFamily: 'ui-monospace, monospace',
+          margin: '6px 0',
+        }}
+      >
+        {text}
+      </div>
+      <div style={{ color: grey, fontSize: 12 }}>{tr('order_detail_screen.请在一小时内完成付款')}</div>
+    </div>
+  );
+}
+
+function ExpiredCard() {
+  return (
+    <div
+      className="order-expired-card"
+      style={{
+        ...cardStyle,
+        background: withOpacity(orange, 0.05),
+        border: `1px solid ${withOpacity(orange, 0.3)}`,
+        boxShadow: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+      }}
+    >
+      <IonIcon icon={warning} style={{ color: orange, fontSize: 22, flexShrink: 0 }} />
+      <span style={{ color: '#993300' }}>{tr('order_detail_screen.付款时间已过请联系商')}</span>
+    </div>
+  );
+}
+
+function ProgressTimeline({ status }: { status: string }) {
+  const c = flowIndex(status);
+  if (c < 0) return null;
+  const bar = (on: boolean, hidden: boolean): CSSProperties => ({
+    flex: 1,
+    height: 2,
+    background: hidden ? 'transparent' : on ? red : stepGrey,
+  });
+  return (
+    <div style={{ ...cardStyle, display: 'flex' }} className="order-progress">
+      {flowSteps.map((step, i) => {
+        const reached = i <= c;
+        const current = i === c;
+        const size = current ? 14 : 10;
+        return (
+          <div
+            key={step}
+            className="order-progress-step"
+            data-reached={reached}
+            data-current={current}
+            style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          >
+            <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 18 }}>
+              <div style={bar(i <= c, i === 0)} />
+              <div
+                style={{
+                  width: size,
+                  height: size,
+                  borderRadius: '50%',
+                  background: reached ? red : stepGrey,
+                  boxSizing: 'content-box',
+                  border: current ? '2px solid #fff' : 'none',
+                  boxShadow: current ? `0 0 6px ${withOpacity(red, 0.4)}` : 'none',
+                  flexShrink: 0,
+                }}
+              />
+              <div style={bar(i < c, i === flowSteps.length - 1)} />
+            </div>
+            <div
+              style={{
+                marginTop: 6,
+                fontSize: 12,
+                textAlign: 'center',
+                color: reached ? red : grey,
+                fontWeight: current ? 600 : 400,
+              }}
+            >
+              {tr(detailStatusLabels[step])}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 6, marginTop: 8, fontSize: 14 }}
+      className="order-info-row"
+    >
+      <IonIcon icon={icon} style={{ color: grey, fontSize: 16, marginTop: 2, flexShrink: 0 }} />
+      <span style={{ color: grey, width: 50, flexShrink: 0 }}>{label}</span>
+      <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{value}</span>
+    </div>
+  );
+}
+
+function InfoSection({ order }: { order: JsonObject }) {
+  const has = (key: string) => order[key] !== undefined && order[key] !== null;
+  const trimmed = (key: string) => textOf(order[key]).trim();
+  const method = textOf(order.payment_method);
+  const driver = textOf(order.driver_name);
+  const plate = textOf(order.driver_plate);
+  const driverPhone = textOf(order.driver_phone);
+  return (
+    <div style={cardStyle} className="order-info">
+      {has('merchant_shop_name') && (
+        <InfoRow
+          icon={storefrontOutline}
+          label={tr('order_detail_screen.商户')}
+          value={textOf(order.merchant_shop_name)}
+        />
+      )}
+      {has('contact_name') && (
+        <InfoRow
+          icon={personOutline}
+          label={tr('order_detail_screen.收货人')}
+          value={trimmed('contact_name')}
+        />
+      )}
+      {has('contact_phone') && (
+        <InfoRow icon={callOutline} label={tr('order_detail_screen.电话')} value={trimmed('contact_phone')} />
+      )}
+      {has('shipping_address') && (
+        <InfoRow
+          icon={locationOutline}
+          label={tr('order_detail_screen.地址')}
+          value={trimmed('shipping_address')}
+        />
+      )}
+      {has('payment_method') && (
+        <InfoRow
+          icon={walletOutline}
+          label={tr('order_detail_screen.付款')}
+          value={Object.hasOwn(paymentMethodNames, method) ? tr(paymentMethodNames[method]) : method}
+        />
+      )}
+      {driver !== '' && (
+        <div className="order-driver">
+          <div style={{ height: 1, background: '#EBEEF2', margin: '10px 0' }} />
+          <div style={{ fontWeight: 700 }}>{tr('order_detail_screen.配送信息')}</div>
+          <InfoRow icon={personOutline} label={tr('order_detail_screen.司机')} value={driver} />
+          {plate !== '' && <InfoRow icon={carOutline} label={tr('order_detail_screen.车牌')} value={plate} />}
+          {driverPhone !== '' && (
+            <InfoRow icon={callOutline} label={tr('order_detail_screen.电话')} value={driverPhone} />
+          )}
+        </div>
+      )}
+      {has('modification_note') && (
+        <InfoRow
+          icon={informationCircleOutline}
+          label={tr('order_detail_screen.修改')}
+          value={textOf(order.modification_note)}
+        />
+      )}
+      {has('remark') && (
+        <InfoRow
+          icon={documentTextOutline}
+          label={tr('order_detail_screen.备注')}
+          value={trimmed('remark')}
+        />
+      )}
+    </div>
+  );
+}
+
+function ItemsSection({ order }: { order: JsonObject }) {
+  const rows = itemRows(order);
+  if (rows.length === 0) return null;
+  return (
+    <div style={cardStyle} className="order-items">
+      <div style={{ fontWeight: 700, marginBottom: 4 }}>{tr('order_detail_screen.商品明细')}</div>
+      {rows.map((row, i) => (
+        <div
+          key={i}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}
+          className="order-item"
+        >
+          <div
+            style={{
+              width: 3,
+              height: 28,
+              borderRadius: 2,
+              background: withOpacity(red, 0.3),
+              flexShrink: 0,
+            }}
+          />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div>{row.name}</div>
+            {row.delivered > 0 && (
+              <div style={{ fontSize: 12, color: grey }} className="order-item-delivered">
+                已发 {row.delivered} 件
+              </div>
+            )}
+          </div>
+          <span style={{ color: grey }}>×{row.quantity.toFixed(0)}</span>
+          <span style={{ width: 80, textAlign: 'end', fontWeight: 600 }}>{formatPrice(row.lineTotal)}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function AmountSection({ order }: { order: JsonObject }) {
+  const paid = numberOf(order.paid_amount);
+  const confirmed = order.customer_paid === true;
+  return (
+    <div style={cardStyle} className="order-amount">
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ flex: 1 }}>{tr('order_detail_screen.订单金额_1')}</span>
+        <span style={{ color: red, fontSize: 20, fontWeight: 700 }}>
+          {formatPrice(numberOf(order.total_amount))}
+        </span>
+      </div>
+      {paid > 0 && (
+        <div style={{ display: 'flex', alignItems: 'center', marginTop: 8 }}>
+          <span style={{ flex: 1, color: confirmed ? '#388E3C' : '#F57C00' }}>
+            {confirmed ? tr('order_detail_screen.已确认收款') : tr('order_detail_screen.待商户确认收款')}
+          </span>
+          <span style={{ color: '#388E3C', fontWeight: 600 }}>-{formatPrice(paid)}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function LogTimeline({ order }: { order: JsonObject }) {
+  const logs = Array.isArray(order.logs)
+    ? (order.logs as unknown[]).filter(
+        (l): l is JsonObject => l !== null && typeof l === 'object' && !Array.isArray(l),
+      )
+    : [];
+  if (logs.length === 0) return null;
+  return (
+    <div style={cardStyle} className="order-logs">
+      <div style={{ fontWeight: 700 }}>{tr('order_detail_screen.操作记录')}</div>
+      {logs.map((entry, i) => {
+        const line = logLineText(entry, tr);
+        return (
+          <div
+            key={i}
+            className="order-log-line"
+            style={{
+              display: 'flex',
+              alignItems: 'baseline',
+              gap: 8,
+              marginTop: 8,
+              fontSize: 12,
+              color: grey,
+            }}
+          >
+            <span
+              style={{
+                width: 6,
+                height: 6,
+                borderRadius: '50%',
+                background: withOpacity(red, 0.6),
+                flexShrink: 0,
+                alignSelf: 'center',
+              }}
+            />
+            <span style={{ whiteSpace: 'pre-wrap' }}>{`${line.text}  ${line.date}`}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function BarButton({
+  busy,
+  icon,
+  text,
+  onClick,
+  className,
+  style,
+  fill,
+}: {
+  busy: boolean;
+  icon: string;
+  text: string;
+  onClick: () => void;
+  className: string;
+  style?: CSSProperties;
+  fill?: 'outline' | 'solid';
+}) {
+  return (
+    <IonButton
+      className={className}
+      fill={fill ?? 'solid'}
+      disabled={busy}
+      onClick={onClick}
+      style={{ flex: 1, margin: 0, ...style }}
+    >
+      {busy ? (
+        <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16 }} />
+      ) : (
+        <IonIcon slot="start" icon={icon} />
+      )}
+      {text}
+    </IonButton>
+  );
+}
+
+function BottomBar({ state }: { state: OrderDetailScreenState }) {
+  const kind = state.bottomBar;
+  if (kind === null) return null;
+  let content: ReactNode;
+  if (kind === 'cancelOrPay') {
+    content = (
+      <div style={{ display: 'flex', gap: 12 }}>
+        <BarButton
+          className="order-cancel-btn"
+          fill="outline"
+          busy={state.cancelling}
+          icon={closeCircleOutline}
+          text={tr('order_detail_screen.取消订单_2')}
+          onClick={() => void state.cancelOrder()}
+          style={{ '--color': red, '--border-color': red } as CSSProperties}
+        />
+        <BarButton
+          className="order-paid-btn"
+          busy={state.paying}
+          icon={card}
+          text={tr('order_detail_screen.我已付款_1')}
+          onClick={() => void state.markAsPaid()}
+        />
+      </div>
+    );
+  } else {
+    const confirm = kind === 'confirmReceipt';
+    content = (
+      <BarButton
+        className={confirm ? 'order-confirm-btn' : 'order-reorder-btn'}
+        busy={confirm ? state.confirming : state.repurchasing}
+        icon={confirm ? checkmarkCircle : repeat}
+        text={confirm ? tr('order_detail_screen.确认收货_2') : tr('order_detail_screen.再来一单')}
+        onClick={() => void (confirm ? state.confirmReceipt() : state.repurchase())}
+        style={
+          {
+            width: '100%',
+            height: 48,
+            '--border-radius': '24px',
+            '--background': confirm ? green : red,
+          } as CSSProperties
+        }
+      />
+    );
+  }
+  return (
+    <IonFooter className="order-detail-bar">
+      <div style={{ padding: '10px 12px', background: '#fff', display: 'flex' }}>
+        <div style={{ flex: 1 }}>{content}</div>
+      </div>
+    </IonFooter>
+  );
 }
