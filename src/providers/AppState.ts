@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/ApiClient';
 import type { EventSubscription } from '../api/eventStream';
+import { pick, textOf, toDouble } from '../models/convert';
 import type { JsonObject } from '../models/types';
 import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
@@ -26,32 +27,6 @@ export class CartItem {
       quantity: Math.trunc(this.quantity),
     };
   }
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function textForm(value: unknown): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** The first of `keys` whose value is present, in text form. */
-function firstText(goods: JsonObject, keys: string[]): string | null {
-  for (const key of keys) if (present(goods[key])) return textForm(goods[key]);
-  return null;
-}
-
-function toDouble(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') {
-    const text = value.trim();
-    // Number('') is 0 and Number('0x10') is 16: neither is a decimal amount.
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return null;
-    return Number(text);
-  }
-  return null;
 }
 
 /** App-wide state: the client, the session flag, the selected tab, the unread count and the cart. */
@@ -151,9 +126,9 @@ export class AppState extends ChangeNotifier {
   /** Always appends a line: callers that want one line per goods raise an existing line instead. */
   addToCart(goods: JsonObject): void {
     const price = toDouble(goods.effective_price) ?? toDouble(goods.selling_price) ?? 0;
-    const name = firstText(goods, ['name', 'goods_name', 'title']) ?? '?';
-    const goodsId = firstText(goods, ['id']) ?? '';
-    const spec = firstText(goods, ['specification']) ?? '';
+    const name = textOf(pick(goods, 'name', 'goods_name', 'title')) ?? '?';
+    const goodsId = textOf(goods.id) ?? '';
+    const spec = textOf(goods.specification) ?? '';
     this.cart.push(new CartItem(goodsId, name, spec, price, 1));
     this.notify();
   }

@@ -21,10 +21,21 @@ export interface RecordedRequest {
   at: number;
 }
 
+/** A plain JSON answer for a path other than the event stream. */
+export interface JsonReply {
+  status?: number;
+  json: unknown;
+}
+
+export type JsonRoutes = Record<string, (request: RecordedRequest & { body: string }) => JsonReply>;
+
 export interface SseTestServer {
   /** Ends in "/api/v1", like the app's configured base URL. */
   baseUrl: string;
+  /** Requests to the event stream. */
   requests: RecordedRequest[];
+  /** Requests to the JSON routes, with their bodies. */
+  otherRequests: Array<RecordedRequest & { body: string }>;
   /** Responses the server still holds open. */
   openConnections(): number;
   /** Resolves once `count` requests have arrived. */
@@ -33,6 +44,8 @@ export interface SseTestServer {
   waitForOpenConnections(count: number, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
+
+const EVENTS_PATH = '/customer/events/';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -44,14 +57,40 @@ export async function waitUntil(check: () => boolean, timeoutMs: number, what: s
   }
 }
 
-/** `script(index)` answers the index-th request (0-based); no script keeps it open and silent. */
+/**
+ * `script(index)` answers the index-th request to the event stream (0-based); no script keeps
+ * it open and silent. Other paths under the base URL are answered by `routes` (by path, e.g.
+ * "POST /customers/login/"), or 404.
+ */
 export async function startSseServer(
   script: (index: number) => ConnectionScript | undefined,
+  routes: JsonRoutes = {},
 ): Promise<SseTestServer> {
   const requests: RecordedRequest[] = [];
+  const otherRequests: Array<RecordedRequest & { body: string }> = [];
   const open = new Set<ServerResponse>();
 
   const server = createServer((req, res) => {
+    const path = (req.url ?? '').replace(/^\/api\/v1/, '').split('?')[0];
+    if (path !== EVENTS_PATH) {
+      const parts: Buffer[] = [];
+      req.on('data', (c: Buffer) => parts.push(c));
+      req.on('end', () => {
+        const recorded = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          at: Date.now(),
+          body: Buffer.concat(parts).toString('utf8'),
+        };
+        otherRequests.push(recorded);
+        const route = routes[`${recorded.method} ${path}`];
+        const reply = route ? route(recorded) : { status: 404, json: { detail: 'Not found' } };
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(reply.json));
+      });
+      return;
+    }
     const index = requests.length;
     requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, at: Date.now() });
     open.add(res);
@@ -76,6 +115,7 @@ export async function startSseServer(
   return {
     baseUrl: `http://127.0.0.1:${port}/api/v1`,
     requests,
+    otherRequests,
     openConnections: () => open.size,
     waitForRequests: (count, timeoutMs = 5000) =>
       waitUntil(() => requests.length >= count, timeoutMs, `${count} requests`),
