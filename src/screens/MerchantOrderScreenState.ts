@@ -1,0 +1,431 @@
+// One merchant's catalogue: shop state, categories, goods and the cart bar's rules.
+import { Goods } from '../models/catalogue';
+import type { JsonObject } from '../models/types';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { errorMessage } from '../utils/errors';
+import { log } from '../utils/log';
+import { formatMinimum, formatShortfall } from '../utils/money';
+import type { MessageLook } from '../widgets/messages';
+
+export interface MerchantSummary {
+  isShopOpen: boolean;
+  openTime: string | null;
+  closeTime: string | null;
+  minDeliveryAmount: number | null;
+}
+
+export interface CatalogueApi {
+  getMerchantDetail(merchantId: string): Promise<MerchantSummary>;
+  getCategories(merchantId: string): Promise<JsonObject[]>;
+  getGoods(merchantId: string, categoryId?: string | null): Promise<Goods[]>;
+  getGoodsMap(options: { merchantId?: string | null; keyword?: string | null }): Promise<JsonObject>;
+}
+
+export interface CartLine {
+  goodsId: string;
+  goodsName: string;
+  price: number;
+  quantity: number;
+}
+
+/** The app state's cart operations this screen uses. */
+export interface CatalogueApp {
+  api: CatalogueApi;
+  cart: readonly CartLine[];
+  addToCart(goods: JsonObject): void;
+  updateCartQty(index: number, delta: number): void;
+  updateCartQtyByGoodsId(goodsId: string, delta: number): void;
+  cartItemCount(goodsId: string): number;
+  readonly cartTotal: number;
+  readonly totalCartQty: number;
+  clearCart(): void;
+}
+
+export interface CatalogueDeps {
+  app: CatalogueApp;
+  merchantId: string;
+  shopName: string;
+  tr(key: string): string;
+  pushRoute(path: string, args?: unknown): Promise<unknown>;
+  showMessage(text: string, look: MessageLook): void;
+}
+
+export interface CategoryEntry {
+  /** null is the "all" entry. */
+  id: string | null;
+  name: string;
+  goodsCount: number;
+}
+
+const MAX_ERROR_CHARS = 80;
+const MAX_SPEC_TAGS = 5;
+
+function objectsOf(value: unknown): JsonObject[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v));
+}
+
+function amountOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+export class MerchantOrderScreenState extends ChangeNotifier {
+  searchText = '';
+  categories: JsonObject[] = [];
+  goods: Goods[] = [];
+  loadingGoods = true;
+  loadingCategories = true;
+  errorText: string | null = null;
+  query = '';
+  selectedCategoryId: string | null = null;
+  shopInfoLoaded = false;
+  shopClosed = false;
+  minDeliveryAmount = 0;
+  openTime = '08:00';
+  closeTime = '20:30';
+  closedDialogOpen = false;
+  cartSheetOpen = false;
+  detailGoods: Goods | null = null;
+  disposed = false;
+
+  private goodsRequest = 0;
+  private closedDialogShown = false;
+  private started = false;
+
+  constructor(private readonly deps: CatalogueDeps) {
+    super();
+  }
+
+  get merchantId(): string {
+    return this.deps.merchantId;
+  }
+
+  get shopName(): string {
+    return this.deps.shopName;
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.notify();
+  }
+
+  /** Called by the component when the app state notifies, so the bar and the rows follow the cart. */
+  cartChanged(): void {
+    this.changed();
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.loadShopInfo();
+    void this.loadCategories();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async loadShopInfo(): Promise<void> {
+    try {
+      const merchant = await this.deps.app.api.getMerchantDetail(this.merchantId);
+      if (this.disposed) return;
+      this.shopInfoLoaded = true;
+      this.shopClosed = !merchant.isShopOpen;
+      this.openTime = merchant.openTime || '08:00';
+      this.closeTime = merchant.closeTime || '20:30';
+      this.minDeliveryAmount = merchant.minDeliveryAmount ?? 0;
+      if (!merchant.isShopOpen && !this.closedDialogShown) {
+        this.closedDialogShown = true;
+        this.closedDialogOpen = true;
+      }
+      this.changed();
+    } catch (e) {
+      log('MerchantOrder', '加载商户详情失败: ' + String(e));
+    }
+  }
+
+  dismissClosedDialog(): void {
+    this.closedDialogOpen = false;
+    this.changed();
+  }
+
+  async loadCategories(): Promise<void> {
+    this.loadingCategories = true;
+    this.changed();
+    try {
+      const categories = await this.deps.app.api.getCategories(this.merchantId);
+      if (this.disposed) return;
+      this.categories = categories;
+    } catch (e) {
+      log('MerchantOrder', '加载分类失败: ' + String(e));
+      if (this.disposed) return;
+    }
+    this.loadingCategories = false;
+    this.changed();
+    void this.loadGoods();
+  }
+
+  /**
+   * Loads the goods of the selected category, or the goods matching the query. Only the newest
+   * request may set the list: an older one answering late is dropped.
+   */
+  async loadGoods(): Promise<void> {
+    const request = ++this.goodsRequest;
+    this.loadingGoods = true;
+    this.errorText = null;
+    this.changed();
+    try {
+      const goods = this.query !== '' ? await this.searchGoods(this.query) : await this.categoryGoods();
+      if (this.disposed || request !== this.goodsRequest) return;
+      this.goods = goods;
+      this.loadingGoods = false;
+      this.changed();
+    } catch (e) {
+      log('MerchantOrder', '_loadGoods 异常: ' + String(e));
+      if (this.disposed || request !== this.goodsRequest) return;
+      const text = Array.from(errorMessage(e)).slice(0, MAX_ERROR_CHARS).join('');
+      this.errorText = this.deps.tr('merchant_order_screen.加载失败') + ': ' + text;
+      this.loadingGoods = false;
+      this.changed();
+    }
+  }
+
+  private categoryGoods(): Promise<Goods[]> {
+    return this.deps.app.api.getGoods(this.merchantId, this.selectedCategoryId);
+  }
+
+  /** The goods endpoint narrows by "keyword"; items that cannot be read are skipped one by one. */
+  private async searchGoods(keyword: string): Promise<Goods[]> {
+    const response = await this.deps.app.api.getGoodsMap({ merchantId: this.merchantId, keyword });
+    const list = response.goods ?? response.items ?? response.data;
+    const goods: Goods[] = [];
+    for (const item of objectsOf(list)) {
+      try {
+        goods.push(Goods.fromJson(item));
+      } catch (e) {
+        log('MerchantOrder', '搜索结果解析失败: ' + String(e));
+      }
+    }
+    return goods;
+  }
+
+  /** The "all" entry first, then the service's categories; an entry with a non-text id is skipped. */
+  get categoryEntries(): CategoryEntry[] {
+    const entries: CategoryEntry[] = [
+      { id: null, name: this.deps.tr('merchant_order_screen.全部_2'), goodsCount: 0 },
+    ];
+    for (const category of this.categories) {
+      const id = category.id;
+      if (id !== undefined && id !== null && typeof id !== 'string') continue;
+      const count = typeof category.goods_count === 'number' ? Math.trunc(category.goods_count) : 0;
+      entries.push({
+        id: typeof id === 'string' ? id : null,
+        name: typeof category.name === 'string' ? category.name : '',
+        goodsCount: count,
+      });
+    }
+    return entries;
+  }
+
+  isSelected(entry: CategoryEntry): boolean {
+    return entry.id === this.selectedCategoryId;
+  }
+
+  selectCategory(id: string | null): Promise<void> {
+    this.selectedCategoryId = id;
+    this.query = '';
+    this.searchText = '';
+    this.changed();
+    return this.loadGoods();
+  }
+
+  editSearch(text: string): void {
+    this.searchText = text;
+    this.changed();
+  }
+
+  submitSearch(): Promise<void> {
+    this.query = this.searchText;
+    this.selectedCategoryId = null;
+    this.changed();
+    return this.loadGoods();
+  }
+
+  clearSearch(): Promise<void> {
+    this.searchText = '';
+    this.query = '';
+    this.changed();
+    return this.loadGoods();
+  }
+
+  // ---- goods rows
+
+  shownPrice(goods: Goods): number {
+    return goods.effectivePrice ?? goods.sellingPrice ?? goods.price ?? 0;
+  }
+
+  /** A negative stock is not out of stock; only exactly 0 (or none) is. */
+  outOfStock(goods: Goods): boolean {
+    return (goods.stock ?? 0) === 0;
+  }
+
+  lowStock(goods: Goods): boolean {
+    return !this.outOfStock(goods) && goods.lowStockWarning && (goods.stock ?? 0) >= 1;
+  }
+
+  stockText(goods: Goods): { text: string; tone: 'out' | 'low' | 'normal' } {
+    const { tr } = this.deps;
+    if (this.outOfStock(goods)) return { text: tr('merchant_order_screen.缺货'), tone: 'out' };
+    const stock = String(goods.stock ?? 0);
+    if (this.lowStock(goods))
+      return { text: tr('merchant_order.仅剩').replaceAll('{stock}', stock), tone: 'low' };
+    return { text: tr('merchant_order_screen.库存') + ' ' + stock, tone: 'normal' };
+  }
+
+  specTags(goods: Goods): string[] {
+    return (goods.specs ?? []).slice(0, MAX_SPEC_TAGS).map((spec) => {
+      const value = spec.spec_value === undefined || spec.spec_value === null ? '' : String(spec.spec_value);
+      return `${value} ¥${(amountOf(spec.selling_price) ?? 0).toFixed(1)}`;
+    });
+  }
+
+  priceLabel(goods: Goods): string | null {
+    const label = goods.raw.price_label;
+    return typeof label === 'string' && label !== '' ? label : null;
+  }
+
+  labelColor(label: string): string {
+    const { tr } = this.deps;
+    if (label === tr('merchant_order_screen.批发价')) return '#FF6D00';
+    if (label === tr('merchant_order_screen.会员价')) return '#7C4DFF';
+    return '#757575';
+  }
+
+  countInCart(goods: Goods): number {
+    return this.deps.app.cartItemCount(goods.id);
+  }
+
+  /** One cart line per goods: raise the existing line, or add a new one. */
+  plus(goods: Goods): void {
+    const { app } = this.deps;
+    const index = app.cart.findIndex((line) => line.goodsId === goods.id);
+    if (index >= 0) app.updateCartQty(index, 1);
+    else app.addToCart(goods.raw);
+  }
+
+  minus(goods: Goods): void {
+    const { app } = this.deps;
+    const index = app.cart.findIndex((line) => line.goodsId === goods.id);
+    if (index >= 0) app.updateCartQty(index, -1);
+  }
+
+  openDetail(goods: Goods): void {
+    this.detailGoods = goods;
+    this.changed();
+  }
+
+  closeDetail(): void {
+    this.detailGoods = null;
+    this.changed();
+  }
+
+  // ---- banners and cart bar
+
+  get closedBanner(): string | null {
+    if (!this.shopInfoLoaded || !this.shopClosed) return null;
+    return `${this.deps.tr('merchant_order_screen.本店已休息')}（${this.openTime} ~ ${this.closeTime}）`;
+  }
+
+  get minimumBanner(): string | null {
+    if (!this.shopInfoLoaded || this.shopClosed || this.minDeliveryAmount <= 0) return null;
+    return this.deps
+      .tr('merchant_order.起送营业')
+      .replaceAll('{min}', formatMinimum(this.minDeliveryAmount))
+      .replaceAll('{open}', this.openTime)
+      .replaceAll('{close}', this.closeTime);
+  }
+
+  get belowMinimum(): boolean {
+    const total = this.deps.app.cartTotal;
+    return this.minDeliveryAmount > 0 && total > 0 && total < this.minDeliveryAmount;
+  }
+
+  get cartEmpty(): boolean {
+    return this.deps.app.totalCartQty < 1;
+  }
+
+  get canCheckOut(): boolean {
+    return !this.cartEmpty && !this.belowMinimum && !this.shopClosed;
+  }
+
+  /** The "still missing" strip above the bar, or null. */
+  get shortfallText(): string | null {
+    if (!this.belowMinimum) return null;
+    const missing = formatShortfall(this.minDeliveryAmount - this.deps.app.cartTotal);
+    return this.deps.tr('merchant_order_screen.还差即可配送').replace('X', missing);
+  }
+
+  /** The line under the bar's total. */
+  get quantityText(): string {
+    const { tr, app } = this.deps;
+    if (this.cartEmpty) return tr('merchant_order_screen.购物车为空_2');
+    let text = `共 ${app.totalCartQty} 件`;
+    if (this.belowMinimum)
+      text += tr('merchant_order.起送分隔').replaceAll('{min}', formatMinimum(this.minDeliveryAmount));
+    return text;
+  }
+
+  get checkoutLabel(): string {
+    return this.deps.tr(this.cartEmpty ? 'merchant_order_screen.选购商品' : 'merchant_order_screen.去结算_1');
+  }
+
+  // ---- cart sheet and checkout
+
+  showCartDetail(): void {
+    if (this.deps.app.cart.length === 0) {
+      this.deps.showMessage(this.deps.tr('merchant_order_screen.购物车为空_1'), 'warning');
+      return;
+    }
+    this.cartSheetOpen = true;
+    this.changed();
+  }
+
+  closeCartDetail(): void {
+    this.cartSheetOpen = false;
+    this.changed();
+  }
+
+  /** The sheet's clear empties the cart at once and leaves the sheet open. */
+  clearCart(): void {
+    this.deps.app.clearCart();
+  }
+
+  sheetMinus(line: CartLine): void {
+    this.deps.app.updateCartQtyByGoodsId(line.goodsId, -1);
+  }
+
+  sheetPlus(line: CartLine): void {
+    this.deps.app.updateCartQtyByGoodsId(line.goodsId, 1);
+  }
+
+  /** The sheet's checkout ignores the minimum and the closed state. */
+  checkoutFromSheet(): Promise<void> {
+    this.closeCartDetail();
+    return this.openCartPreview();
+  }
+
+  async openCartPreview(): Promise<void> {
+    if (this.deps.app.cart.length === 0) {
+      this.deps.showMessage(this.deps.tr('merchant_order_screen.购物车为空'), 'warning');
+      return;
+    }
+    await this.deps.pushRoute('/order/preview', {
+      merchantId: this.merchantId,
+      shopName: this.shopName,
+      minDeliveryAmount: this.minDeliveryAmount,
+    });
+    // A submitted order may have emptied the cart meanwhile.
+    this.changed();
+  }
+}
