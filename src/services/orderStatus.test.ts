@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import completions from '../assets/i18n/completions.json';
+import fragment from '../assets/i18n/orders.json';
+import { detailStatusLabels, flowIndex, listStatusLabels, statusColor, statusLabel } from './orderStatus';
+
+describe('order status vocabulary', () => {
+  it.each([
+    ['pending', '#FF9800'],
+    ['shipped', '#3F51B5'],
+    ['completed', '#4CAF50'],
+    ['returned', '#9E9E9E'],
+    ['', '#9E9E9E'],
+    ['toString', '#9E9E9E'],
+  ])('colours %s with %s', (status, colour) => {
+    expect(statusColor(status)).toBe(colour);
+  });
+
+  it('labels a code outside the table with the code itself', () => {
+    const t = (key: string) => 'T:' + key;
+    expect(statusLabel('partial', detailStatusLabels, t)).toBe('T:order_detail_screen.部分发货');
+    expect(statusLabel('returned', listStatusLabels, t)).toBe('returned');
+    expect(statusLabel('constructor', listStatusLabels, t)).toBe('constructor');
+  });
+
+  it.each([
+    ['pending', 0],
+    ['shipped', 2],
+    ['completed', 4],
+    ['partial', -1],
+    ['cancelled', -1],
+  ])('places %s at step %i of the progress flow', (status, index) => {
+    expect(flowIndex(status)).toBe(index);
+  });
+});
+
+type Table = Record<string, Record<string, string>>;
+const zh = fragment.zh as Table;
+const ug = fragment.ug as Table;
+const completed = completions as Record<string, string>;
+
+function lookup(table: Table, key: string): string | undefined {
+  const dot = key.indexOf('.');
+  return table[key.slice(0, dot)]?.[key.slice(dot + 1)];
+}
+
+/** Every order screen key the screens' sources mention. */
+function keysUsedBySources(): string[] {
+  const files = [
+    'src/services/orderStatus.ts',
+    'src/screens/OrderListScreenState.ts',
+    'src/screens/OrderListScreen.tsx',
+    'src/screens/OrderCard.tsx',
+    'src/screens/OrderDetailScreenState.ts',
+    'src/screens/OrderDetailScreen.tsx',
+  ];
+  const keys = new Set<string>();
+  for (const file of files) {
+    const text = readFileSync(new URL('../../' + file, import.meta.url), 'utf8');
+    for (const m of text.matchAll(/'(order_(?:list|detail)_screen\.[^']+)'/g)) keys.add(m[1]);
+  }
+  return [...keys].sort();
+}
+
+describe('order screens translation fragment', () => {
+  it.each(keysUsedBySources())('defines %s in both languages', (key) => {
+    expect(lookup(zh, key)).toBeTruthy();
+    expect(lookup(ug, key)).toBeTruthy();
+  });
+
+  it('gives the same keys in Chinese and Uyghur', () => {
+    for (const screen of Object.keys(zh))
+      expect(Object.keys(ug[screen]).sort()).toEqual(Object.keys(zh[screen]).sort());
+  });
+
+  it('writes each Chinese text as its key wording, a cut-off key as its completed sentence', () => {
+    for (const [screen, texts] of Object.entries(zh)) {
+      for (const [name, text] of Object.entries(texts)) {
+        const wording = name.replace(/_\d+$/, '');
+        const completion = completed[`${screen}.${name}`];
+        if (completion !== undefined) {
+          expect(completion.startsWith(wording)).toBe(true);
+          expect(text).toBe(completion);
+        } else {
+          expect(text).toBe(wording);
+        }
+      }
+    }
+  });
+
+  it('writes the Uyghur texts in Arabic script without Chinese characters', () => {
+    for (const texts of Object.values(ug)) {
+      for (const text of Object.values(texts)) {
+        expect(text).toMatch(/[\u0600-\u06FF]/);
+        expect(text).not.toMatch(/[\u4E00-\u9FFF]/);
+      }
+    }
+  });
+});
