@@ -1,4 +1,67 @@
 import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './assets/fonts/AlkEsliye.css';
+import './theme/theme.css';
+import { ApiClient } from './api/ApiClient';
+import { config } from './config';
+import { platform, setPlatform } from './platform';
+import { createPlatform } from './platform/select';
+import { AppState } from './providers/AppState';
+import { LanguageProvider } from './providers/LanguageProvider';
+import { resetToRoot } from './providers/navigation';
+import { TranslationService } from './services/TranslationService';
+import { log } from './utils/log';
+import CustomerApp from './App';
 
-// Placeholder until the start-up sequence lands.
-createRoot(document.getElementById('root')!).render(<p>订货助手</p>);
+/** Restores the stored session; a record that cannot be decoded, or any other failure, is no session. */
+async function restore(api: ApiClient): Promise<boolean> {
+  try {
+    return await api.restoreSession();
+  } catch (e) {
+    log('Main', '恢复会话失败: ' + String(e));
+    await api.clearSession().catch(() => {});
+    return false;
+  }
+}
+
+async function registerWechat(): Promise<void> {
+  try {
+    const ok = await platform().wechat.register({ appId: config.wechatAppId });
+    log('Main', ok ? '微信SDK注册成功' : '微信SDK注册未成功');
+  } catch (e) {
+    log('Main', '微信SDK注册失败: ' + String(e));
+  }
+}
+
+/** Start-up: every step finishes before the next; nothing is drawn before the last. */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  setPlatform(await createPlatform());
+
+  const api = new ApiClient();
+  api.loggingOut = false;
+  const loggedIn = await restore(api);
+
+  await LanguageProvider.instance.loadLocale().catch((e: unknown) => log('Main', '读取语言设置失败: ' + String(e)));
+  await TranslationService.instance.loadTranslations();
+
+  const state = AppState.withApi(api, loggedIn);
+  AppState.setInstance(state);
+
+  await registerWechat();
+
+  ApiClient.onForceLogout = () => {
+    state.logout();
+    resetToRoot();
+  };
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<CustomerApp />);
+}
+
+void main();

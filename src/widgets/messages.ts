@@ -1,13 +1,14 @@
 // Transient messages ("snack bars") in four looks. Colour carries meaning: green success,
-// orange a check that stopped an action, red a failure.
+// orange a check that stopped an action, red a failure; blue ('info') a notice.
 
-export type MessageLook = 'plain' | 'success' | 'warning' | 'error';
+export type MessageLook = 'plain' | 'success' | 'warning' | 'error' | 'info';
 
 const colours: Record<MessageLook, string> = {
   plain: '#323232',
   success: '#2E9E44',
   warning: '#F08C00',
   error: '#E03131',
+  info: '#1B6EF3',
 };
 
 let current: HTMLElement | null = null;

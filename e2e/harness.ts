@@ -1,0 +1,328 @@
+/**
+ * Browser-test harness: the local service, the built app and headless Chromium, one set per
+ * test file.
+ *
+ * ## Using it
+ *
+ * ```ts
+ * import { afterAll, beforeAll, expect, it } from 'vitest';
+ * import { DEMO, startStack, showing, type Stack } from './harness';
+ *
+ * let stack: Stack;
+ * beforeAll(async () => {
+ *   stack = await startStack({ scenario: 'demo', service: { simulateMerchant: true } });
+ * });
+ * afterAll(() => stack?.close());
+ *
+ * it('shows the shell after signing in', async () => {
+ *   const page = await stack.newPage({ signedInAs: DEMO });
+ *   await showing(page, 'home-screen').getByText('某商户').first().waitFor(); // throws on time-out
+ *   expect(await page.locator('#main-shell').isVisible()).toBe(true);
+ *   await stack.shot(page, 'home');   // e2e/screenshots/<file>-home.png
+ * });
+ * ```
+ *
+ * - `startStack({ scenario, service })` starts the service in-process (fresh in-memory
+ *   database, WeChat development mode on, a free port), serves the app built by
+ *   `globalSetup.ts` on another free port that also forwards "/api/v1", "/media", "/apks" and
+ *   "/legal" to the service (one origin, as in development), and launches Chromium
+ *   (`CHROMIUM_PATH` or the `chromium` on PATH).
+ * - `stack.service` is the running service: `stack.service.control` reaches its data
+ *   directly (seed notifications, move orders on) without going over HTTP.
+ * - `newPage({ geolocation, language, signedInAs, goto })`: a fresh browser context at
+ *   390×844 with the position permission granted (near Korla unless `geolocation` says
+ *   otherwise, or `geolocation: null` for none); `language: 'ug'` stores the Uyghur choice
+ *   before the app's first start; `signedInAs` signs in through the sign-in screen; the page
+ *   opens the app root unless `goto: false`.
+ * - `stack.signIn(page, phone?, password?)` fills the sign-in screen (demo account by
+ *   default) and waits for the tab shell.
+ * - `showing(page, id)`: Ionic keeps pages it has shown in the DOM and hides them, so look
+ *   things up inside the page that is showing, by the screen root's `id`.
+ * - `stack.shot(page, name)` waits for animations to end and saves a screenshot. Look at it.
+ * - Errors thrown in the page are printed to stderr with the test file's name and kept in
+ *   `stack.pageErrors`.
+ *
+ * Screens reached by route: "/merchant", "/order/preview", "/order/detail", "/addresses",
+ * "/pickup", "/credit". Tab pages: `#tab-home`, `#tab-orders`, `#tab-profile` buttons.
+ */
+
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { startService, type RunningService, type ServiceOptions } from '../server/service';
+
+export type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const SCREENSHOT_DIR = join(root, 'e2e', 'screenshots');
+
+export const DEMO = { phone: '13800138000', password: 'demo1234' } as const;
+/** Near Korla. */
+export const DEFAULT_POSITION = { latitude: 41.7259, longitude: 86.1746 } as const;
+export const VIEWPORT = { width: 390, height: 844 } as const;
+
+const FORWARDED = ['/api/v1', '/media', '/apks', '/legal'];
+
+export interface StackOptions {
+  /** Seed scenario of the fresh database ('demo' by default). */
+  scenario?: string;
+  /** Further service settings (token lifetimes, simulator, update manifest …). */
+  service?: Omit<ServiceOptions, 'port' | 'dbPath' | 'scenario'>;
+  /** Folder of a built app; by default the one globalSetup built. */
+  appDist?: string;
+}
+
+export interface PageOptions {
+  /** null: no position permission. */
+  geolocation?: { latitude: number; longitude: number } | null;
+  language?: 'zh' | 'ug';
+  signedInAs?: { phone: string; password: string };
+  /** Open the app root (default true). */
+  goto?: boolean;
+}
+
+export interface Stack {
+  /** Origin of the served app, e.g. "http://127.0.0.1:PORT". */
+  appUrl: string;
+  service: RunningService;
+  browser: Browser;
+  pageErrors: string[];
+  newPage(options?: PageOptions): Promise<Page>;
+  shot(page: Page, name: string): Promise<string>;
+  signIn(page: Page, phone?: string, password?: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The element with `id` in the page that is showing (Ionic keeps hidden pages mounted). */
+export function showing(page: Page, id: string): Locator {
+  return page.locator(`#${id}:not(.ion-page-hidden)`).last();
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function serveFile(dist: string, req: IncomingMessage, res: ServerResponse): void {
+  const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  let file = normalize(join(dist, pathname));
+  if (!file.startsWith(dist + sep) && file !== dist) {
+    res.writeHead(403).end();
+    return;
+  }
+  const isFile = existsSync(file) && statSync(file).isFile();
+  // Routes of the app are not files: the app's page answers them.
+  if (!isFile) {
+    if (extname(pathname) !== '') {
+      res.writeHead(404).end();
+      return;
+    }
+    file = join(dist, 'index.html');
+  }
+  const type = MIME[extname(file)] ?? 'application/octet-stream';
+  const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+  createReadStream(file).pipe(res);
+}
+
+function forward(target: { port: number }, req: IncomingMessage, res: ServerResponse): void {
+  const upstream = httpRequest(
+    { host: '127.0.0.1', port: target.port, method: req.method, path: req.url, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', (e) => {
+    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
+    res.end(String(e));
+  });
+  req.pipe(upstream);
+  res.on('close', () => upstream.destroy());
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+function testFileName(): string {
+  const path = expect.getState().testPath ?? 'e2e';
+  return basename(path)
+    .replace(/\.e2e\.ts$/, '')
+    .replace(/\.[^.]+$/, '');
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const dist = resolve(options.appDist ?? inject('appDist'));
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${dist}`);
+  const fileName = testFileName();
+
+  // The app's server first: its origin is what the service writes into package addresses.
+  const target = { port: 0 };
+  const app = createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (FORWARDED.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'))) {
+      forward(target, req, res);
+    } else {
+      serveFile(dist, req, res);
+    }
+  });
+  const appPort = await listen(app);
+  const appUrl = `http://127.0.0.1:${appPort}`;
+
+  const service = await startService({
+    wechatDev: true,
+    publicOrigin: appUrl,
+    ...options.service,
+    port: 0,
+    dbPath: ':memory:',
+    scenario: options.scenario ?? 'demo',
+  });
+  target.port = service.port;
+
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-dev-shm-usage',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+
+  const pageErrors: string[] = [];
+  const contexts: BrowserContext[] = [];
+
+  const stack: Stack = {
+    appUrl,
+    service,
+    browser,
+    pageErrors,
+
+    async newPage(opts: PageOptions = {}) {
+      const geolocation = opts.geolocation === undefined ? DEFAULT_POSITION : opts.geolocation;
+      const context = await browser.newContext({
+        baseURL: appUrl,
+        viewport: VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+      });
+      contexts.push(context);
+      if (opts.language === 'ug') {
+        // Only before the first start: a later switch by the test must survive reloads.
+        await context.addInitScript(() => {
+          if (!localStorage.getItem('e2e.seeded')) {
+            localStorage.setItem('pref.use_uyghur', 'true');
+            localStorage.setItem('e2e.seeded', '1');
+          }
+        });
+      }
+      const page = await context.newPage();
+      page.on('pageerror', (e) => {
+        const line = `[${fileName}] page error: ${e.message}`;
+        pageErrors.push(line);
+        console.error(line);
+      });
+      if (opts.goto !== false || opts.signedInAs) {
+        await page.goto('/');
+        await page.locator('#login-screen, #main-shell').first().waitFor();
+      }
+      if (opts.signedInAs) await stack.signIn(page, opts.signedInAs.phone, opts.signedInAs.password);
+      return page;
+    },
+
+    async shot(page, name) {
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await settle(page);
+      const path = join(SCREENSHOT_DIR, `${fileName}-${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+
+    async signIn(page, phone: string = DEMO.phone, password: string = DEMO.password) {
+      const login = page.locator('#login-screen');
+      if (!(await login.isVisible())) {
+        await page.goto('/');
+        await login.waitFor();
+      }
+      await login.locator('#login-phone input').fill(phone);
+      await login.locator('#login-password input').fill(password);
+      await login.locator('#login-submit').click();
+      await page.locator('#main-shell').waitFor();
+    },
+
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await service.close().catch(() => {});
+      app.closeAllConnections();
+      await new Promise<void>((done) => app.close(() => done()));
+    },
+  };
+  return stack;
+}
+
+/** Waits until page transitions and other animations have finished. */
+export async function settle(page: Page, timeoutMs = 3000): Promise<void> {
+  await page
+    .evaluate(
+      (ms) =>
+        Promise.race([
+          Promise.all(
+            document
+              .getAnimations()
+              // Spinners run forever; only transitions end.
+              .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+              .map((a) => a.finished.catch(() => undefined)),
+          ),
+          new Promise((r) => setTimeout(r, ms)),
+        ]),
+      timeoutMs,
+    )
+    .catch(() => {});
+  await page.evaluate(() => document.fonts.ready).catch(() => {});
+}

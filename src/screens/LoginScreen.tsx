@@ -1,0 +1,270 @@
+import { useEffect, useMemo } from 'react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  alertCircle,
+  callOutline,
+  eyeOffOutline,
+  eyeOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  personAddOutline,
+  storefront,
+} from 'ionicons/icons';
+import { ApiClient } from '../api/ApiClient';
+import { platform } from '../platform';
+import { AppState } from '../providers/AppState';
+import { pushRoute } from '../providers/navigation';
+import { useNotifier } from '../providers/useNotifier';
+import { tr } from '../services/TranslationService';
+import { Dialog } from '../theme/Dialog';
+import { showMessage } from '../widgets/messages';
+import { LoginScreenState, type RegisterForm } from './LoginScreenState';
+import './LoginScreen.css';
+
+function ErrorBox({ text }: { text: string }) {
+  return (
+    <div className="login-error" role="alert">
+      <IonIcon icon={alertCircle} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function RegisterDialog({ state, form }: { state: LoginScreenState; form: RegisterForm }) {
+  const set = (field: 'phone' | 'password' | 'confirm') => (e: CustomEvent<{ value?: string | null }>) => {
+    form[field] = e.detail.value ?? '';
+    state.changed();
+  };
+  return (
+    <Dialog
+      id="register-dialog"
+      title={
+        <>
+          <IonIcon icon={personAddOutline} style={{ color: 'var(--app-primary)', fontSize: 24 }} />
+          <span>{tr('login_screen.注册新账号')}</span>
+        </>
+      }
+      actions={
+        <>
+          <IonButton id="register-cancel" fill="clear" color="medium" onClick={() => state.closeRegister()}>
+            {tr('login_screen.取消')}
+          </IonButton>
+          <IonButton id="register-submit" className="app-primary-btn register-submit" onClick={() => void state.submitRegister()}>
+            {form.registering ? <IonSpinner name="crescent" className="btn-spinner" /> : tr('login_screen.注册')}
+          </IonButton>
+        </>
+      }
+    >
+      <IonInput
+        id="register-phone"
+        className="login-input"
+        fill="outline"
+        label={tr('login_screen.手机号')}
+        labelPlacement="floating"
+        type="tel"
+        inputmode="tel"
+        value={form.phone}
+        onIonInput={set('phone')}
+      />
+      <div className="register-note">
+        <IonIcon icon={informationCircleOutline} />
+        <span>{tr('login_screen.留空则默认密码为手机号后四位')}</span>
+      </div>
+      <IonInput
+        id="register-password"
+        className="login-input"
+        fill="outline"
+        label="密码（留空=手机号后四位）"
+        labelPlacement="floating"
+        type="password"
+        value={form.password}
+        onIonInput={set('password')}
+      >
+        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+      </IonInput>
+      <IonInput
+        id="register-confirm"
+        className="login-input"
+        fill="outline"
+        label={tr('login_screen.确认密码')}
+        labelPlacement="floating"
+        type="password"
+        value={form.confirm}
+        onIonInput={set('confirm')}
+      />
+      {form.error ? <ErrorBox text={form.error} /> : null}
+    </Dialog>
+  );
+}
+
+/** Sign-in with phone and password or WeChat, registration, and the way to merchant sign-up. */
+export default function LoginScreen() {
+  const state = useMemo(() => {
+    const app = AppState.of();
+    return new LoginScreenState({
+      session: app,
+      store: platform().secureStore,
+      wechat: platform().wechat,
+      newClient: () => new ApiClient(),
+      showMessage,
+    });
+  }, []);
+  useNotifier(state);
+  useEffect(() => {
+    void state.loadSavedCredentials();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <IonPage id="login-screen">
+      <IonContent className="login-content">
+        <div className="login-backdrop">
+          <div className="login-column">
+            <div className="login-logo app-float-shadow">
+              <IonIcon icon={storefront} />
+            </div>
+            <h1 className="login-title">{tr('login_screen.订单助手')}</h1>
+            <p className="login-subtitle">{tr('login_screen.登录后浏览商户下单订')}</p>
+
+            <form
+              className="login-card"
+              style={{ borderRadius: 16 }}
+              onSubmit={(e) => {
+                e.preventDefault();
+                void state.login();
+              }}
+            >
+              <IonInput
+                id="login-phone"
+                className="login-input"
+                fill="outline"
+                label={tr('login_screen.手机号_1')}
+                labelPlacement="floating"
+                type="tel"
+                inputmode="tel"
+                autocomplete="username"
+                value={state.phone}
+                onIonInput={(e) => {
+                  state.phone = e.detail.value ?? '';
+                  state.changed();
+                }}
+              >
+                <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                id="login-password"
+                className="login-input"
+                fill="outline"
+                label={tr('login_screen.密码')}
+                labelPlacement="floating"
+                type={state.obscurePassword ? 'password' : 'text'}
+                autocomplete="current-password"
+                enterkeyhint="go"
+                value={state.password}
+                onIonInput={(e) => {
+                  state.password = e.detail.value ?? '';
+                  state.changed();
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') void state.login();
+                }}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  id="login-toggle-password"
+                  aria-label="toggle password"
+                  onClick={() => {
+                    state.obscurePassword = !state.obscurePassword;
+                    state.changed();
+                  }}
+                >
+                  <IonIcon slot="icon-only" icon={state.obscurePassword ? eyeOffOutline : eyeOutline} />
+                </IonButton>
+              </IonInput>
+
+              {state.error ? <ErrorBox text={state.error} /> : null}
+
+              <div className="login-remember">
+                <IonCheckbox
+                  id="login-remember"
+                  checked={state.rememberMe}
+                  labelPlacement="end"
+                  justify="start"
+                  onIonChange={(e) => {
+                    state.rememberMe = e.detail.checked;
+                    state.changed();
+                  }}
+                >
+                  {tr('login_screen.记住账号')}
+                </IonCheckbox>
+              </div>
+
+              <button id="login-submit" type="submit" className="login-submit app-float-shadow" disabled={state.loading}>
+                {state.loading ? <IonSpinner name="crescent" className="btn-spinner" /> : tr('login_screen.登录')}
+              </button>
+
+              <div className="login-or">
+                <span>或</span>
+              </div>
+
+              <button
+                id="login-wechat"
+                type="button"
+                className="login-wechat"
+                disabled={state.wechatLoading}
+                onClick={() => void state.wechatLogin()}
+              >
+                {state.wechatLoading ? (
+                  <IonSpinner name="crescent" className="wechat-spinner" />
+                ) : (
+                  <span className="wechat-mark">微</span>
+                )}
+                <span>{state.wechatLoading ? tr('login_screen.微信授权中') : tr('login_screen.微信登录')}</span>
+              </button>
+            </form>
+
+            <div className="login-links">
+              <IonButton id="login-register" fill="clear" size="small" onClick={() => state.openRegister()}>
+                {tr('login_screen.注册新账号_1')}
+              </IonButton>
+              <span className="login-links-sep"> | </span>
+              <IonButton
+                id="login-merchant-register"
+                fill="clear"
+                size="small"
+                onClick={() => void pushRoute('/merchant-register')}
+              >
+                {tr('login_screen.商户入驻')}
+              </IonButton>
+            </div>
+
+            <div className="login-consent">
+              <IonCheckbox
+                id="login-agree"
+                checked={state.agreed}
+                aria-label="agree"
+                onIonChange={(e) => {
+                  state.agreed = e.detail.checked;
+                  state.changed();
+                }}
+              />
+              <span
+                className="login-consent-text"
+                onClick={() => {
+                  state.agreed = !state.agreed;
+                  state.changed();
+                }}
+              >
+                我已阅读并同意<u>《隐私政策》</u>和<u>《用户协议》</u>
+              </span>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+      {state.register ? <RegisterDialog state={state} form={state.register} /> : null}
+    </IonPage>
+  );
+}

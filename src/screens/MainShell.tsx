@@ -1,0 +1,116 @@
+import { lazy, Suspense, useEffect, useRef } from 'react';
+import { IonBadge, IonIcon, IonPage, IonSpinner, StackContext } from '@ionic/react';
+import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
+import { AppState } from '../providers/AppState';
+import { LanguageProvider } from '../providers/LanguageProvider';
+import { useNotifier } from '../providers/useNotifier';
+import { TranslationService } from '../services/TranslationService';
+import { checkAndPromptUpdate } from '../utils/update';
+import { presentUpdateDialog } from '../widgets/UpdateDownloadDialog';
+import HomeScreen from './HomeScreen';
+import './MainShell.css';
+
+const OrderListScreen = lazy(() => import('./OrderListScreen'));
+const ProfileScreen = lazy(() => import('./ProfileScreen'));
+
+export const POLL_INTERVAL_MS = 30_000;
+
+const tabs = [
+  { key: 'tab.首页', icon: homeOutline, activeIcon: home, id: 'tab-home' },
+  { key: 'tab.订单', icon: receiptOutline, activeIcon: receipt, id: 'tab-orders' },
+  { key: 'tab.我的', icon: personOutline, activeIcon: person, id: 'tab-profile' },
+] as const;
+
+// Tab pages are not pages of the router's stack: an IonPage inside one must not register
+// with the outlet (it would be treated as a page to animate and hide).
+const detachedStack = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+function TabLoading() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
+      <IonSpinner name="crescent" color="primary" />
+    </div>
+  );
+}
+
+/** Polls the unread count after the first frame and then in a chain of 30-second waits. */
+function useShellWork(state: AppState) {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      timer = setTimeout(() => {
+        if (!mounted.current) return;
+        void state.pollNotifications();
+        tick();
+      }, POLL_INTERVAL_MS);
+    };
+    tick();
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await state.pollNotifications();
+        if (!mounted.current) return;
+        await checkAndPromptUpdate({ mounted: () => mounted.current, showDialog: presentUpdateDialog });
+      })();
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, [state]);
+}
+
+/** The signed-in frame: home, orders and profile, all kept alive, with a bottom tab bar. */
+export default function MainShell() {
+  const state = useNotifier(AppState.of());
+  useNotifier(LanguageProvider.instance);
+  const t = TranslationService.instance;
+  useShellWork(state);
+  const index = state.tabIndex;
+  const pages = [<HomeScreen key="home" />, <OrderListScreen key="orders" />, <ProfileScreen key="profile" />];
+
+  return (
+    <IonPage id="main-shell">
+      <div className="shell-body">
+        <StackContext.Provider value={detachedStack}>
+          {pages.map((page, i) => (
+            <div key={i} className="ion-page shell-tab-page" data-tab={i} hidden={i !== index}>
+              <Suspense fallback={<TabLoading />}>{page}</Suspense>
+            </div>
+          ))}
+        </StackContext.Provider>
+      </div>
+      <nav className="shell-tab-bar" role="tablist">
+        {tabs.map((tab, i) => {
+          const selected = i === index;
+          const badge = !selected && i === 2 && state.unreadCount > 0 ? state.unreadCount : null;
+          return (
+            <button
+              key={tab.key}
+              id={tab.id}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? 'shell-tab selected' : 'shell-tab'}
+              onClick={() => {
+                state.tabIndex = i;
+              }}
+            >
+              <span className="shell-tab-icon">
+                <IonIcon icon={selected ? tab.activeIcon : tab.icon} aria-hidden="true" />
+                {badge !== null ? (
+                  <IonBadge color="danger" className="shell-badge">
+                    {badge}
+                  </IonBadge>
+                ) : null}
+              </span>
+              <span className="shell-tab-label">{t.t(tab.key)}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}

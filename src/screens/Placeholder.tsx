@@ -1,0 +1,30 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { useLocation } from 'react-router-dom';
+
+const titles: Record<string, string> = {
+  '/credit': '赊账管理',
+  '/merchant-register': '商户入驻',
+};
+
+/** Stands in for a screen that has not been built yet. */
+export default function Placeholder() {
+  // Ionic keeps this page mounted while others show: keep the title of the path it opened with.
+  const { pathname } = useLocation();
+  const [title] = useState(() => titles[pathname] ?? '即将上线');
+  return (
+    <IonPage id="placeholder-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p style={{ color: 'var(--app-text-secondary)', textAlign: 'center', marginTop: 80 }}>此功能即将上线</p>
+      </IonContent>
+    </IonPage>
+  );
+}

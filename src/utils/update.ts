@@ -1,0 +1,121 @@
+// The self-update check: compares the manifest's version with the installed one and offers
+// the download dialog at most once per run.
+
+import { ApiClient } from '../api/ApiClient';
+import type { JsonObject } from '../models/types';
+import { platform } from '../platform';
+import type { AppInfo } from '../platform/types';
+import { Log } from './log';
+
+export const APP_KEY = 'patron_app';
+
+/** What the download dialog is opened with. */
+export interface UpdateOffer {
+  latestVersion: string;
+  currentVersion: string;
+  releaseNotes: string;
+  url: string;
+  forceUpdate: boolean;
+  /** Hex digest of the package when the manifest publishes one; a differing download is refused. */
+  sha256: string | null;
+}
+
+/** The caller's side: whether it is still shown, and how it shows the dialog. */
+export interface UpdatePromptContext {
+  mounted(): boolean;
+  showDialog(offer: UpdateOffer): void;
+}
+
+export interface UpdateClient {
+  checkVersion(): Promise<JsonObject>;
+}
+
+export interface UpdateDeps {
+  appInfo?: AppInfo;
+  /** A fresh client without session for each check. */
+  newClient?: () => UpdateClient;
+}
+
+let prompted = false;
+
+/** Set once a newer version has been found; from then on this run checks no more. */
+export function promptedThisRun(): boolean {
+  return prompted;
+}
+
+/** For tests: a new run. */
+export function resetUpdateRun(): void {
+  prompted = false;
+}
+
+function stripV(version: string): string {
+  return /^[vV]/.test(version) ? version.slice(1) : version;
+}
+
+/** 1, 0 or -1; parts that are not whole numbers count as 0, missing parts too. */
+export function compareVersions(a: string, b: string): number {
+  const pa = stripV(a).split('.');
+  const pb = stripV(b).split('.');
+  const part = (p: string | undefined) => (p !== undefined && /^[+-]?\d+$/.test(p) ? parseInt(p, 10) : 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = part(pa[i]);
+    const y = part(pb[i]);
+    if (x !== y) return x > y ? 1 : -1;
+  }
+  return 0;
+}
+
+/** A manifest member that must be text when present. */
+function textMember(manifest: JsonObject, key: string): string | null {
+  const value = manifest[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`manifest "${key}" is not a text: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** The installed version: version name and build number joined by ".". */
+export async function installedVersion(appInfo: AppInfo): Promise<string> {
+  const info = await appInfo.getInfo();
+  return `${info.versionName}.${info.buildNumber}`;
+}
+
+/** Fetches the manifest and offers the dialog when it names a newer version; never throws. */
+export async function checkAndPromptUpdate(context: UpdatePromptContext, deps: UpdateDeps = {}): Promise<void> {
+  if (prompted) return;
+  try {
+    const appInfo = deps.appInfo ?? platform().appInfo;
+    const newClient = deps.newClient ?? (() => new ApiClient());
+    const current = await installedVersion(appInfo);
+    Log.d(`Checking version for ${APP_KEY}, current=${current}`);
+    const manifest = await newClient().checkVersion();
+    Log.d('Response: ' + JSON.stringify(manifest));
+
+    let latest = stripV(textMember(manifest, 'version') ?? '');
+    const build = textMember(manifest, 'build');
+    if (build && latest.split('.').length === 3) latest = `${latest}.${build}`;
+    const url = (textMember(manifest, 'apk_url') ?? textMember(manifest, 'url') ?? '').trim();
+    const notes = (textMember(manifest, 'release_notes') ?? '').trim();
+    const sha = manifest.sha256;
+    Log.d(`latest=${latest} url=${url}`);
+    if (url === '') return;
+
+    if (compareVersions(latest, current) > 0) {
+      Log.d('New version detected, showing dialog');
+      // Another check of this run may have found it while this one waited.
+      if (prompted) return;
+      prompted = true;
+      if (!context.mounted()) return;
+      context.showDialog({
+        latestVersion: latest,
+        currentVersion: current,
+        releaseNotes: notes,
+        url,
+        forceUpdate: manifest.force_update === true,
+        sha256: typeof sha === 'string' && sha.trim() !== '' ? sha.trim() : null,
+      });
+    }
+  } catch (e) {
+    const stack = e instanceof Error ? (e.stack ?? '') : '';
+    Log.d(`Check failed: ${String(e)}\n${stack}`);
+  }
+}
