@@ -1,0 +1,102 @@
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { mergeI18nFragments } from '../../../scripts/i18n.mjs';
+import { TranslationService } from '../../services/TranslationService';
+import completions from './completions.json';
+
+const dir = fileURLToPath(new URL('.', import.meta.url));
+const merged = mergeI18nFragments(dir) as { zh: Record<string, unknown>; ug: Record<string, unknown> };
+const zh = TranslationService.flattenMap(merged.zh);
+const ug = TranslationService.flattenMap(merged.ug);
+const completed: Record<string, string> = completions;
+
+/** Keys whose text carries a number or time in a placeholder, with the placeholders it must hold. */
+const PLACEHOLDER_KEYS: Record<string, string[]> = {
+  'merchant_order_screen.还差即可配送': ['X'],
+  'merchant_order_screen.种商品': ['X'],
+  'merchant_order_screen.共件': ['X'],
+  'merchant_order_screen.件商品': ['X'],
+  'merchant_order.起送营业': ['{min}', '{open}', '{close}'],
+  'merchant_order.起送分隔': ['{min}'],
+  'merchant_order.仅剩': ['{stock}'],
+};
+
+/** The toggle back to Chinese may name the language in Chinese in both tables. */
+const HAN_ALLOWED_IN_UYGHUR = new Set(['home_screen.中文']);
+
+/** The key's wording: after the first ".", without a trailing "_1"-style suffix. */
+function wording(key: string): string {
+  return key.slice(key.indexOf('.') + 1).replace(/_\d+$/, '');
+}
+
+function placeholdersOf(key: string, text: string): string[] {
+  return [...new Set([...(PLACEHOLDER_KEYS[key] ?? []), ...(text.match(/\{\w+\}/g) ?? [])])];
+}
+
+describe('the translation table', () => {
+  it('merges the fragments without a key defined twice', () => {
+    expect(zh.size).toBeGreaterThan(0);
+    expect(zh.get('main.商户')).toBe('商户');
+  });
+
+  it('has the same keys in Chinese and Uyghur', () => {
+    const onlyZh = [...zh.keys()].filter((k) => !ug.has(k));
+    const onlyUg = [...ug.keys()].filter((k) => !zh.has(k));
+    expect({ onlyZh, onlyUg }).toEqual({ onlyZh: [], onlyUg: [] });
+  });
+
+  it('gives every Chinese text its key wording, or the completed sentence of a cut-off key', () => {
+    const wrong = [...zh]
+      .filter(([key]) => !(key in PLACEHOLDER_KEYS))
+      .filter(([key, text]) => text !== (completed[key] ?? wording(key)))
+      .map(([key, text]) => `${key} -> ${text}`);
+    expect(wrong).toEqual([]);
+  });
+
+  it('puts the placeholders into the texts of the placeholder keys, in both languages', () => {
+    const missing: string[] = [];
+    for (const [key, needed] of Object.entries(PLACEHOLDER_KEYS)) {
+      for (const [lang, table] of [
+        ['zh', zh],
+        ['ug', ug],
+      ] as const) {
+        const text = table.get(key);
+        if (text === undefined) continue;
+        for (const p of needed) if (!text.includes(p)) missing.push(`${lang} ${key} lacks ${p}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('keeps every placeholder of a Chinese text in its Uyghur text', () => {
+    const missing = [...zh].flatMap(([key, text]) =>
+      placeholdersOf(key, text)
+        .filter((p) => !(ug.get(key) ?? '').includes(p))
+        .map((p) => `${key} lacks ${p}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('writes Uyghur texts in Arabic script, not as copies of the Chinese', () => {
+    const bad = [...ug]
+      .filter(([key]) => !HAN_ALLOWED_IN_UYGHUR.has(key))
+      .filter(([, text]) => /\p{Script=Han}/u.test(text) || !/\p{Script=Arabic}/u.test(text))
+      .map(([key, text]) => `${key} -> ${text}`);
+    expect(bad).toEqual([]);
+  });
+});
+
+describe('the completed sentences of cut-off keys', () => {
+  it.each(Object.entries(completed))('%s completes its wording', (key, sentence) => {
+    expect(sentence.startsWith(wording(key))).toBe(true);
+    expect(sentence.length).toBeGreaterThan(wording(key).length);
+  });
+
+  it('are the Chinese texts of those keys wherever a fragment defines them', () => {
+    const differing = Object.entries(completed)
+      .filter(([key]) => zh.has(key))
+      .filter(([key, sentence]) => zh.get(key) !== sentence)
+      .map(([key]) => key);
+    expect(differing).toEqual([]);
+  });
+});
