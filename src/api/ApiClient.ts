@@ -83,6 +83,7 @@ function parse(text: string, secret = false): unknown {
   } catch (e) {
     if (secret) {
       log('API', `JSON解析失败: 响应不是有效的JSON\nbody=(${text.length}个字符, 含凭据, 不记录)`);
+      // eslint-disable-next-line preserve-caught-error -- the cause quotes the credentials
       throw new SyntaxError('响应不是有效的JSON');
     }
     log('API', `JSON解析失败: ${String(e)}\nbody=${text.slice(0, 200)}`);
