@@ -1,0 +1,313 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Goods, Merchant } from '../models/catalogue';
+import { TestServer } from '../testing/http';
+import { MemoryStore } from '../testing/memoryStore';
+import { makeAddressJson, makeGoodsJson, makeMerchantJson, makeOrderJson } from '../testing/records';
+import { setLogSink } from '../utils/log';
+import { ApiClient, CustomerInfo } from './ApiClient';
+
+const API = '/api/v1';
+let server: TestServer;
+let lines: string[];
+let restoreSink: () => void;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  lines = [];
+  restoreSink = setLogSink((l) => lines.push(l));
+});
+afterEach(() => {
+  restoreSink();
+  ApiClient.onForceLogout = null;
+});
+
+function client(): ApiClient {
+  const c = new ApiClient({ baseUrl: server.url + API, store: new MemoryStore() });
+  c.accessToken = 'A1';
+  c.refreshToken = 'R1';
+  c.customerJson = { merchant_id: 7 };
+  c.customer = CustomerInfo.fromJson(c.customerJson);
+  return c;
+}
+
+type Call = (c: ApiClient) => Promise<unknown>;
+
+describe('what each call sends', () => {
+  // [name, call, method, path and query as sent, body text ('' for none)]
+  const cases: Array<[string, Call, string, string, string]> = [
+    ['getMerchantsMap', (c) => c.getMerchantsMap(''), 'GET', '/customer/merchants/', ''],
+    [
+      'getMerchantsMap',
+      (c) => c.getMerchantsMap('便利 店'),
+      'GET',
+      '/customer/merchants/?shop_type=%E4%BE%BF%E5%88%A9+%E5%BA%97',
+      '',
+    ],
+    ['getShopTypes', (c) => c.getShopTypes(), 'GET', '/customer/shop-types/', ''],
+    [
+      'search',
+      (c) => c.search('矿泉 水&x'),
+      'GET',
+      '/customer/search/?q=%E7%9F%BF%E6%B3%89%20%E6%B0%B4%26x',
+      '',
+    ],
+    ['getMerchantDetail', (c) => c.getMerchantDetail('7'), 'GET', '/customer/merchant-detail/7/', ''],
+    ['getCategories', (c) => c.getCategories('7'), 'GET', '/customer/categories/?merchant_id=7', ''],
+    ['getGoods', (c) => c.getGoods('7'), 'GET', '/customer/goods/?merchant_id=7', ''],
+    ['getGoods', (c) => c.getGoods('7', ''), 'GET', '/customer/goods/?merchant_id=7', ''],
+    ['getGoods', (c) => c.getGoods('7', '3'), 'GET', '/customer/goods/?merchant_id=7&category_id=3', ''],
+    ['getGoodsMap', (c) => c.getGoodsMap({}), 'GET', '/customer/goods/?page=1&size=100', ''],
+    [
+      'getGoodsMap',
+      (c) => c.getGoodsMap({ merchantId: '7', keyword: '牛 奶' }),
+      'GET',
+      '/customer/goods/?merchant_id=7&page=1&size=100&keyword=%E7%89%9B+%E5%A5%B6',
+      '',
+    ],
+    ['getGoodsMap', (c) => c.getGoodsMap({ keyword: '' }), 'GET', '/customer/goods/?page=1&size=100', ''],
+    ['getPaymentConfig', (c) => c.getPaymentConfig('7'), 'GET', '/customer/payment-config/7/', ''],
+    [
+      'createOrder',
+      (c) => c.createOrder({ merchant_id: '7', items: [] }),
+      'POST',
+      '/customer/my-orders/',
+      '{"merchant_id":"7","items":[]}',
+    ],
+    [
+      'getMyOrders',
+      (c) => c.getMyOrders('pending'),
+      'GET',
+      '/customer/my-orders/?page=1&size=50&status=pending',
+      '',
+    ],
+    ['getMyOrders', (c) => c.getMyOrders(''), 'GET', '/customer/my-orders/?page=1&size=50', ''],
+    ['getMyOrders', (c) => c.getMyOrders(), 'GET', '/customer/my-orders/?page=1&size=50', ''],
+    ['getOrderDetail', (c) => c.getOrderDetail('501'), 'GET', '/customer/my-orders/501/', ''],
+    ['cancelOrder', (c) => c.cancelOrder('501'), 'DELETE', '/customer/my-orders/501', ''],
+    ['markOrderPaid', (c) => c.markOrderPaid('501'), 'PUT', '/customer/my-orders/501/paid', ''],
+    ['getPickupCode', (c) => c.getPickupCode('501'), 'POST', '/customer/my-orders/501/pickup/', ''],
+    [
+      'confirmReceipt',
+      (c) => c.confirmReceipt('501'),
+      'PUT',
+      '/customer/my-orders/501/confirm-receipt',
+      '{}',
+    ],
+    [
+      'rateMerchant',
+      (c) => c.rateMerchant('7', '501', 4, ''),
+      'POST',
+      '/customer/merchant/7/rate/',
+      '{"order_id":"501","rating":4,"comment":""}',
+    ],
+    ['getAddresses', (c) => c.getAddresses(), 'GET', '/customer/addresses/', ''],
+    ['createAddress', (c) => c.createAddress({ name: 'a' }), 'POST', '/customer/addresses/', '{"name":"a"}'],
+    [
+      'updateAddress',
+      (c) => c.updateAddress('3', { name: 'b' }),
+      'PUT',
+      '/customer/addresses/3/',
+      '{"name":"b"}',
+    ],
+    ['deleteAddress', (c) => c.deleteAddress('3'), 'DELETE', '/customer/addresses/3/', ''],
+    ['setDefaultAddress', (c) => c.setDefaultAddress('3'), 'PUT', '/customer/addresses/3/default/', ''],
+    [
+      'amapSearch',
+      (c) => c.amapSearch('库尔勒 站'),
+      'GET',
+      '/customer/amap/search/?q=%E5%BA%93%E5%B0%94%E5%8B%92%20%E7%AB%99',
+      '',
+    ],
+    [
+      'amapRegeocode',
+      (c) => c.amapRegeocode(41.7259, 86),
+      'GET',
+      '/customer/amap/regeocode/?lat=41.7259&lng=86.0',
+      '',
+    ],
+    [
+      'amapRegeocode',
+      (c) => c.amapRegeocode(-0.5, 0.1 + 0.2),
+      'GET',
+      '/customer/amap/regeocode/?lat=-0.5&lng=0.30000000000000004',
+      '',
+    ],
+    ['getCreditInfo', (c) => c.getCreditInfo('7'), 'GET', '/customer/my-credit/7/', ''],
+    ['getCreditHistory', (c) => c.getCreditHistory('7'), 'GET', '/customer/my-credit/7/history/', ''],
+    [
+      'repayCredit',
+      (c) => c.repayCredit('7', 120.5),
+      'POST',
+      '/customer/my-credit/7/repay/',
+      '{"amount":120.5}',
+    ],
+    ['getNotifications', (c) => c.getNotifications(), 'GET', '/customer/notifications/?page=1&size=100', ''],
+    [
+      'markNotificationRead',
+      (c) => c.markNotificationRead('12'),
+      'PUT',
+      '/customer/notifications/12/read/',
+      '',
+    ],
+    ['getUnreadCount', (c) => c.getUnreadCount(), 'GET', '/customer/notifications/unread-count/', ''],
+  ];
+
+  it.each(cases)('%s sends %s %s', async (_, call, method, url, body) => {
+    server.route(method, API + url.split('?')[0], { json: {} });
+    await call(client());
+    expect(server.requests).toHaveLength(1);
+    const [req] = server.requests;
+    expect([req.method, req.url, req.text]).toEqual([method, API + url, body]);
+    expect(req.headers.authorization).toBe('Bearer A1');
+    expect(req.headers['content-type']).toBe('application/json');
+  });
+
+  it('sends the rating as a whole number', async () => {
+    server.route('POST', `${API}/customer/merchant/7/rate/`, { json: {} });
+    await client().rateMerchant('7', '9', 4.8, '好');
+    expect(server.requests[0].json()).toEqual({ order_id: '9', rating: 4, comment: '好' });
+  });
+});
+
+describe('unwrapping answers', () => {
+  it('reads goods from "goods", then "items", then "data"', async () => {
+    const route = (json: unknown) => server.route('GET', `${API}/customer/goods/`, { json });
+    route({ data: [makeGoodsJson({ id: 1 })] });
+    expect((await client().getGoods('7')).map((g) => g.id)).toEqual(['1']);
+    route({ goods: null, items: [makeGoodsJson({ id: 2 })], data: [makeGoodsJson({ id: 3 })] });
+    expect((await client().getGoods('7')).map((g) => g.id)).toEqual(['2']);
+  });
+
+  it('skips goods that cannot be read and logs each one', async () => {
+    server.route('GET', `${API}/customer/goods/`, {
+      json: {
+        goods: [
+          makeGoodsJson({ id: 1 }),
+          makeGoodsJson({ id: 2, name: '坏', stock: '很多' }),
+          'x',
+          makeGoodsJson({ id: 4 }),
+        ],
+      },
+    });
+    const goods = await client().getGoods('7');
+    expect(goods.map((g) => g.id)).toEqual(['1', '4']);
+    expect(goods[0]).toBeInstanceOf(Goods);
+    const text = lines.join('\n');
+    expect(text).toContain('[API] getGoods: 商品 #1 解析失败: ');
+    expect(text).toContain('\n  data: 2 坏');
+    expect(text).toContain('[API] getGoods: 商品 #2 不是Map类型=String');
+    expect(text).toContain('[API] getGoods: 成功解析 2/4 个商品');
+  });
+
+  it('gives no goods when the list is not a list', async () => {
+    server.route('GET', `${API}/customer/goods/`, { json: { goods: { a: 1 } } });
+    await expect(client().getGoods('7')).resolves.toEqual([]);
+    expect(lines.some((l) => l.startsWith('[API] getGoods: items不是List, 类型='))).toBe(true);
+  });
+
+  it.each([
+    [{ categories: [{ id: 1 }, 2, null], items: [{ id: 9 }] }, [{ id: 1 }]],
+    [{ items: [{ id: 9 }] }, [{ id: 9 }]],
+    [{}, []],
+    [{ categories: 'none' }, []],
+  ])('reads categories of %j', async (json, expected) => {
+    server.route('GET', `${API}/customer/categories/`, { json });
+    await expect(client().getCategories('7')).resolves.toEqual(expected);
+  });
+
+  it('builds orders from "items", else "data", and fails the whole list on a broken order', async () => {
+    server.route('GET', `${API}/customer/my-orders/`, {
+      json: { data: [makeOrderJson({ id: 1 }), makeOrderJson({ id: 2 })] },
+    });
+    expect((await client().getMyOrders()).map((o) => o.id)).toEqual(['1', '2']);
+    server.route('GET', `${API}/customer/my-orders/`, {
+      json: { items: [makeOrderJson(), makeOrderJson({ rating: '5' })] },
+    });
+    await expect(client().getMyOrders()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('keeps only the object elements of an address list', async () => {
+    server.route('GET', `${API}/customer/addresses/`, { json: { items: [makeAddressJson(), 1, null] } });
+    expect(await client().getAddresses()).toHaveLength(1);
+  });
+
+  it('gives an empty list with a log line when the list key is missing', async () => {
+    server.route('GET', `${API}/customer/my-credit/7/history/`, { json: { total: 0 } });
+    await expect(client().getCreditHistory('7')).resolves.toEqual([]);
+    expect(lines.some((l) => l.startsWith('[API] 预期List但收到'))).toBe(true);
+  });
+
+  it('hands out the raw objects of the merchant and the credit account', async () => {
+    const merchant = makeMerchantJson({ delivery_radius: 3000 });
+    server.route('GET', `${API}/customer/merchant-detail/7/`, { json: merchant });
+    server.route('GET', `${API}/customer/my-credit/7/`, { json: { credit_limit: 500, extra: 'kept' } });
+    const c = client();
+    expect(await c.getMerchantDetail('7')).toBeInstanceOf(Merchant);
+    expect(await c.getMerchantInfo('7')).toEqual(merchant);
+    expect(await c.getCreditInfoMap('7')).toEqual({ credit_limit: 500, extra: 'kept' });
+    expect((await c.getCreditInfo('7')).available).toBe(500);
+  });
+
+  it.each([
+    [{}, 0],
+    [{ count: null }, 0],
+    [{ count: 4.0 }, 4],
+    [{ count: 3.9 }, 3],
+  ])('counts %j unread notifications as %i', async (json, count) => {
+    server.route('GET', `${API}/customer/notifications/unread-count/`, { json });
+    await expect(client().getUnreadCount()).resolves.toBe(count);
+  });
+
+  it('fails the unread count when it is not a number', async () => {
+    server.route('GET', `${API}/customer/notifications/unread-count/`, { json: { count: '4' } });
+    await expect(client().getUnreadCount()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('401 outside the retrying calls', () => {
+  it('gives an empty notification list without an error and without a refresh', async () => {
+    server.route('GET', `${API}/customer/notifications/`, { status: 401, json: { detail: 'expired' } });
+    const c = client();
+    await expect(c.getNotifications()).resolves.toEqual([]);
+    expect(server.received(`${API}/customer/refresh/`)).toHaveLength(0);
+    expect(c.accessToken).toBe('A1');
+  });
+
+  it('hands back the error object of a reading call', async () => {
+    server.route('GET', `${API}/customer/payment-config/7/`, { status: 401, json: { detail: 'expired' } });
+    await expect(client().getPaymentConfig('7')).resolves.toEqual({ detail: 'expired' });
+  });
+
+  it.each<[string, string, string, Call]>([
+    ['cancelOrder', 'DELETE', '/customer/my-orders/5', (c) => c.cancelOrder('5')],
+    ['confirmReceipt', 'PUT', '/customer/my-orders/5/confirm-receipt', (c) => c.confirmReceipt('5')],
+    ['createOrder', 'POST', '/customer/my-orders/', (c) => c.createOrder({})],
+    ['createAddress', 'POST', '/customer/addresses/', (c) => c.createAddress({})],
+    ['repayCredit', 'POST', '/customer/my-credit/7/repay/', (c) => c.repayCredit('7', 1)],
+  ])('fails %s rather than report a change that did not happen', async (_, method, path, call) => {
+    server.route(method, API + path, { status: 401, json: {} });
+    await expect(call(client())).rejects.toThrow(new Error('登录已过期，请重新登录'));
+    expect(server.received(`${API}/customer/refresh/`)).toHaveLength(0);
+  });
+
+  it('refreshes once and repeats once for the shop types', async () => {
+    server.route('GET', `${API}/customer/shop-types/`, (r) =>
+      r.headers.authorization === 'Bearer A2' ? { json: { items: ['超市'] } } : { status: 401, json: {} },
+    );
+    server.route('POST', `${API}/customer/refresh/`, { json: { access_token: 'A2' } });
+    await expect(client().getShopTypes()).resolves.toEqual({ items: ['超市'] });
+    expect(server.received(`${API}/customer/shop-types/`)).toHaveLength(2);
+    expect(server.received(`${API}/customer/refresh/`)).toHaveLength(1);
+  });
+
+  it('raises the detail of a failed status for calls without a result', async () => {
+    server.route('PUT', `${API}/customer/my-orders/5/paid`, { status: 409, json: { detail: '订单已付款' } });
+    await expect(client().markOrderPaid('5')).rejects.toThrow(new Error('订单已付款'));
+  });
+});
