@@ -1,3 +1,396 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  chevronForward,
+  closeCircle,
+  cloudOfflineOutline,
+  imageOutline,
+  location,
+  search,
+  star,
+  storefront,
+  storefrontOutline,
+} from 'ionicons/icons';
+import type { JsonObject } from '../models/types';
+import { AppState } from '../providers/AppState';
+import { LanguageProvider } from '../providers/LanguageProvider';
+import { pushRoute } from '../providers/navigation';
+import { useNotifier } from '../providers/useNotifier';
+import { LocationCache } from '../services/LocationCache';
+import { TierService } from '../services/TierService';
+import { tr } from '../services/TranslationService';
+import { AppTheme, FreeTierTag, Tag } from '../theme/AppTheme';
+import { formatMinimum } from '../utils/money';
+import { checkAndPromptUpdate } from '../utils/update';
+import { presentUpdateDialog } from '../widgets/UpdateDownloadDialog';
+import {
+  countOf,
+  goodsOutOfStock,
+  goodsPriceText,
+  isOpen,
+  merchantIdOf,
+  minDeliveryOf,
+  ratingOf,
+  textOf,
+  type Svc,
+} from '../widgets/browse/homeRecords';
+import { Picture } from '../widgets/browse/Picture';
+import '../widgets/browse/browse.css';
+import { HomeScreenState } from './HomeScreenState';
+
+function createState(): HomeScreenState {
+  const app = AppState.of();
+  let state: HomeScreenState | null = null;
+  state = new HomeScreenState({
+    app,
+    tiers: TierService.instance,
+    location: LocationCache,
+    pushRoute,
+    checkForUpdate: () =>
+      checkAndPromptUpdate({
+        mounted: () => state !== null && !state.disposed,
+        showDialog: presentUpdateDialog,
+      }),
+  });
+  return state;
+}
+
+/** The screen's state for the life of the component; a fresh one if React re-mounts it. */
+function useHomeState(): HomeScreenState {
+  const [state, setState] = useState(createState);
+  useEffect(() => {
+    if (state.disposed) {
+      setState(createState());
+      return;
+    }
+    state.start();
+    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    const unsubscribe = AppState.of().subscribe(() => state.dependenciesChanged());
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+      state.dispose();
+    };
+  }, [state]);
+  return useNotifier(state);
+}
+
+function LanguageToggle() {
+  const language = useNotifier(LanguageProvider.instance);
+  const ug = language.languageCode === 'ug';
+  return (
+    <button
+      type="button"
+      id="home-language-toggle"
+      className="home-lang-toggle"
+      onClick={() => void language.setLocale(ug ? 'zh' : 'ug')}
+      style={ug ? undefined : { fontFamily: AppTheme.fontStack(language.fontFamily) ?? undefined }}
+    >
+      {ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}
+    </button>
+  );
+}
+
+function SearchField({ state }: { state: HomeScreenState }) {
+  return (
+    <form
+      className="browse-search home-search"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state.submitSearch();
+      }}
+    >
+      {state.searching ? (
+        <IonSpinner name="crescent" className="browse-search-icon" />
+      ) : (
+        <IonIcon icon={search} className="browse-search-icon" aria-hidden="true" />
+      )}
+      <input
+        id="home-search-input"
+        type="search"
+        enterKeyHint="search"
+        value={state.searchText}
+        placeholder={tr('home_screen.搜索商品或商户')}
+        onChange={(e) => state.editSearch(e.target.value)}
+      />
+      {state.query !== '' ? (
+        <button
+          type="button"
+          className="browse-search-clear"
+          aria-label="clear"
+          onClick={() => void state.clearSearch()}
+        >
+          <IonIcon icon={closeCircle} />
+        </button>
+      ) : null}
+    </form>
+  );
+}
+
+function ServiceTile({ tile, selected, onTap }: { tile: Svc; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'home-tile selected' : 'home-tile'}
+      data-type={tile.type}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <span
+        className="home-tile-emoji"
+        style={selected ? { background: tile.colour, borderColor: '#fff' } : undefined}
+        aria-hidden="true"
+      >
+        {tile.emoji}
+      </span>
+      <span className="home-tile-label">{tile.label}</span>
+    </button>
+  );
+}
+
+function ShopTypeChips({ state }: { state: HomeScreenState }) {
+  return (
+    <div className="home-chips" role="tablist">
+      <button
+        type="button"
+        className={state.selectedShopType === null ? 'home-chip selected' : 'home-chip'}
+        data-type=""
+        onClick={() => void state.tapChip(null)}
+      >
+        {tr('home_screen.全部')}
+      </button>
+      {state.shopTypes.map((type, i) => {
+        const name = textOf(type.name);
+        const count = countOf(type.count);
+        return (
+          <button
+            key={i}
+            type="button"
+            className={state.selectedShopType === name ? 'home-chip selected' : 'home-chip'}
+            data-type={name}
+            onClick={() => void state.tapChip(name)}
+          >
+            {name}
+            {count > 0 ? <span className="home-chip-count">{count}</span> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: JsonObject }) {
+  const shopName = textOf(merchant.shop_name) || tr('home_screen.未命名商户');
+  const open = isOpen(merchant);
+  const rating = ratingOf(merchant);
+  const distance = state.distanceText(merchant);
+  const minimum = minDeliveryOf(merchant);
+  const shopType = merchant.shop_type;
+  const info: ReactNode[] = [];
+  if (rating)
+    info.push(
+      <span key="r" className="home-rating">
+        <IonIcon icon={star} aria-hidden="true" /> {rating.stars} ({rating.count})
+      </span>,
+    );
+  if (distance !== '')
+    info.push(
+      <span key="d" className="home-distance">
+        {distance}
+      </span>,
+    );
+  info.push(<span key="t">{tr('home_screen.30分钟达')}</span>);
+  return (
+    <div
+      className="app-card home-merchant-card"
+      role="button"
+      tabIndex={0}
+      data-merchant-id={merchantIdOf(merchant)}
+      onClick={() => state.openMerchantCard(merchant, shopName)}
+    >
+      <div className="home-banner">
+        <Picture
+          src={merchant.image_url}
+          className="home-banner-img"
+          fallback={<IonIcon icon={storefront} className="home-banner-icon" aria-hidden="true" />}
+        />
+        <span className="home-banner-start">
+          <Tag
+            className={open ? 'home-open-tag' : 'home-closed-tag'}
+            text={open ? tr('home_screen.营业中') : tr('home_screen.休息中')}
+            background={open ? '#00C2A8' : '#9AA1A9'}
+            foreground="#fff"
+          />
+        </span>
+        {state.isFree(merchant) ? (
+          <span className="home-banner-end">
+            <FreeTierTag />
+          </span>
+        ) : null}
+      </div>
+      <div className="home-card-body">
+        <div className="home-name-row">
+          <span className="home-shop-name">{shopName}</span>
+          {shopType !== undefined && shopType !== null ? (
+            <Tag text={textOf(shopType)} background="#F0F2F5" foreground="#5A6066" />
+          ) : null}
+        </div>
+        <div className="home-info-row">
+          {info.map((item, i) => (
+            <span key={i} className="home-info-item">
+              {i > 0 ? <span className="home-dot">·</span> : null}
+              {item}
+            </span>
+          ))}
+        </div>
+        <div className="home-bottom-row">
+          {minimum > 0 ? (
+            <>
+              <span className="home-minimum">
+                {tr('home_screen.起送')}
+                {formatMinimum(minimum)}
+              </span>
+              <span className="home-dot">·</span>
+            </>
+          ) : null}
+          <span>{tr('home_screen.免配送费')}</span>
+          <IonIcon icon={chevronForward} className="home-chevron" aria-hidden="true" />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ProductCard({ state, goods }: { state: HomeScreenState; goods: JsonObject }) {
+  const unit = goods.unit;
+  const placeholder = (
+    <span className="browse-thumb browse-thumb-empty">
+      <IonIcon icon={imageOutline} aria-hidden="true" />
+    </span>
+  );
+  return (
+    <div
+      className="app-card home-product-card"
+      role="button"
+      tabIndex={0}
+      onClick={() => state.openGoodsResult(goods)}
+    >
+      <Picture src={goods.image_url} className="browse-thumb" width={64} height={64} fallback={placeholder} />
+      <div className="home-product-text">
+        <div className="home-product-name">{textOf(goods.name)}</div>
+        <div className="home-product-price">
+          <span className="browse-price">{goodsPriceText(goods)}</span>
+          {typeof unit === 'string' && unit !== '' ? <span className="browse-unit">/{unit}</span> : null}
+          {goodsOutOfStock(goods) ? <span className="browse-out">{tr('home_screen.缺货')}</span> : null}
+        </div>
+        <div className="home-product-shop">
+          <IonIcon icon={storefrontOutline} aria-hidden="true" /> {textOf(goods.shop_name)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Body({ state }: { state: HomeScreenState }) {
+  switch (state.body) {
+    case 'loading':
+      return (
+        <div className="browse-center" id="home-loading">
+          <IonSpinner name="crescent" color="primary" />
+        </div>
+      );
+    case 'error':
+      return (
+        <div className="browse-center" id="home-error">
+          <IonIcon icon={cloudOfflineOutline} className="browse-big-icon" aria-hidden="true" />
+          <p>{state.errorText}</p>
+          <IonButton onClick={() => void state.retry()}>{tr('home_screen.重试')}</IonButton>
+        </div>
+      );
+    case 'noMerchants':
+      return (
+        <div className="browse-center" id="home-empty">
+          <IonIcon icon={storefrontOutline} className="browse-big-icon" aria-hidden="true" />
+          <p>{tr('home_screen.暂无关联商户')}</p>
+        </div>
+      );
+    case 'noMatches':
+      return (
+        <div className="browse-center" id="home-no-matches">
+          <IonIcon icon={search} className="browse-big-icon" aria-hidden="true" />
+          <p>{tr('home_screen.未找到匹配的商户')}</p>
+        </div>
+      );
+    case 'list': {
+      const showGoods = state.searchActive && state.goodsResults.length > 0;
+      return (
+        <div className="home-list">
+          {showGoods ? (
+            <section id="home-goods-results">
+              <h3 className="browse-section-title">{tr('search.商品')}</h3>
+              {state.goodsResults.map((goods, i) => (
+                <ProductCard key={i} state={state} goods={goods} />
+              ))}
+              {state.merchants.length > 0 ? <div className="home-gap" /> : null}
+            </section>
+          ) : null}
+          {state.merchants.length > 0 ? (
+            <section id="home-merchants">
+              {showGoods ? <h3 className="browse-section-title">{tr('search.商家')}</h3> : null}
+              {state.merchants.map((merchant, i) => (
+                <MerchantCard key={merchantIdOf(merchant) + ':' + i} state={state} merchant={merchant} />
+              ))}
+            </section>
+          ) : null}
+        </div>
+      );
+    }
+  }
+}
+
+/** The first tab: linked merchants, shop-type filter, search and the language switch. */
 export default function HomeScreen() {
-  return <div id="home-screen" />;
+  const state = useHomeState();
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void state.refresh().finally(() => e.detail.complete());
+  };
+  return (
+    <IonPage id="home-screen">
+      <IonContent className="browse-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={state.body !== 'list'}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <header className="home-header">
+          <div className="home-location-row">
+            <IonIcon icon={location} aria-hidden="true" />
+            <span className="home-location">{tr('home_screen.库尔勒市')}</span>
+            <LanguageToggle />
+          </div>
+          <SearchField state={state} />
+          <div className="home-grid">
+            {state.tiles.map((tile) => (
+              <ServiceTile
+                key={tile.type}
+                tile={tile}
+                selected={state.selectedShopType === tile.type}
+                onTap={() => void state.tapTile(tile.type)}
+              />
+            ))}
+          </div>
+        </header>
+        {state.shopTypes.length > 0 ? <ShopTypeChips state={state} /> : null}
+        <Body state={state} />
+      </IonContent>
+    </IonPage>
+  );
 }
