@@ -1,3 +1,390 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, cloudOfflineOutline, locationOutline, location } from 'ionicons/icons';
+import { ChinaRegions } from '../data/ChinaRegions';
+import type { JsonObject } from '../models/types';
+import { AppState } from '../providers/AppState';
+import { popRoute, useRouteArgs } from '../providers/navigation';
+import { useNotifier } from '../providers/useNotifier';
+import { tr } from '../services/TranslationService';
+import { AppTheme } from '../theme/AppTheme';
+import { Dialog } from '../theme/Dialog';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { showMessage } from '../widgets/messages';
+import {
+  AddressFormState,
+  AddressManageScreenState,
+  chosenAddressOf,
+  idOf,
+  isDefaultRecord,
+  selectModeOf,
+} from './AddressManageScreenState';
+
+const red = '#E53935';
+
+/** The dialogs the list screen can have open, each answering the operation that opened it. */
+class AddressDialogs extends ChangeNotifier {
+  form: { record: JsonObject | null; seq: number; answer: (saved: boolean) => void } | null = null;
+  private seq = 0;
+  confirm: ((ok: boolean) => void) | null = null;
+
+  openForm = (record: JsonObject | null): Promise<boolean> =>
+    new Promise((resolve) => {
+      this.form = {
+        record,
+        seq: ++this.seq,
+        answer: (saved) => {
+          this.form = null;
+          this.notify();
+          resolve(saved);
+        },
+      };
+      this.notify();
+    });
+
+  confirmDelete = (): Promise<boolean> =>
+    new Promise((resolve) => {
+      this.confirm = (ok) => {
+        this.confirm = null;
+        this.notify();
+        resolve(ok);
+      };
+      this.notify();
+    });
+}
+
+export function AddressForm({
+  record,
+  onClose,
+}: {
+  record: JsonObject | null;
+  onClose: (saved: boolean) => void;
+}) {
+  const [form] = useState(
+    () => new AddressFormState(record, AppState.of().api, { show: showMessage, close: onClose, tr }),
+  );
+  useNotifier(form);
+  useEffect(() => () => form.dispose(), [form]);
+  const editing = form.editing;
+
+  return (
+    <Dialog
+      id="address-form"
+      title={tr(editing ? 'address_manage_screen.编辑地址' : 'address_manage_screen.添加地址_1')}
+      actions={
+        <>
+          <IonButton id="address-form-cancel" fill="clear" onClick={() => onClose(false)}>
+            {tr('address_manage_screen.取消_1')}
+          </IonButton>
+          <IonButton id="address-form-save" disabled={form.saving} onClick={() => void form.save()}>
+            {form.saving ? (
+              <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+            ) : (
+              tr(editing ? 'address_manage_screen.保存' : 'address_manage_screen.添加')
+            )}
+          </IonButton>
+        </>
+      }
+    >
+      <IonInput
+        id="address-form-name"
+        label={tr('address_manage_screen.收货人')}
+        labelPlacement="stacked"
+        value={form.name}
+        onIonInput={(e) => form.setName(String(e.detail.value ?? ''))}
+      />
+      <IonInput
+        id="address-form-phone"
+        label={tr('address_manage_screen.联系电话')}
+        labelPlacement="stacked"
+        type="tel"
+        inputmode="tel"
+        value={form.phone}
+        onIonInput={(e) => form.setPhone(String(e.detail.value ?? ''))}
+      />
+      <IonSelect
+        id="address-form-province"
+        label={tr('address_manage_screen.省份直辖市')}
+        labelPlacement="stacked"
+        interface="action-sheet"
+        placeholder={tr('address_manage_screen.请选择省份')}
+        cancelText={tr('address_manage_screen.取消_1')}
+        value={form.province}
+        onIonChange={(e) => {
+          const value = e.detail.value as string | null | undefined;
+          if (value && value !== form.province) form.chooseProvince(value);
+        }}
+      >
+        {ChinaRegions.provinceList.map((p) => (
+          <IonSelectOption key={p} value={p}>
+            {p}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonSelect
+        id="address-form-city"
+        label={tr('address_manage_screen.城市')}
+        labelPlacement="stacked"
+        interface="action-sheet"
+        disabled={form.province === null}
+        placeholder={tr(
+          form.province === null ? 'address_manage_screen.请先选择省份' : 'address_manage_screen.请选择城市',
+        )}
+        cancelText={tr('address_manage_screen.取消_1')}
+        value={form.city}
+        onIonChange={(e) => {
+          const value = e.detail.value as string | null | undefined;
+          if (value) form.chooseCity(value);
+        }}
+      >
+        {form.cities.map((c) => (
+          <IonSelectOption key={c} value={c}>
+            {c}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonTextarea
+        id="address-form-street"
+        label={tr('address_manage_screen.详细地址街道门牌号')}
+        labelPlacement="stacked"
+        placeholder={tr('address_manage_screen.街道小区门牌号')}
+        autoGrow
+        rows={1}
+        maxlength={200}
+        value={form.street}
+        onIonInput={(e) => form.setStreet(String(e.detail.value ?? ''))}
+        style={{ maxHeight: 110 }}
+      />
+      <IonCheckbox
+        id="address-form-default"
+        labelPlacement="end"
+        justify="start"
+        checked={form.isDefault}
+        onIonChange={(e) => form.setDefault(e.detail.checked)}
+        style={{ marginTop: 12 }}
+      >
+        {tr('address_manage_screen.设为默认地址')}
+      </IonCheckbox>
+    </Dialog>
+  );
+}
+
+const centred: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  padding: '96px 24px',
+  color: AppTheme.textSecondary,
+  textAlign: 'center',
+};
+
+function AddressCard({ record, book }: { record: JsonObject; book: AddressManageScreenState }) {
+  const isDefault = isDefaultRecord(record);
+  const id = idOf(record);
+  const chosen = chosenAddressOf(record);
+  return (
+    <div
+      className="address-card"
+      data-address-id={id}
+      data-default={isDefault}
+      onClick={book.selectMode ? () => popRoute(chosen) : undefined}
+      style={{
+        ...AppTheme.card(12),
+        margin: '12px 12px 0',
+        padding: '12px 14px 6px',
+        border: `1.5px solid ${isDefault ? AppTheme.accent : 'transparent'}`,
+        cursor: book.selectMode ? 'pointer' : undefined,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+        <b style={{ fontSize: 16 }}>{chosen.name}</b>
+        <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
+          {chosen.phone}
+        </span>
+        {isDefault
+          ? AppTheme.tag(tr('address_manage_screen.默认'), 'rgba(0, 194, 168, 0.12)', AppTheme.accent)
+          : null}
+      </div>
+      <div style={{ display: 'flex', gap: 6, marginTop: 6, color: AppTheme.textSecondary, fontSize: 14 }}>
+        <IonIcon icon={location} style={{ flexShrink: 0, marginTop: 2, color: AppTheme.textHint }} />
+        <span className="address-card-text">{chosen.address}</span>
+      </div>
+      <div
+        style={{ display: 'flex', justifyContent: 'flex-end', gap: 2, marginTop: 4 }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        {!isDefault ? (
+          <IonButton
+            className="address-set-default"
+            fill="clear"
+            size="small"
+            onClick={() => void book.setDefault(id)}
+          >
+            {tr('address_manage_screen.设为默认')}
+          </IonButton>
+        ) : null}
+        <IonButton className="address-edit" fill="clear" size="small" onClick={() => void book.edit(record)}>
+          {tr('address_manage_screen.编辑')}
+        </IonButton>
+        <IonButton
+          className="address-delete"
+          fill="clear"
+          size="small"
+          style={{ '--color': red }}
+          onClick={() => void book.delete(id)}
+        >
+          {tr('address_manage_screen.删除_1')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 export default function AddressManageScreen() {
-  return <div id="address-manage-screen" />;
+  const args = useRouteArgs<unknown>();
+  const [dialogs] = useState(() => new AddressDialogs());
+  const [book] = useState(
+    () =>
+      new AddressManageScreenState(selectModeOf(args), AppState.of().api, {
+        openForm: dialogs.openForm,
+        confirmDelete: dialogs.confirmDelete,
+        afterFrame: (fn) => requestAnimationFrame(() => fn()),
+      }),
+  );
+  useNotifier(book);
+  useNotifier(dialogs);
+  useEffect(() => {
+    void book.load();
+    return () => book.dispose();
+  }, [book]);
+
+  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await book.load();
+    e.detail.complete();
+  };
+
+  let body;
+  if (book.loading) {
+    body = (
+      <div style={centred}>
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  } else if (book.error !== null) {
+    body = (
+      <div style={centred} id="address-error">
+        <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 56, color: AppTheme.textHint }} />
+        <div>{book.error}</div>
+        <IonButton id="address-retry" onClick={() => void book.load()}>
+          {tr('address_manage_screen.重试')}
+        </IonButton>
+      </div>
+    );
+  } else if (book.addresses.length === 0) {
+    body = (
+      <div style={centred} id="address-empty">
+        <IonIcon icon={locationOutline} style={{ fontSize: 56, color: AppTheme.textHint }} />
+        <div>{tr('address_manage_screen.暂无地址')}</div>
+        <IonButton id="address-add-empty" onClick={() => void book.edit(null)}>
+          {tr('address_manage_screen.添加地址')}
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ paddingBottom: 24 }}>
+        <div style={{ padding: '12px 12px 0' }}>
+          <IonButton
+            id="address-add"
+            expand="block"
+            fill="outline"
+            onClick={() => void book.edit(null)}
+            style={{ margin: 0 }}
+          >
+            <IonIcon slot="start" icon={add} />
+            {tr('address_manage_screen.添加新地址')}
+          </IonButton>
+        </div>
+        {book.addresses.map((record, i) => (
+          <AddressCard key={idOf(record) || i} record={record} book={book} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage id="address-manage-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>
+            {tr(book.selectMode ? 'address_manage_screen.选择收货地址' : 'address_manage_screen.地址管理')}
+          </IonTitle>
+          {book.selectMode ? (
+            <IonButtons slot="end">
+              <IonButton id="address-select-cancel" onClick={() => popRoute()}>
+                {tr('address_manage_screen.取消')}
+              </IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+      {dialogs.form ? (
+        <AddressForm key={dialogs.form.seq} record={dialogs.form.record} onClose={dialogs.form.answer} />
+      ) : null}
+      {dialogs.confirm ? (
+        <Dialog
+          id="address-delete-dialog"
+          title={tr('address_manage_screen.删除地址')}
+          onBackdrop={() => dialogs.confirm?.(false)}
+          actions={
+            <>
+              <IonButton id="address-delete-cancel" fill="clear" onClick={() => dialogs.confirm?.(false)}>
+                {tr('address_manage_screen.取消')}
+              </IonButton>
+              <IonButton
+                id="address-delete-ok"
+                fill="clear"
+                style={{ '--color': red }}
+                onClick={() => dialogs.confirm?.(true)}
+              >
+                {tr('address_manage_screen.删除')}
+              </IonButton>
+            </>
+          }
+        >
+          {tr('address_manage_screen.确定删除此地址')}
+        </Dialog>
+      ) : null}
+    </IonPage>
+  );
 }

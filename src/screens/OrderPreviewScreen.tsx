@@ -1,3 +1,414 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  bicycleOutline,
+  cardOutline,
+  cashOutline,
+  checkmarkCircle,
+  chevronForward,
+  locationOutline,
+  logoWechat,
+  storefront,
+  storefrontOutline,
+  swapHorizontalOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { platform } from '../platform';
+import { AppState } from '../providers/AppState';
+import { popRoute, pushRoute, useRouteArgs } from '../providers/navigation';
+import { useNotifier } from '../providers/useNotifier';
+import { tr } from '../services/TranslationService';
+import { AppTheme } from '../theme/AppTheme';
+import { Dialog } from '../theme/Dialog';
+import { formatPrice } from '../utils/money';
+import { showMessage } from '../widgets/messages';
+import { showPickupCodeDialog } from '../widgets/payment/PickupCodeDialog';
+import {
+  OrderPreviewScreenState,
+  type DeliveryMethod,
+  type PaymentMethod,
+  type PreviewArgs,
+} from './OrderPreviewScreenState';
+
+const teal = AppTheme.accent;
+const blue = AppTheme.primary;
+const orange = '#F08C00';
+const grey = AppTheme.textHint;
+
+const deliveryIcons: Record<DeliveryMethod, string> = { delivery: bicycleOutline, pickup: storefrontOutline };
+const paymentIcons: Record<PaymentMethod, string> = {
+  to_store: cashOutline,
+  transfer: swapHorizontalOutline,
+  wechat: logoWechat,
+  credit: cardOutline,
+};
+
+const cardStyle: CSSProperties = { ...AppTheme.card(12), margin: '12px 12px 0', padding: 14 };
+const headingStyle: CSSProperties = { fontSize: 15, fontWeight: 600, marginBottom: 10 };
+
+function Card({ id, heading, children }: { id?: string; heading?: string; children: ReactNode }) {
+  return (
+    <div id={id} style={cardStyle}>
+      {heading ? <div style={headingStyle}>{heading}</div> : null}
+      {children}
+    </div>
+  );
+}
+
+function ChoiceRow(props: {
+  id: string;
+  icon: string;
+  label: string;
+  selected: boolean;
+  colour: string;
+  onSelect: () => void;
+}) {
+  const { id, icon, label, selected, colour, onSelect } = props;
+  return (
+    <button
+      type="button"
+      id={id}
+      data-selected={selected}
+      onClick={onSelect}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        padding: '11px 12px',
+        marginTop: 8,
+        borderRadius: 10,
+        border: `1.5px solid ${selected ? colour : AppTheme.divider}`,
+        background: selected ? `${colour}0F` : '#fff',
+        color: selected ? AppTheme.textPrimary : AppTheme.textSecondary,
+        font: 'inherit',
+        fontSize: 15,
+        fontWeight: selected ? 600 : 400,
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={icon} style={{ fontSize: 20, color: selected ? colour : grey }} />
+      <span style={{ flex: 1 }}>{label}</span>
+      {selected ? <IonIcon icon={checkmarkCircle} style={{ fontSize: 20, color: colour }} /> : null}
+    </button>
+  );
+}
+
+function usePreviewState(args: PreviewArgs): OrderPreviewScreenState {
+  const [state] = useState(
+    () =>
+      new OrderPreviewScreenState(args, AppState.of(), {
+        show: showMessage,
+        close: () => popRoute(),
+        chooseAddress: () => pushRoute('/addresses', { selectMode: true }),
+        showPickupCode: (code, orderNo) => void showPickupCodeDialog(code, orderNo),
+        wechat: { pay: (request) => platform().wechat.pay(request) },
+        tr,
+      }),
+  );
+  useNotifier(state);
+  useNotifier(AppState.of());
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+function argsOf(raw: Partial<PreviewArgs> | undefined): PreviewArgs {
+  return {
+    merchantId: String(raw?.merchantId ?? ''),
+    shopName: String(raw?.shopName ?? ''),
+    minDeliveryAmount: Number(raw?.minDeliveryAmount ?? 0) || 0,
+  };
+}
+
 export default function OrderPreviewScreen() {
-  return <div id="order-preview-screen" />;
+  const routeArgs = useRouteArgs<Partial<PreviewArgs>>();
+  const state = usePreviewState(argsOf(routeArgs));
+  const total = state.cartTotal;
+  const selected = state.selectedAddress;
+  const showBanner = state.belowMinimum;
+
+  return (
+    <IonPage id="order-preview-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>{tr('order_preview_screen.确认订单')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.shopName !== '' ? (
+          <div
+            id="preview-shop-row"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '10px 16px',
+              background: AppTheme.primaryLight,
+            }}
+          >
+            <IonIcon icon={storefront} style={{ color: blue, fontSize: 18 }} />
+            <span style={{ fontWeight: 600 }}>{state.shopName}</span>
+          </div>
+        ) : null}
+
+        {showBanner ? (
+          <div
+            id="preview-minimum-banner"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              margin: '12px 12px 0',
+              padding: '10px 12px',
+              borderRadius: 10,
+              background: '#FFF4E5',
+              color: orange,
+              fontSize: 14,
+            }}
+          >
+            <IonIcon icon={warningOutline} style={{ fontSize: 18, flexShrink: 0 }} />
+            <span>
+              {'未达到起送金额 ¥' +
+                state.minDeliveryAmount.toFixed(0) +
+                '，还差 ¥' +
+                state.shortfall.toFixed(1)}
+            </span>
+          </div>
+        ) : null}
+
+        <div style={cardStyle}>
+          {state.loadingAddresses ? (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+            </div>
+          ) : (
+            <button
+              type="button"
+              id="preview-address-summary"
+              onClick={() => void state.chooseAddress()}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                width: '100%',
+                padding: 0,
+                border: 'none',
+                background: 'none',
+                font: 'inherit',
+                textAlign: 'start',
+                color: 'inherit',
+                cursor: 'pointer',
+              }}
+            >
+              <IonIcon icon={locationOutline} style={{ fontSize: 22, color: blue, flexShrink: 0 }} />
+              {selected ? (
+                <span style={{ flex: 1, minWidth: 0 }}>
+                  <span style={{ display: 'block', fontSize: 15 }}>
+                    <b>{selected.name}</b> <span dir="ltr">{selected.phone}</span>
+                  </span>
+                  <span
+                    style={{
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                      fontSize: 13,
+                      color: AppTheme.textSecondary,
+                      marginTop: 2,
+                    }}
+                  >
+                    {selected.fullAddr}
+                  </span>
+                </span>
+              ) : (
+                <span style={{ flex: 1, color: grey }}>{tr('order_preview_screen.请选择收货地址_1')}</span>
+              )}
+              <IonIcon icon={chevronForward} flipRtl style={{ color: grey, flexShrink: 0 }} />
+            </button>
+          )}
+        </div>
+
+        <Card id="preview-goods" heading={tr('order_preview_screen.商品明细')}>
+          {state.cart.map((line, i) => (
+            <div
+              key={i}
+              className="preview-goods-row"
+              style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}
+            >
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div>{line.goodsName}</div>
+                {line.spec !== '' ? <div style={{ fontSize: 12, color: grey }}>{line.spec}</div> : null}
+              </div>
+              <span style={{ color: AppTheme.textSecondary }}>×{line.quantity}</span>
+              <span dir="ltr" style={{ minWidth: 72, textAlign: 'end' }}>
+                {formatPrice(line.price * line.quantity)}
+              </span>
+            </div>
+          ))}
+          <div style={{ height: 1, background: AppTheme.divider, margin: '8px 0' }} />
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <span>{tr('order_preview_screen.合计')}</span>
+            <span
+              id="preview-total"
+              dir="ltr"
+              style={{ fontSize: 18, fontWeight: 700, color: showBanner ? orange : AppTheme.priceRed }}
+            >
+              {formatPrice(total)}
+            </span>
+          </div>
+        </Card>
+
+        <Card id="preview-delivery" heading={tr('order_preview_screen.配送方式')}>
+          {state.deliveryOptions.map((o) => (
+            <ChoiceRow
+              key={o.value}
+              id={`delivery-${o.value}`}
+              icon={deliveryIcons[o.value]}
+              label={tr(o.labelKey)}
+              selected={state.deliveryMethod === o.value}
+              colour={teal}
+              onSelect={() => state.setDeliveryMethod(o.value)}
+            />
+          ))}
+        </Card>
+
+        {state.deliveryMethod === 'delivery' ? (
+          <Card id="preview-address-list" heading={tr('order_preview_screen.收货地址')}>
+            {state.loadingAddresses ? (
+              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+            ) : state.addresses.length === 0 ? (
+              <div style={{ color: grey }}>{tr('order_preview_screen.暂无地址')}</div>
+            ) : (
+              state.addresses.map((a, i) => {
+                const isSelected = selected !== null && a.id === selected.id;
+                return (
+                  <button
+                    type="button"
+                    key={a.id || i}
+                    className="preview-address-row"
+                    data-selected={isSelected}
+                    onClick={() => state.selectAddress(a)}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 8,
+                      width: '100%',
+                      marginTop: 8,
+                      padding: '10px 12px',
+                      borderRadius: 10,
+                      border: `1.5px solid ${isSelected ? blue : AppTheme.divider}`,
+                      background: '#fff',
+                      font: 'inherit',
+                      textAlign: 'start',
+                      color: 'inherit',
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <span style={{ flex: 1, minWidth: 0 }}>
+                      <b style={{ display: 'block' }}>{a.name + ' ' + a.phone}</b>
+                      <span style={{ display: 'block', fontSize: 13, color: grey, marginTop: 2 }}>
+                        {a.fullAddr}
+                      </span>
+                    </span>
+                    {isSelected ? (
+                      <IonIcon icon={checkmarkCircle} style={{ color: blue, fontSize: 20 }} />
+                    ) : null}
+                  </button>
+                );
+              })
+            )}
+          </Card>
+        ) : null}
+
+        <Card id="preview-payment" heading={tr('order_preview_screen.支付方式')}>
+          {state.paymentOptions.map((o) => (
+            <ChoiceRow
+              key={o.value}
+              id={`payment-${o.value}`}
+              icon={paymentIcons[o.value]}
+              label={tr(o.labelKey)}
+              selected={state.paymentMethod === o.value}
+              colour={blue}
+              onSelect={() => state.setPaymentMethod(o.value)}
+            />
+          ))}
+        </Card>
+
+        <div style={{ ...cardStyle, marginBottom: 16 }}>
+          <IonTextarea
+            id="preview-remark"
+            rows={2}
+            value={state.remark}
+            placeholder={tr('order_preview_screen.备注选填')}
+            onIonInput={(e) => state.setRemark(e.detail.value ?? '')}
+          />
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div style={{ padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))', background: '#fff' }}>
+          <IonButton
+            id="preview-submit"
+            expand="block"
+            className={AppTheme.primaryBtn()}
+            disabled={state.submitting}
+            onClick={() => void state.submitOrder()}
+            style={{ margin: 0, height: 46 }}
+          >
+            {state.submitting ? (
+              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+            ) : (
+              '提交订单  ¥' + total.toFixed(2)
+            )}
+          </IonButton>
+        </div>
+      </IonFooter>
+      {state.tierDialogOpen ? (
+        <Dialog
+          id="tier-restricted-dialog"
+          title={
+            <>
+              <IonIcon icon={storefront} style={{ color: AppTheme.primary, fontSize: 24 }} />
+              <span>{tr('order_create_screen.商户暂不支持在线下单')}</span>
+            </>
+          }
+          actions={
+            <>
+              <IonButton id="tier-dialog-cancel" fill="clear" onClick={() => state.closeTierDialog()}>
+                {tr('order_create_screen.取消')}
+              </IonButton>
+              <IonButton
+                id="tier-dialog-in-store"
+                style={{ '--background': AppTheme.primary }}
+                onClick={() => state.switchToInStore()}
+              >
+                {tr('order_create_screen.到店购买')}
+              </IonButton>
+            </>
+          }
+        >
+          {tr('order_create_screen.该商户当前仅支持到店自取并现金支付，您可以切换到到店购买后到店取货付款。')}
+        </Dialog>
+      ) : null}
+    </IonPage>
+  );
 }

@@ -1,3 +1,115 @@
+import { useEffect, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmark, qrCode } from 'ionicons/icons';
+import { AppState } from '../providers/AppState';
+import { resetToRoot, useRouteArgs } from '../providers/navigation';
+import { tr } from '../services/TranslationService';
+import { AppTheme } from '../theme/AppTheme';
+import { QrCode } from '../widgets/payment/QrCode';
+
+export interface PickupCodeArgs {
+  orderId: string;
+  orderNo: string;
+}
+
+/** The order's pickup code, or null until the service has answered one that is not empty. */
+function usePickupCode(orderId: string): string | null {
+  const [code, setCode] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    AppState.of()
+      .api.getPickupCode(orderId)
+      .then((answer) => {
+        const value = answer['pickup_code'];
+        if (shown && value !== undefined && value !== null && String(value) !== '') setCode(String(value));
+      })
+      // Without a code the box keeps saying it is loading; there is nothing else to show.
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [orderId]);
+  return code;
+}
+
 export default function PickupCodeScreen() {
-  return <div id="pickup-code-screen" />;
+  const args = useRouteArgs<Partial<PickupCodeArgs>>();
+  const orderId = String(args?.orderId ?? '');
+  const orderNo = String(args?.orderNo ?? '');
+  const code = usePickupCode(orderId);
+  const blue = AppTheme.primary;
+
+  return (
+    <IonPage id="pickup-code-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>{tr('pickup_code_screen.取货码')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{
+            ...AppTheme.card(16),
+            margin: '24px 16px',
+            padding: '28px 20px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            gap: 14,
+          }}
+        >
+          <IonIcon icon={qrCode} style={{ fontSize: 72, color: blue }} />
+          {code !== null ? <QrCode id="pickup-screen-qr" text={code} pixels={168} /> : null}
+          <div style={{ color: AppTheme.textSecondary }}>{tr('pickup_code_screen.到店取货码')}</div>
+          <div
+            id="pickup-screen-code"
+            style={{
+              width: '100%',
+              boxSizing: 'border-box',
+              border: `1.5px solid ${blue}`,
+              background: AppTheme.primaryLight,
+              borderRadius: 12,
+              padding: '14px 8px',
+              color: blue,
+              fontWeight: 700,
+              fontSize: code !== null ? 34 : 18,
+              letterSpacing: code !== null ? 8 : 0,
+            }}
+            dir={code !== null ? 'ltr' : undefined}
+          >
+            {code ?? tr('pickup_code_screen.加载中...')}
+          </div>
+          <div style={{ color: AppTheme.textHint, fontSize: 13 }}>
+            订单号: <span dir="ltr">{orderNo}</span>
+          </div>
+          <div style={{ color: AppTheme.textSecondary }}>
+            {tr('pickup_code_screen.请到店出示此取货码给店员')}
+          </div>
+          <IonButton
+            id="pickup-screen-back"
+            expand="block"
+            onClick={() => resetToRoot()}
+            style={{ width: '100%', marginTop: 8 }}
+          >
+            <IonIcon slot="start" icon={checkmark} />
+            {tr('pickup_code_screen.返回订单列表')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

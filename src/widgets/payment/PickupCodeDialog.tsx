@@ -1,0 +1,79 @@
+// The pickup code of a new in-store order, shown over the catalogue after the preview closed.
+import { IonButton, IonIcon } from '@ionic/react';
+import { qrCodeOutline } from 'ionicons/icons';
+import { tr } from '../../services/TranslationService';
+import { AppTheme } from '../../theme/AppTheme';
+import { Dialog } from '../../theme/Dialog';
+import { QrCode } from './QrCode';
+import { openDetachedDialog } from './dialogRoot';
+
+const teal = AppTheme.accent;
+
+export function PickupCodeDialog({
+  code,
+  orderNo,
+  onClose,
+}: {
+  code: string;
+  orderNo: string;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog
+      id="pickup-code-dialog"
+      title={tr('order_preview_screen.到店提货码')}
+      actions={
+        <IonButton
+          id="pickup-code-dialog-ok"
+          expand="block"
+          style={{ width: '100%', '--background': teal }}
+          onClick={onClose}
+        >
+          {tr('order_preview_screen.知道了')}
+        </IonButton>
+      }
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 10,
+        }}
+      >
+        <IonIcon icon={qrCodeOutline} style={{ fontSize: 56, color: teal }} />
+        <QrCode id="pickup-code-qr" text={code} pixels={148} />
+        <div>{tr('order_preview_screen.订单已提交，请到店出示提货码')}</div>
+        <div
+          style={{
+            width: '100%',
+            boxSizing: 'border-box',
+            background: 'rgba(0, 194, 168, 0.1)',
+            borderRadius: 12,
+            padding: '12px 8px',
+          }}
+        >
+          <div style={{ fontSize: 12, color: AppTheme.textHint }}>{tr('order_preview_screen.提货码')}</div>
+          <div
+            id="pickup-code-value"
+            dir="ltr"
+            style={{ fontSize: 32, fontWeight: 700, color: teal, letterSpacing: 6, margin: '4px 0' }}
+          >
+            {code}
+          </div>
+          <div style={{ fontSize: 12, color: AppTheme.textHint }}>
+            订单号: <span dir="ltr">{orderNo}</span>
+          </div>
+        </div>
+      </div>
+    </Dialog>
+  );
+}
+
+/** Resolves when the customer has closed the dialog; a tap outside it does not close it. */
+export function showPickupCodeDialog(code: string, orderNo: string): Promise<void> {
+  return openDetachedDialog<void>((close) => (
+    <PickupCodeDialog code={code} orderNo={orderNo} onClose={() => close(undefined)} />
+  ));
+}
