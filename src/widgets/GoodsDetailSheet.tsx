@@ -1,3 +1,130 @@
-export default function GoodsDetailSheet() {
-  return null;
+import { useState } from 'react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { cubeOutline, imageOutline } from 'ionicons/icons';
+import type { JsonObject } from '../models/types';
+import { tr } from '../services/TranslationService';
+import { imageUrl } from '../utils/images';
+import { formatPrice } from '../utils/money';
+import { goodsDetailView, type StockTone } from './goodsDetailLayout';
+import './browse/browse.css';
+
+export interface GoodsDetailSheetProps {
+  /** The goods record as received; the sheet is open while it is set. */
+  goods: JsonObject | null;
+  onDismiss(): void;
+}
+
+const toneColour: Record<StockTone, string | undefined> = {
+  out: '#E03131',
+  low: '#F08C00',
+  normal: undefined,
+};
+
+function InfoRow({ label, value, valueColor }: { label: string; value: string; valueColor?: string }) {
+  return (
+    <div className="gd-info-row">
+      <span className="gd-info-label">{label}</span>
+      <span className="gd-info-value" style={valueColor ? { color: valueColor } : undefined}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function MainPicture({ path }: { path: string | null }) {
+  const url = imageUrl(path);
+  const [failed, setFailed] = useState(false);
+  if (url === null)
+    return (
+      <div className="gd-placeholder" style={{ height: 120 }}>
+        <IonIcon icon={cubeOutline} aria-hidden="true" />
+      </div>
+    );
+  if (failed)
+    return (
+      <div className="gd-placeholder" style={{ height: 200 }}>
+        <IonIcon icon={cubeOutline} aria-hidden="true" />
+      </div>
+    );
+  return <img className="gd-main-img" src={url} alt="" decoding="async" onError={() => setFailed(true)} />;
+}
+
+function DetailPicture({ path }: { path: string }) {
+  const url = imageUrl(path);
+  const [failed, setFailed] = useState(false);
+  if (url === null || failed)
+    return (
+      <div className="gd-placeholder gd-broken gd-detail-picture" data-broken="true">
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      </div>
+    );
+  return (
+    <img
+      className="gd-detail-img gd-detail-picture"
+      src={url}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/** Read-only content of the sheet for one goods record. */
+export function GoodsDetailContent({ goods }: { goods: JsonObject }) {
+  const view = goodsDetailView(goods, tr('merchant_order_screen.件'));
+  return (
+    <div className="gd-body" id="goods-detail">
+      <MainPicture path={view.imageUrl} />
+      <div className="gd-name">{view.name}</div>
+      {view.specification !== '' ? <div className="gd-spec">{view.specification}</div> : null}
+      <hr className="app-divider gd-divider" />
+      <InfoRow label={tr('零售价')} value={`${formatPrice(view.sellingPrice)} / ${view.unit}`} />
+      <InfoRow
+        label={tr('merchant_order_screen.库存')}
+        value={view.stock > 0 ? `${view.stock} ${view.unit}` : tr('merchant_order_screen.缺货')}
+        valueColor={toneColour[view.stockTone]}
+      />
+      {view.detailItems ? (
+        <section className="gd-detail" id="goods-detail-items">
+          <hr className="app-divider gd-divider" />
+          <h3 className="gd-heading">{tr('商品详情')}</h3>
+          {view.detailItems.map((item, i) =>
+            item.kind === 'text' ? (
+              <p key={i} className="gd-paragraph">
+                {item.text}
+              </p>
+            ) : (
+              <DetailPicture key={i} path={item.url} />
+            ),
+          )}
+        </section>
+      ) : null}
+      {view.remarks !== null ? (
+        <section className="gd-remarks" id="goods-detail-remarks">
+          <hr className="app-divider gd-divider" />
+          <h3 className="gd-heading">{tr('商品详情')}</h3>
+          <p className="gd-paragraph">{view.remarks}</p>
+        </section>
+      ) : null}
+    </div>
+  );
+}
+
+/** A sheet opening at 55 % of the screen, draggable between 35 % and 85 %. */
+export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetProps) {
+  return (
+    <IonModal
+      id="goods-detail-sheet"
+      isOpen={goods !== null}
+      onDidDismiss={onDismiss}
+      breakpoints={[0, 0.35, 0.55, 0.85]}
+      initialBreakpoint={0.55}
+      handle
+    >
+      <IonContent className="gd-content">
+        {goods ? <GoodsDetailContent key={String(goods.id ?? goods.name ?? '')} goods={goods} /> : null}
+      </IonContent>
+    </IonModal>
+  );
 }
