@@ -46,7 +46,9 @@ export async function main(): Promise<void> {
   api.loggingOut = false;
   const loggedIn = await restore(api);
 
-  await LanguageProvider.instance.loadLocale().catch((e: unknown) => log('Main', '读取语言设置失败: ' + String(e)));
+  await LanguageProvider.instance
+    .loadLocale()
+    .catch((e: unknown) => log('Main', '读取语言设置失败: ' + String(e)));
   await TranslationService.instance.loadTranslations();
 
   const state = AppState.withApi(api, loggedIn);

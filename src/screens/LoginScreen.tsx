@@ -49,8 +49,16 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
           <IonButton id="register-cancel" fill="clear" color="medium" onClick={() => state.closeRegister()}>
             {tr('login_screen.取消')}
           </IonButton>
-          <IonButton id="register-submit" className="app-primary-btn register-submit" onClick={() => void state.submitRegister()}>
-            {form.registering ? <IonSpinner name="crescent" className="btn-spinner" /> : tr('login_screen.注册')}
+          <IonButton
+            id="register-submit"
+            className="app-primary-btn register-submit"
+            onClick={() => void state.submitRegister()}
+          >
+            {form.registering ? (
+              <IonSpinner name="crescent" className="btn-spinner" />
+            ) : (
+              tr('login_screen.注册')
+            )}
           </IonButton>
         </>
       }
@@ -202,8 +210,17 @@ export default function LoginScreen() {
                 </IonCheckbox>
               </div>
 
-              <button id="login-submit" type="submit" className="login-submit app-float-shadow" disabled={state.loading}>
-                {state.loading ? <IonSpinner name="crescent" className="btn-spinner" /> : tr('login_screen.登录')}
+              <button
+                id="login-submit"
+                type="submit"
+                className="login-submit app-float-shadow"
+                disabled={state.loading}
+              >
+                {state.loading ? (
+                  <IonSpinner name="crescent" className="btn-spinner" />
+                ) : (
+                  tr('login_screen.登录')
+                )}
               </button>
 
               <div className="login-or">
@@ -222,7 +239,9 @@ export default function LoginScreen() {
                 ) : (
                   <span className="wechat-mark">微</span>
                 )}
-                <span>{state.wechatLoading ? tr('login_screen.微信授权中') : tr('login_screen.微信登录')}</span>
+                <span>
+                  {state.wechatLoading ? tr('login_screen.微信授权中') : tr('login_screen.微信登录')}
+                </span>
               </button>
             </form>
 

@@ -10,7 +10,10 @@ export const SAVED_PHONE_KEY = 'saved_phone';
 export const SAVED_PASSWORD_KEY = 'saved_password';
 
 export interface LoginDeps {
-  session: { login(phone: string, password: string): Promise<void>; wechatLogin(code: string): Promise<void> };
+  session: {
+    login(phone: string, password: string): Promise<void>;
+    wechatLogin(code: string): Promise<void>;
+  };
   store: SecureStore;
   wechat: WechatSdk;
   /** A client without session, for registration. */
@@ -199,7 +202,8 @@ export class LoginScreenState extends ChangeNotifier {
       this.phone = phone;
       this.error = null;
       if (response.status === 'already_exists') {
-        const message = typeof response.message === 'string' && response.message !== '' ? response.message : null;
+        const message =
+          typeof response.message === 'string' && response.message !== '' ? response.message : null;
         this.deps.showMessage(message ?? tr('login_screen.该手机号已注册，请直接登录'), 'info', 5000);
         this.notify();
         return;

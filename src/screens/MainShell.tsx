@@ -69,7 +69,11 @@ export default function MainShell() {
   const t = TranslationService.instance;
   useShellWork(state);
   const index = state.tabIndex;
-  const pages = [<HomeScreen key="home" />, <OrderListScreen key="orders" />, <ProfileScreen key="profile" />];
+  const pages = [
+    <HomeScreen key="home" />,
+    <OrderListScreen key="orders" />,
+    <ProfileScreen key="profile" />,
+  ];
 
   return (
     <IonPage id="main-shell">

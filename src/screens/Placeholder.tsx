@@ -1,4 +1,12 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
@@ -23,7 +31,9 @@ export default function Placeholder() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p style={{ color: 'var(--app-text-secondary)', textAlign: 'center', marginTop: 80 }}>此功能即将上线</p>
+        <p style={{ color: 'var(--app-text-secondary)', textAlign: 'center', marginTop: 80 }}>
+          此功能即将上线
+        </p>
       </IonContent>
     </IonPage>
   );

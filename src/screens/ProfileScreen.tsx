@@ -22,7 +22,14 @@ export default function ProfileScreen() {
             {state.contactPhone}
           </div>
         </div>
-        <IonButton id="profile-logout" expand="block" color="danger" fill="outline" style={{ marginTop: 24 }} onClick={() => state.logout()}>
+        <IonButton
+          id="profile-logout"
+          expand="block"
+          color="danger"
+          fill="outline"
+          style={{ marginTop: 24 }}
+          onClick={() => state.logout()}
+        >
           退出登录
         </IonButton>
       </IonContent>

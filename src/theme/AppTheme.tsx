@@ -32,7 +32,10 @@ export interface TagProps {
 /** A small label: 8 px corners, 8×3 padding, 11/600 text. */
 export function Tag({ text, background, foreground, className }: TagProps) {
   return (
-    <span className={className ? `app-tag ${className}` : 'app-tag'} style={{ background, color: foreground }}>
+    <span
+      className={className ? `app-tag ${className}` : 'app-tag'}
+      style={{ background, color: foreground }}
+    >
       {text}
     </span>
   );
@@ -40,7 +43,14 @@ export function Tag({ text, background, foreground, className }: TagProps) {
 
 /** The label on cards of merchants whose tier is free. */
 export function FreeTierTag() {
-  return <Tag className="app-free-tier-tag" text={tr('home_screen.免费版仅到店')} background="#FFF4E5" foreground="#B25E09" />;
+  return (
+    <Tag
+      className="app-free-tier-tag"
+      text={tr('home_screen.免费版仅到店')}
+      background="#FFF4E5"
+      foreground="#B25E09"
+    />
+  );
 }
 
 export const AppTheme = {

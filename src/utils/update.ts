@@ -69,7 +69,8 @@ export function compareVersions(a: string, b: string): number {
 function textMember(manifest: JsonObject, key: string): string | null {
   const value = manifest[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`manifest "${key}" is not a text: ${JSON.stringify(value)}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`manifest "${key}" is not a text: ${JSON.stringify(value)}`);
   return value;
 }
 
@@ -80,7 +81,10 @@ export async function installedVersion(appInfo: AppInfo): Promise<string> {
 }
 
 /** Fetches the manifest and offers the dialog when it names a newer version; never throws. */
-export async function checkAndPromptUpdate(context: UpdatePromptContext, deps: UpdateDeps = {}): Promise<void> {
+export async function checkAndPromptUpdate(
+  context: UpdatePromptContext,
+  deps: UpdateDeps = {},
+): Promise<void> {
   if (prompted) return;
   try {
     const appInfo = deps.appInfo ?? platform().appInfo;

@@ -6,7 +6,11 @@ import { platform } from '../platform';
 import { useNotifier } from '../providers/useNotifier';
 import { Dialog } from '../theme/Dialog';
 import type { UpdateOffer } from '../utils/update';
-import { UpdateDownloadDialogState, type UpdateAction, type UpdateDownloadDeps } from './UpdateDownloadDialogState';
+import {
+  UpdateDownloadDialogState,
+  type UpdateAction,
+  type UpdateDownloadDeps,
+} from './UpdateDownloadDialogState';
 
 const labels: Record<UpdateAction, { text: string; icon?: string }> = {
   later: { text: '稍后' },
@@ -76,7 +80,11 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
           <IonProgressBar value={state.progress} style={{ height: 8, borderRadius: 4 }} />
           <div
             className="update-progress"
-            style={{ marginTop: 6, fontSize: 13, color: state.done ? '#2E9E44' : 'var(--app-text-secondary)' }}
+            style={{
+              marginTop: 6,
+              fontSize: 13,
+              color: state.done ? '#2E9E44' : 'var(--app-text-secondary)',
+            }}
           >
             {state.progressLine}
           </div>

@@ -114,7 +114,9 @@ export class UpdateDownloadDialogState extends ChangeNotifier {
       );
       this.done = true;
       this.progress = 1;
-      if (!this.disposed) this.notify();
+      // Closed meanwhile: the file is written, but nothing is handed over.
+      if (this.disposed) return;
+      this.notify();
       const opened = await this.deps.openFile(path, APK_MIME_TYPE);
       if (opened && !this.disposed) this.close();
     } catch (e) {

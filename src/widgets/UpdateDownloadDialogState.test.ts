@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import type { UpdateOffer } from '../utils/update';
+import { APK_MIME_TYPE, UpdateDownloadDialogState } from './UpdateDownloadDialogState';
+
+function offer(overrides: Partial<UpdateOffer> = {}): UpdateOffer {
+  return {
+    latestVersion: '1.2.4.46',
+    currentVersion: '1.2.3.45',
+    releaseNotes: '',
+    url: 'https://dl.example/p.apk',
+    forceUpdate: false,
+    sha256: null,
+    ...overrides,
+  };
+}
+
+/** A download the test finishes or fails by hand, reporting progress on the way. */
+function harness(o: UpdateOffer = offer(), openResult = true) {
+  let finish!: (path: string) => void;
+  let fail!: (e: Error) => void;
+  let report!: (share: number) => void;
+  const calls = {
+    downloads: [] as { url: string; sha: string | null }[],
+    opened: [] as string[][],
+    closed: 0,
+  };
+  const state = new UpdateDownloadDialogState(o, {
+    download: (url, onProgress, sha) => {
+      calls.downloads.push({ url, sha });
+      report = onProgress;
+      return new Promise((resolve, reject) => {
+        finish = resolve;
+        fail = reject;
+      });
+    },
+    openFile: async (path, mime) => {
+      calls.opened.push([path, mime]);
+      return openResult;
+    },
+    close: () => {
+      calls.closed += 1;
+    },
+  });
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    state,
+    calls,
+    finish: (p: string) => finish(p),
+    fail: (e: Error) => fail(e),
+    report: (s: number) => report(s),
+    tick,
+  };
+}
+
+describe('UpdateDownloadDialogState', () => {
+  it('offers "稍后" and "立即更新", or only "立即更新" when the update is forced', () => {
+    expect(harness().state.actions).toEqual(['later', 'update']);
+    const forced = harness(offer({ forceUpdate: true })).state;
+    expect(forced.actions).toEqual(['update']);
+    expect(forced.forceLine).toBe('此版本必须更新才能继续使用');
+    expect(forced.title).toBe('发现新版本 1.2.4.46');
+    expect(forced.currentVersionLine).toBe('当前版本: 1.2.3.45');
+  });
+
+  it('downloads with progress, then hands the package to the installer and closes', async () => {
+    const h = harness(offer({ sha256: 'abc' }));
+    h.state.press('update');
+    expect(h.state.actions).toEqual([]);
+    expect(h.state.progressLine).toBe('下载中... 0%');
+    expect(h.calls.downloads).toEqual([{ url: 'https://dl.example/p.apk', sha: 'abc' }]);
+    h.report(0.456);
+    expect(h.state.progressLine).toBe('下载中... 46%');
+    h.finish('/tmp/qeb_customer.apk');
+    await h.tick();
+    expect(h.state.done).toBe(true);
+    expect(h.state.title).toBe('下载完成');
+    expect(h.state.progressLine).toBe('下载完成 100%');
+    expect(h.calls.opened).toEqual([['/tmp/qeb_customer.apk', APK_MIME_TYPE]]);
+    expect(h.calls.closed).toBe(1);
+  });
+
+  it('stays open with "完成" when the installer did not open the file', async () => {
+    const h = harness(offer(), false);
+    h.state.press('update');
+    h.finish('/tmp/qeb_customer.apk');
+    await h.tick();
+    expect(h.state.actions).toEqual(['finish']);
+    expect(h.calls.closed).toBe(0);
+    h.state.press('finish');
+    expect(h.calls.closed).toBe(1);
+  });
+
+  it('shows a failure with "重试", which downloads again', async () => {
+    const h = harness();
+    h.state.press('update');
+    h.fail(new Error('下载失败: 404'));
+    await h.tick();
+    expect(h.state.downloading).toBe(false);
+    expect(h.state.errorLine).toBe('下载失败: 下载失败: 404');
+    expect(h.state.actions).toEqual(['later', 'retry']);
+    h.state.press('retry');
+    expect(h.state.error).toBeNull();
+    expect(h.calls.downloads).toHaveLength(2);
+  });
+
+  it('a forced dialog ignores taps outside; a normal one closes', () => {
+    const forced = harness(offer({ forceUpdate: true }));
+    forced.state.dismiss();
+    expect(forced.calls.closed).toBe(0);
+    const normal = harness();
+    normal.state.dismiss();
+    expect(normal.calls.closed).toBe(1);
+  });
+
+  it('closed during the download: no more progress and nothing is opened', async () => {
+    const h = harness();
+    h.state.press('update');
+    h.state.dismiss();
+    h.report(0.5);
+    expect(h.state.progress).toBe(0);
+    h.finish('/tmp/qeb_customer.apk');
+    await h.tick();
+    expect(h.calls.opened).toEqual([]);
+    expect(h.calls.closed).toBe(1);
+  });
+});
