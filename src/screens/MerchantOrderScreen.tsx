@@ -1,3 +1,500 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  bicycleOutline,
+  cartOutline,
+  closeCircle,
+  cloudOfflineOutline,
+  cubeOutline,
+  informationCircleOutline,
+  moonOutline,
+  search,
+  timeOutline,
+} from 'ionicons/icons';
+import type { Goods } from '../models/catalogue';
+import { AppState } from '../providers/AppState';
+import { pushRoute, useRouteArgs } from '../providers/navigation';
+import { useNotifier } from '../providers/useNotifier';
+import { tr } from '../services/TranslationService';
+import { Dialog } from '../theme/Dialog';
+import { formatPrice } from '../utils/money';
+import GoodsDetailSheet from '../widgets/GoodsDetailSheet';
+import { Picture } from '../widgets/browse/Picture';
+import '../widgets/browse/browse.css';
+import { showMessage } from '../widgets/messages';
+import { MerchantOrderScreenState, type CategoryEntry } from './MerchantOrderScreenState';
+
+interface MerchantArgs {
+  merchantId?: string;
+  shopName?: string;
+}
+
+function createState(args: MerchantArgs | undefined): MerchantOrderScreenState {
+  return new MerchantOrderScreenState({
+    app: AppState.of(),
+    merchantId: args?.merchantId ?? '',
+    shopName: args?.shopName ?? '',
+    tr,
+    pushRoute,
+    showMessage,
+  });
+}
+
+function useCatalogueState(args: MerchantArgs | undefined): MerchantOrderScreenState {
+  const [state, setState] = useState(() => createState(args));
+  useEffect(() => {
+    if (state.disposed) {
+      setState(createState(args));
+      return;
+    }
+    state.start();
+    const unsubscribe = AppState.of().subscribe(() => state.cartChanged());
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
+    // The arguments are fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  return useNotifier(state);
+}
+
+function SearchField({ state }: { state: MerchantOrderScreenState }) {
+  return (
+    <form
+      className="browse-search"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        (document.activeElement as HTMLElement | null)?.blur?.();
+        void state.submitSearch();
+      }}
+    >
+      <IonIcon icon={search} className="browse-search-icon" aria-hidden="true" />
+      <input
+        id="merchant-search-input"
+        type="search"
+        enterKeyHint="search"
+        value={state.searchText}
+        placeholder={tr('merchant_order_screen.搜索商品')}
+        onChange={(e) => state.editSearch(e.target.value)}
+      />
+      {state.query !== '' ? (
+        <button
+          type="button"
+          className="browse-search-clear"
+          aria-label="clear"
+          onClick={() => void state.clearSearch()}
+        >
+          <IonIcon icon={closeCircle} />
+        </button>
+      ) : null}
+    </form>
+  );
+}
+
+function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const entries = state.categoryEntries;
+  const virtualizer = useVirtualizer({
+    count: state.loadingCategories ? 0 : entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 60,
+    overscan: 6,
+  });
+  return (
+    <nav className="mo-categories" ref={scrollRef} id="merchant-categories">
+      {state.loadingCategories ? (
+        <div className="browse-center" style={{ padding: '24px 0' }}>
+          <IonSpinner name="crescent" />
+        </div>
+      ) : (
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const entry: CategoryEntry = entries[row.index];
+            const selected = state.isSelected(entry);
+            return (
+              <button
+                key={row.key}
+                type="button"
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                className={selected ? 'mo-category selected' : 'mo-category'}
+                aria-pressed={selected}
+                style={{ transform: `translateY(${row.start}px)`, minHeight: 56 }}
+                onClick={() => void state.selectCategory(entry.id)}
+              >
+                <span className="mo-category-name">{entry.name}</span>
+                {row.index > 0 && entry.goodsCount > 0 ? (
+                  <span className="mo-category-count">{entry.goodsCount}</span>
+                ) : null}
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </nav>
+  );
+}
+
+function GoodsRow({ state, goods }: { state: MerchantOrderScreenState; goods: Goods }) {
+  const out = state.outOfStock(goods);
+  const stock = state.stockText(goods);
+  const count = state.countInCart(goods);
+  const label = state.priceLabel(goods);
+  const labelColour = label ? state.labelColor(label) : '';
+  const placeholder = (
+    <span className="browse-thumb browse-thumb-empty browse-thumb-tinted">
+      <IonIcon icon={cubeOutline} aria-hidden="true" />
+    </span>
+  );
+  return (
+    <>
+      <button
+        type="button"
+        className="mo-thumb-button"
+        aria-label={goods.name}
+        onClick={() => state.openDetail(goods)}
+      >
+        <Picture
+          src={goods.imageUrl}
+          className="browse-thumb"
+          width={64}
+          height={64}
+          fallback={placeholder}
+        />
+      </button>
+      <div className="mo-goods-text">
+        <div className="mo-goods-name">{goods.name}</div>
+        {goods.specification ? <div className="mo-goods-spec">{goods.specification}</div> : null}
+        {goods.specs && goods.specs.length > 0 ? (
+          <div className="mo-spec-tags">
+            {state.specTags(goods).map((tag, i) => (
+              <span key={i} className="mo-spec-tag">
+                {tag}
+              </span>
+            ))}
+          </div>
+        ) : null}
+        <div className="mo-price-row">
+          <span className="browse-price mo-price">{formatPrice(state.shownPrice(goods))}</span>
+          <span className="browse-unit">/ {goods.unit || '件'}</span>
+          <span className={`mo-stock mo-stock-${stock.tone}`}>{stock.text}</span>
+        </div>
+        {label ? (
+          <span
+            className="mo-price-label"
+            style={{ color: labelColour, background: labelColour + '1A', alignSelf: 'flex-start' }}
+          >
+            {label}
+          </span>
+        ) : null}
+      </div>
+      {!out ? (
+        <div className="mo-controls">
+          {count > 0 ? (
+            <>
+              <button
+                type="button"
+                className="mo-qty-btn mo-qty-minus"
+                aria-label="−"
+                onClick={() => state.minus(goods)}
+              >
+                −
+              </button>
+              <span className="mo-qty">{count}</span>
+            </>
+          ) : null}
+          <button
+            type="button"
+            className="mo-qty-btn mo-qty-plus"
+            aria-label="+"
+            onClick={() => state.plus(goods)}
+          >
+            +
+          </button>
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const showList = state.errorText === null && state.goods.length > 0;
+  const virtualizer = useVirtualizer({
+    count: showList ? state.goods.length : 0,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 96,
+    overscan: 4,
+    getItemKey: (index) => state.goods[index]?.id + ':' + index,
+  });
+  const items = virtualizer.getVirtualItems();
+  let body;
+  if (state.errorText !== null) {
+    body = (
+      <div className="browse-center" id="merchant-goods-error">
+        <IonIcon icon={cloudOfflineOutline} className="browse-big-icon" aria-hidden="true" />
+        <p>{state.errorText}</p>
+        <IonButton onClick={() => void state.loadGoods()}>{tr('merchant_order_screen.重试')}</IonButton>
+      </div>
+    );
+  } else if (state.loadingGoods && state.goods.length === 0) {
+    body = (
+      <div className="browse-center">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  } else if (state.goods.length === 0) {
+    body = (
+      <div className="browse-center" id="merchant-goods-empty">
+        <IonIcon icon={cubeOutline} className="browse-big-icon" aria-hidden="true" />
+        <p>
+          {tr(state.query !== '' ? 'merchant_order_screen.未找到匹配商品' : 'merchant_order_screen.暂无商品')}
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} id="merchant-goods-list">
+        {items.map((row) => {
+          const goods = state.goods[row.index];
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              data-goods-id={goods.id}
+              ref={virtualizer.measureElement}
+              className="mo-goods-row"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <GoodsRow state={state} goods={goods} />
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+  return (
+    // Pull-to-refresh follows this element rather than the page's content.
+    <div className="mo-goods ion-content-scroll-host" ref={scrollRef} id="merchant-goods">
+      {body}
+    </div>
+  );
+}
+
+function CartBar({ state }: { state: MerchantOrderScreenState }) {
+  const app = AppState.of();
+  const shortfall = state.shortfallText;
+  return (
+    <IonFooter className="mo-footer" id="merchant-cart-bar">
+      {shortfall !== null ? (
+        <div className="mo-strip" id="merchant-shortfall">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>{shortfall}</span>
+        </div>
+      ) : null}
+      <div className="mo-bar">
+        <button
+          type="button"
+          className="mo-cart-icon"
+          id="merchant-cart-icon"
+          onClick={() => state.showCartDetail()}
+        >
+          <IonIcon icon={cartOutline} aria-hidden="true" />
+          {!state.cartEmpty ? (
+            <span className="mo-badge" id="merchant-cart-badge">
+              {app.totalCartQty}
+            </span>
+          ) : null}
+        </button>
+        <div className="mo-totals">
+          <span className="mo-total" id="merchant-cart-total">
+            {formatPrice(app.cartTotal)}
+          </span>
+          <span className="mo-qty-text" id="merchant-cart-qty">
+            {state.quantityText}
+          </span>
+        </div>
+        <IonButton
+          id="merchant-checkout"
+          className="mo-checkout app-primary-btn"
+          disabled={!state.canCheckOut}
+          onClick={() => void state.openCartPreview()}
+        >
+          {state.checkoutLabel}
+        </IonButton>
+      </div>
+    </IonFooter>
+  );
+}
+
+function CartSheet({ state }: { state: MerchantOrderScreenState }) {
+  const app = AppState.of();
+  return (
+    <IonModal
+      id="cart-sheet"
+      isOpen={state.cartSheetOpen}
+      onDidDismiss={() => state.closeCartDetail()}
+      breakpoints={[0, 0.6]}
+      initialBreakpoint={0.6}
+    >
+      <div className="mo-sheet">
+        <div className="mo-sheet-header">
+          <span>{tr('merchant_order_screen.购物车')}</span>
+          <button
+            type="button"
+            className="mo-sheet-clear"
+            id="cart-sheet-clear"
+            onClick={() => state.clearCart()}
+          >
+            {tr('merchant_order_screen.清空')}
+          </button>
+        </div>
+        <div className="mo-sheet-lines" id="cart-sheet-lines">
+          {app.cart.map((line, i) => (
+            <div key={line.goodsId + ':' + i} className="mo-sheet-line" data-goods-id={line.goodsId}>
+              <span className="mo-sheet-line-name">{line.goodsName}</span>
+              <span className="mo-sheet-line-price">{formatPrice(line.price)}</span>
+              <button
+                type="button"
+                className="mo-qty-btn mo-qty-minus"
+                aria-label="−"
+                onClick={() => state.sheetMinus(line)}
+              >
+                −
+              </button>
+              <span className="mo-qty">{line.quantity}</span>
+              <button
+                type="button"
+                className="mo-qty-btn mo-qty-plus"
+                aria-label="+"
+                onClick={() => state.sheetPlus(line)}
+              >
+                +
+              </button>
+            </div>
+          ))}
+        </div>
+        <div className="mo-sheet-footer">
+          <span className="mo-sheet-total" id="cart-sheet-total">
+            {tr('merchant_order_screen.合计')}: {formatPrice(app.cartTotal)}
+          </span>
+          <IonButton
+            id="cart-sheet-checkout"
+            className="app-primary-btn"
+            onClick={() => void state.checkoutFromSheet()}
+          >
+            {tr('merchant_order_screen.去结算')}
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
+  if (!state.closedDialogOpen) return null;
+  return (
+    <Dialog
+      id="merchant-closed-dialog"
+      title={
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+          <IonIcon icon={moonOutline} aria-hidden="true" />
+          {tr('merchant_order_screen.店铺已休息')}
+        </span>
+      }
+      actions={
+        <IonButton id="merchant-closed-ok" onClick={() => state.dismissClosedDialog()}>
+          {tr('merchant_order_screen.知道了')}
+        </IonButton>
+      }
+    >
+      <div style={{ textAlign: 'center' }}>
+        {state.shopName} {tr('merchant_order_screen.当前不在营业时间')}
+      </div>
+      <div className="mo-closed-hours">
+        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <span>
+          {tr('merchant_order_screen.营业时间')} {state.openTime} ~ {state.closeTime}
+        </span>
+      </div>
+      <div style={{ textAlign: 'center' }}>{tr('merchant_order_screen.可在营业时间内再来选')}</div>
+    </Dialog>
+  );
+}
+
+/** One merchant's catalogue with the cart bar. */
 export default function MerchantOrderScreen() {
-  return <div id="merchant-order-screen" />;
+  const args = useRouteArgs<MerchantArgs>();
+  const state = useCatalogueState(args);
+  useNotifier(AppState.of());
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void state.loadGoods().finally(() => e.detail.complete());
+  };
+  const closed = state.closedBanner;
+  const minimum = state.minimumBanner;
+  return (
+    <IonPage id="merchant-order-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>{state.shopName}</IonTitle>
+        </IonToolbar>
+        <IonToolbar color="primary" className="mo-toolbar-search">
+          <SearchField state={state} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="browse-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={onRefresh}
+          disabled={state.errorText !== null || state.goods.length === 0}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="mo-layout">
+          {closed !== null ? (
+            <div className="mo-banner mo-banner-closed" id="merchant-closed-banner">
+              <IonIcon icon={moonOutline} aria-hidden="true" />
+              <span>{closed}</span>
+            </div>
+          ) : null}
+          {minimum !== null ? (
+            <div className="mo-banner mo-banner-minimum" id="merchant-minimum-banner">
+              <IonIcon icon={bicycleOutline} aria-hidden="true" />
+              <span>{minimum}</span>
+            </div>
+          ) : null}
+          <div className="mo-body">
+            <CategoryColumn state={state} />
+            <GoodsArea state={state} />
+          </div>
+        </div>
+      </IonContent>
+      <CartBar state={state} />
+      <CartSheet state={state} />
+      <GoodsDetailSheet goods={state.detailGoods?.raw ?? null} onDismiss={() => state.closeDetail()} />
+      <ClosedDialog state={state} />
+    </IonPage>
+  );
 }
