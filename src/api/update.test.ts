@@ -1,0 +1,221 @@
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestServer } from '../testing/http';
+import { MemoryStore } from '../testing/memoryStore';
+import { FakeFileSystem } from '../testing/platform';
+import { setLogSink } from '../utils/log';
+import { ApiClient } from './ApiClient';
+
+let server: TestServer;
+let fs: FakeFileSystem;
+let lines: string[];
+let restoreSink: () => void;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  fs = new FakeFileSystem();
+  lines = [];
+  restoreSink = setLogSink((l) => lines.push(l));
+});
+afterEach(() => {
+  restoreSink();
+  vi.restoreAllMocks();
+});
+
+function client(options: { allowLoopbackDownloads?: boolean } = {}): ApiClient {
+  return new ApiClient({
+    baseUrl: server.url + '/api/v1',
+    downloadHost: server.url,
+    store: new MemoryStore(),
+    fileSystem: fs,
+    ...options,
+  });
+}
+
+function bytes(n: number): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 31 + 7) & 0xff;
+  return b;
+}
+
+describe('checkVersion', () => {
+  it('fetches the manifest without a cache and returns it', async () => {
+    const manifest = { version: 'v1.2.4', build: '46', apk_url: 'https://x/a.apk', force_update: false };
+    server.route('GET', '/apks/patron_app.json', { json: manifest });
+    await expect(client().checkVersion()).resolves.toEqual(manifest);
+    expect(server.requests[0].headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['a refused status', { status: 404, json: { version: '9' } }],
+    ['a list', { json: [{ version: '9' }] }],
+    ['a body that is not JSON', { body: '<html>' }],
+    ['null', { json: null }],
+  ])('gives an empty object for %s', async (_, reply) => {
+    server.route('GET', '/apks/patron_app.json', reply);
+    await expect(client().checkVersion()).resolves.toEqual({});
+  });
+
+  it('gives an empty object when the host cannot be reached', async () => {
+    const c = new ApiClient({
+      baseUrl: 'http://127.0.0.1:1/api/v1',
+      downloadHost: 'http://127.0.0.1:1',
+      store: new MemoryStore(),
+    });
+    await expect(c.checkVersion()).resolves.toEqual({});
+  });
+
+  it('gives up on a manifest that has not answered after 5 seconds', async () => {
+    // Fake clocks also stall the transport's own timers, so catch the client's limit alone.
+    const real = globalThis.setTimeout;
+    let expire: (() => void) | null = null;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      if (ms === 5000) {
+        expire = fn;
+        return 0 as unknown as ReturnType<typeof setTimeout>;
+      }
+      return real(fn, ms);
+    }) as typeof setTimeout);
+    server.route('GET', '/apks/patron_app.json', () => new Promise(() => undefined));
+    let settled = false;
+    const result = client()
+      .checkVersion()
+      .finally(() => (settled = true));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await new Promise((r) => real(r, 20));
+    expect(settled).toBe(false);
+    expect(expire).not.toBeNull();
+    expire!();
+    await expect(result).resolves.toEqual({});
+  });
+});
+
+describe('downloadApk', () => {
+  it('writes the package into the temporary directory and reports progress about every 256 KiB', async () => {
+    const content = bytes(1024 * 1024);
+    const chunks = Array.from({ length: 16 }, (_, i) => content.subarray(i * 65536, (i + 1) * 65536));
+    server.route('GET', '/apks/app.apk', { headers: { 'content-length': String(content.length) }, chunks });
+    const shares: number[] = [];
+    const c = client();
+    c.accessToken = 'A1';
+    const path = await c.downloadApk(`${server.url}/apks/app.apk`, (s) => shares.push(s));
+
+    expect(path).toBe('/tmp-fake/qeb_customer.apk');
+    expect(fs.files.get(path)).toEqual(content);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(shares[shares.length - 1]).toBe(1);
+    expect(shares.length).toBeGreaterThanOrEqual(2);
+    expect(shares.length).toBeLessThanOrEqual(4);
+    const received = shares.map((s) => Math.round(s * content.length));
+    received
+      .slice(0, -1)
+      .forEach((r, i) => expect(r - (i === 0 ? 0 : received[i - 1])).toBeGreaterThan(262144));
+  });
+
+  it('reports no progress without an announced length', async () => {
+    server.route('GET', '/apks/app.apk', { chunks: [bytes(300_000), bytes(300_000)] });
+    const shares: number[] = [];
+    const path = await client().downloadApk(`${server.url}/apks/app.apk`, (s) => shares.push(s));
+    expect(shares).toEqual([]);
+    expect(fs.files.get(path)?.length).toBe(600_000);
+  });
+
+  it('falls back to the system temporary directory and logs why', async () => {
+    fs.tempDir = null;
+    server.route('GET', '/apks/app.apk', { body: 'pkg' });
+    await expect(client().downloadApk(`${server.url}/apks/app.apk`, () => undefined)).resolves.toBe(
+      '/sys-tmp-fake/qeb_customer.apk',
+    );
+    expect(lines.some((l) => l.startsWith('[API] 获取临时目录失败: '))).toBe(true);
+  });
+
+  it('fails with the status of a refused download and writes nothing', async () => {
+    server.route('GET', '/apks/app.apk', { status: 404, body: 'gone' });
+    await expect(client().downloadApk(`${server.url}/apks/app.apk`, () => undefined)).rejects.toThrow(
+      new Error('下载失败: 404'),
+    );
+    expect(fs.files.size).toBe(0);
+  });
+
+  it.each([
+    ['plain HTTP on a public host', 'http://example.com/app.apk', {}],
+    ['a loopback address outside development', 'LOCAL', { allowLoopbackDownloads: false }],
+    ['a file address', 'file:///etc/passwd', {}],
+    ['text that is no address', 'not a url', {}],
+  ])('refuses %s before sending anything', async (_, url, options) => {
+    const address = url === 'LOCAL' ? `${server.url}/apks/app.apk` : url;
+    await expect(client(options).downloadApk(address, () => undefined)).rejects.toThrow(/^下载失败: /);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('accepts a package whose digest matches and refuses one that differs', async () => {
+    const content = bytes(5000);
+    const digest = createHash('sha256').update(content).digest('hex');
+    server.route('GET', '/apks/app.apk', { body: content });
+    const url = `${server.url}/apks/app.apk`;
+    await expect(client().downloadApk(url, () => undefined, digest.toUpperCase())).resolves.toMatch(
+      /qeb_customer\.apk$/,
+    );
+    await expect(client().downloadApk(url, () => undefined, 'ab'.repeat(32))).rejects.toThrow(
+      /^下载失败: .+/,
+    );
+    expect(fs.opened).toEqual([]);
+  });
+});
+
+describe('registerMerchantWithDocs', () => {
+  function parts(contentType: string, body: Buffer): Array<{ head: string; content: Buffer }> {
+    const boundary = /boundary=(.+)$/.exec(contentType)?.[1] ?? '';
+    const text = body.toString('latin1');
+    return text
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((p) => {
+        const split = p.indexOf('\r\n\r\n');
+        return { head: p.slice(2, split), content: Buffer.from(p.slice(split + 4, -2), 'latin1') };
+      });
+  }
+
+  it('sends the fields and the photos as one form without a bearer', async () => {
+    server.route('POST', '/api/v1/customer/register-merchant/', { json: { message: '已提交' } });
+    const c = client();
+    c.accessToken = 'A1';
+    const photo = bytes(1000);
+    const answer = await c.registerMerchantWithDocs(
+      { shop_name: '新店', password: ' pw 123' },
+      {
+        license: { path: '/pics/2026/license.jpg', name: 'ignored.jpg', data: new Blob([photo]) },
+        id_front: { path: 'C:\\pics\\front.png', name: 'x', data: new Blob([new Uint8Array([1, 2, 3])]) },
+      },
+    );
+    expect(answer).toEqual({ message: '已提交' });
+    const [req] = server.requests;
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const got = parts(String(req.headers['content-type']), req.body);
+    expect(got.map((p) => p.head.split('\r\n')[0])).toEqual([
+      'Content-Disposition: form-data; name="shop_name"',
+      'Content-Disposition: form-data; name="password"',
+      'Content-Disposition: form-data; name="license"; filename="license.jpg"',
+      'Content-Disposition: form-data; name="id_front"; filename="front.png"',
+    ]);
+    expect(Buffer.from(got[0].content).toString('utf8')).toBe('新店');
+    expect(got[1].content.toString()).toBe(' pw 123');
+    expect(got[2].head).toContain('Content-Type: application/octet-stream');
+    expect(new Uint8Array(got[2].content)).toEqual(photo);
+  });
+
+  it('raises the service detail of a refused application', async () => {
+    server.route('POST', '/api/v1/customer/register-merchant/', {
+      status: 400,
+      json: { detail: '手机号已被使用' },
+    });
+    await expect(client().registerMerchantWithDocs({}, {})).rejects.toThrow(new Error('手机号已被使用'));
+  });
+});
