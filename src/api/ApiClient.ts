@@ -3,7 +3,7 @@
 
 import { config } from '../config';
 import { platform } from '../platform/index';
-import type { FileSystem, PickedImage, SecureStore } from '../platform/types';
+import type { FileSink, FileSystem, PickedImage, SecureStore } from '../platform/types';
 import { Address, AppNotification, CreditInfo, CreditRecord } from '../models/account';
 import { Goods, Merchant } from '../models/catalogue';
 import { countOf, isJsonObject, pick, textOf, typeName } from '../models/convert';
@@ -722,7 +722,13 @@ export class ApiClient {
     const announced = Number(res.headers.get('content-length') ?? '');
     const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
     const reader = res.body?.getReader();
-    const sink = await this.fileSystem.createFile(path);
+    let sink: FileSink;
+    try {
+      sink = await this.fileSystem.createFile(path);
+    } catch (e) {
+      await reader?.cancel().catch(() => undefined);
+      throw e;
+    }
     const kept: Uint8Array[] = [];
     let received = 0;
     let lastReported = 0;
