@@ -1,0 +1,208 @@
+// Catalogue benchmark: a shop with 2,000 goods in headless Chromium at 4× CPU slowdown.
+// Prints three figures: time from opening the merchant to the first goods row, the largest
+// number of DOM nodes (goods list and whole page) while scrolling to the end, and the
+// longest main-thread task during that scroll.
+//
+//   node --import tsx bench/catalogue.ts            (builds the app first)
+//   BENCH_APP_DIST=dist node --import tsx bench/catalogue.ts
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { startService } from '../server/service';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const FORWARDED = ['/api/v1', '/media', '/apks', '/legal'];
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+export interface CatalogueFigures {
+  firstRowMs: number;
+  maxListNodes: number;
+  maxPageNodes: number;
+  longestTaskMs: number;
+  rows: number;
+}
+
+function buildApp(): string {
+  const given = process.env.BENCH_APP_DIST;
+  if (given) return resolve(given);
+  const out = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  return out;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  return (server.address() as AddressInfo).port;
+}
+
+function appServer(dist: string, target: { port: number }): Server {
+  return createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (FORWARDED.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'))) {
+      const upstream = httpRequest(
+        { host: '127.0.0.1', port: target.port, method: req.method, path, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      res.on('close', () => upstream.destroy());
+      return;
+    }
+    const pathname = decodeURIComponent(new URL(path, 'http://x').pathname);
+    let file = normalize(join(dist, pathname));
+    if (!file.startsWith(dist + sep) && file !== dist) return void res.writeHead(403).end();
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      if (extname(pathname) !== '') return void res.writeHead(404).end();
+      file = join(dist, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+}
+
+export async function run(): Promise<CatalogueFigures> {
+  const dist = buildApp();
+  const target = { port: 0 };
+  const app = appServer(dist, target);
+  const appUrl = `http://127.0.0.1:${await listen(app)}`;
+  const service = await startService({
+    port: 0,
+    dbPath: ':memory:',
+    scenario: 'many goods',
+    publicOrigin: appUrl,
+  });
+  target.port = service.port;
+  const args = ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const context = await browser.newContext({
+      baseURL: appUrl,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { latitude: 41.7259, longitude: 86.1746 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.locator('#login-phone input').fill('13800138000');
+    await page.locator('#login-password input').fill('demo1234');
+    await page.locator('#login-submit').click();
+    const card = page.locator('#home-screen .home-merchant-card', { hasText: '梨城便利店' }).first();
+    await card.waitFor();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number; __clickAt: number; __firstRow: number };
+      w.__longest = 0;
+      w.__firstRow = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      }).observe({ type: 'longtask', buffered: false });
+      const observer = new MutationObserver(() => {
+        if (w.__firstRow === 0 && document.querySelector('#merchant-goods-list [data-index]')) {
+          w.__firstRow = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      document.addEventListener('click', () => (w.__clickAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    await card.click();
+    await page
+      .locator('#merchant-order-screen #merchant-goods-list [data-index]')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    const firstRowMs = await page.evaluate(() => {
+      const w = window as unknown as { __clickAt: number; __firstRow: number };
+      return w.__firstRow - w.__clickAt;
+    });
+    // Opening is not part of the scroll figures.
+    await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+    const scroll = await page.evaluate(async () => {
+      const list = document.querySelector('#merchant-order-screen #merchant-goods') as HTMLElement;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      let maxList = 0;
+      let maxPage = 0;
+      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+        list.scrollTop += 400;
+        await frame();
+        await frame();
+        maxList = Math.max(maxList, list.getElementsByTagName('*').length);
+        maxPage = Math.max(maxPage, document.getElementsByTagName('*').length);
+      }
+      const rows =
+        Number(list.querySelector('[data-index]:last-of-type')?.getAttribute('data-index') ?? -1) + 1;
+      return { maxList, maxPage, rows };
+    });
+    await page.waitForTimeout(300);
+    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    return {
+      firstRowMs: Math.round(firstRowMs),
+      maxListNodes: scroll.maxList,
+      maxPageNodes: scroll.maxPage,
+      longestTaskMs: Math.round(longestTaskMs),
+      rows: scroll.rows,
+    };
+  } finally {
+    await browser.close().catch(() => undefined);
+    await service.close().catch(() => undefined);
+    app.closeAllConnections();
+    await new Promise<void>((done) => app.close(() => done()));
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  run()
+    .then((f) => {
+      console.log(`catalogue: first goods row ${f.firstRowMs} ms after opening the shop`);
+      console.log(
+        `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,
+      );
+      console.log(
+        `catalogue: longest main-thread task while scrolling ${f.longestTaskMs} ms (last row ${f.rows})`,
+      );
+    })
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    });
+}
