@@ -140,6 +140,17 @@ describe('Capacitor image picker', () => {
     expect(picked?.data.size).toBeGreaterThan(0);
   });
 
+  it('gives a content URI without a file type a JPEG name, and a path that ends in it', async () => {
+    fakes.camera.chooseFromGallery.mockResolvedValue({
+      results: [
+        { type: 0, uri: 'content://media/external/images/media/1234', webPath: 'data:,x', saved: false },
+      ],
+    });
+    const picked = await device.imagePicker.pickFromGallery({ quality: 82 });
+    expect(picked?.name).toBe('1234.jpg');
+    expect(picked?.path.split('/').pop()).toBe('1234.jpg');
+  });
+
   it.each([
     ['the cancel code', Object.assign(new Error('x'), { code: 'OS-PLUG-CAMR-0020' })],
     ['a cancel message', new Error('User cancelled photos app')],

@@ -32,8 +32,14 @@ export class CapacitorImagePicker implements ImagePicker {
     const picked = results[0];
     const source = picked?.webPath ?? picked?.uri;
     if (!picked || !source) return null;
-    const path = picked.uri ?? source;
-    const name = decodeURIComponent(path.split(/[/?#]/).filter(Boolean).pop() ?? '') || 'image.jpg';
+    let path = picked.uri ?? source;
+    let name = decodeURIComponent(path.split(/[/?#]/).filter(Boolean).pop() ?? '');
+    // Android content URIs end in a bare number; the upload's file name needs a type. The plugin
+    // re-encodes gallery photos as JPEG at any quality below 100.
+    if (!/\.[A-Za-z0-9]+$/.test(name)) {
+      name = (name || 'image') + '.jpg';
+      path = path.replace(/[/]*$/, '') + '.jpg';
+    }
     return { path, name, data: await this.load(source) };
   }
 }
