@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, showing, startStack, type Page, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ scenario: 'demo' });
+});
+afterAll(() => stack?.close());
+
+const htmlDir = (page: Page) =>
+  page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]);
+
+describe('sign-in and the tab shell', () => {
+  it('starts on sign-in, signs in to the shell, keeps the session over a reload and signs out', async () => {
+    const page = await stack.newPage();
+    await showing(page, 'login-screen').waitFor();
+    expect(await page.locator('#main-shell').count()).toBe(0);
+    await stack.shot(page, 'signin');
+
+    await stack.signIn(page, ` ${DEMO.phone} `, DEMO.password);
+    await showing(page, 'home-screen').waitFor();
+    await stack.shot(page, 'shell-home');
+
+    await page.reload();
+    await page.locator('#main-shell').waitFor();
+    expect(await page.locator('#login-screen').count()).toBe(0);
+
+    await page.locator('#tab-profile').click();
+    const profile = page.locator('#profile-screen');
+    await profile.waitFor();
+    expect(await profile.locator('.profile-phone').textContent()).toBe(DEMO.phone);
+    await stack.shot(page, 'profile');
+
+    await profile.locator('#profile-logout').click();
+    await showing(page, 'login-screen').waitFor();
+    await page.reload();
+    await showing(page, 'login-screen').waitFor();
+    expect(await page.locator('#main-shell').count()).toBe(0);
+  });
+
+  it('shows the unread count as a badge on the profile tab', async () => {
+    // The demo account is seeded with three unread notifications.
+    const page = await stack.newPage({ signedInAs: DEMO });
+    const badge = page.locator('#tab-profile .shell-badge');
+    await badge.waitFor();
+    expect(await badge.textContent()).toBe('3');
+    await stack.shot(page, 'badge');
+  });
+
+  it('fills the remembered account on the next start', async () => {
+    const page = await stack.newPage();
+    const login = showing(page, 'login-screen');
+    await login.locator('#login-phone input').fill(DEMO.phone);
+    await login.locator('#login-password input').fill('wrong-password');
+    await login.locator('#login-remember').click();
+    await login.locator('#login-submit').click();
+    await login.locator('.login-error').waitFor();
+    await stack.shot(page, 'signin-error');
+
+    await page.reload();
+    await showing(page, 'login-screen').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector<HTMLInputElement>('#login-password input')?.value !== '',
+    );
+    expect(await login.locator('#login-phone input').inputValue()).toBe(DEMO.phone);
+    expect(await login.locator('#login-password input').inputValue()).toBe('wrong-password');
+    expect(await login.locator('#login-remember').getAttribute('class')).toContain('checkbox-checked');
+  });
+});
+
+describe('registration', () => {
+  it('signs a new phone in at once', async () => {
+    const page = await stack.newPage();
+    const login = showing(page, 'login-screen');
+    await login.locator('#login-register').click();
+    const dialog = page.locator('#register-dialog');
+    await dialog.locator('#register-phone input').fill('13912345678');
+    await dialog.locator('#register-password input').fill('pass1234');
+    await dialog.locator('#register-confirm input').fill('pass1234');
+    await stack.shot(page, 'register-dialog');
+    await dialog.locator('#register-submit').click();
+    await page.locator('#main-shell').waitFor();
+    await page.locator('#tab-profile').click();
+    expect(await page.locator('#profile-screen .profile-phone').textContent()).toBe('13912345678');
+  });
+
+  it('shows the service message for a known phone and stays on sign-in', async () => {
+    const page = await stack.newPage();
+    const login = showing(page, 'login-screen');
+    await login.locator('#login-register').click();
+    const dialog = page.locator('#register-dialog');
+    await dialog.locator('#register-phone input').fill(DEMO.phone);
+    await dialog.locator('#register-password input').fill('whatever1');
+    await dialog.locator('#register-confirm input').fill('whatever1');
+    await dialog.locator('#register-submit').click();
+    const message = page.locator('.app-message');
+    await message.waitFor();
+    expect((await message.textContent())?.trim()).not.toBe('');
+    expect(await page.locator('#register-dialog').count()).toBe(0);
+    expect(await login.locator('#login-phone input').inputValue()).toBe(DEMO.phone);
+    await stack.shot(page, 'register-known');
+    expect(await page.locator('#main-shell').count()).toBe(0);
+  });
+
+  it('refuses differing passwords inside the dialog', async () => {
+    const page = await stack.newPage();
+    await showing(page, 'login-screen').locator('#login-register').click();
+    const dialog = page.locator('#register-dialog');
+    await dialog.locator('#register-phone input').fill('13900000001');
+    await dialog.locator('#register-password input').fill('a1');
+    await dialog.locator('#register-confirm input').fill('b2');
+    await dialog.locator('#register-submit').click();
+    await dialog.locator('.login-error').waitFor();
+    expect(await dialog.locator('.login-error').textContent()).toBe('两次密码不一致');
+  });
+});
+
+describe('WeChat sign-in', () => {
+  it('reaches the shell with the development WeChat account', async () => {
+    const page = await stack.newPage();
+    await showing(page, 'login-screen').locator('#login-wechat').click();
+    await page.locator('#main-shell').waitFor();
+    await page.locator('#tab-profile').click();
+    expect(await page.locator('#profile-screen .profile-name').textContent()).toBe('微信用户');
+    await stack.shot(page, 'wechat-profile');
+  });
+});
+
+describe('language', () => {
+  it('lays the shell out right to left in the Uyghur font, keeps it over a reload, and switches back', async () => {
+    const page = await stack.newPage({ signedInAs: DEMO });
+    expect(await htmlDir(page)).toEqual(['ltr', 'zh']);
+    await showing(page, 'home-screen').locator('#home-language-toggle').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    await page.locator('#main-shell').waitFor();
+    expect(await htmlDir(page)).toEqual(['rtl', 'ug']);
+    expect(await page.locator('#tab-home .shell-tab-label').textContent()).toBe('باش بەت');
+    const font = await page.evaluate(async () => {
+      await document.fonts.load('16px AlkEsliye', 'ئۇيغۇرچە');
+      return {
+        family: getComputedStyle(document.querySelector('.shell-tab-label')!).fontFamily,
+        loaded: document.fonts.check('16px AlkEsliye', 'ئۇيغۇرچە'),
+      };
+    });
+    expect(font.family).toContain('AlkEsliye');
+    expect(font.loaded).toBe(true);
+    // Right to left: the first tab sits at the right edge.
+    const home = await page.locator('#tab-home').boundingBox();
+    const profile = await page.locator('#tab-profile').boundingBox();
+    expect(home!.x).toBeGreaterThan(profile!.x);
+    await stack.shot(page, 'uyghur');
+
+    await page.reload();
+    await page.locator('#main-shell').waitFor();
+    expect(await htmlDir(page)).toEqual(['rtl', 'ug']);
+
+    await showing(page, 'home-screen').locator('#home-language-toggle').click();
+    await page.waitForFunction(() => document.documentElement.dir === 'ltr');
+    expect(await page.locator('#tab-home .shell-tab-label').textContent()).toBe('首页');
+    const family = await page.evaluate(
+      () => getComputedStyle(document.querySelector('.shell-tab-label')!).fontFamily,
+    );
+    expect(family).not.toContain('AlkEsliye');
+  });
+
+  it('starts in Uyghur when the choice was stored before', async () => {
+    const page = await stack.newPage({ language: 'ug' });
+    await showing(page, 'login-screen').waitFor();
+    expect(await htmlDir(page)).toEqual(['rtl', 'ug']);
+    expect(await showing(page, 'login-screen').locator('#login-submit').textContent()).toBe('كىرىش');
+    await stack.shot(page, 'signin-uyghur');
+  });
+});
