@@ -1,0 +1,200 @@
+// Merchants and goods as the customer sees them: prices and labels depend on the
+// customer's standing at the merchant (retail, member, wholesale).
+import type { Db } from './db.ts';
+
+export interface MerchantRow {
+  id: number;
+  shop_name: string;
+  phone: string | null;
+  address: string | null;
+  image_url: string | null;
+  shop_type: string;
+  latitude: number | null;
+  longitude: number | null;
+  open_time: string | null;
+  close_time: string | null;
+  is_shop_open: number;
+  min_delivery_amount: number;
+  delivery_range_meters: number;
+  tier: string;
+  wechat_enabled: number;
+  credit_enabled: number;
+  in_store_enabled: number;
+  business_license_no: string | null;
+  description: string | null;
+}
+
+export interface LinkRow {
+  customer_id: number;
+  merchant_id: number;
+  is_wholesale: number;
+  is_member: number;
+  credit_limit: number;
+  credit_balance: number;
+}
+
+export interface GoodsRow {
+  id: number;
+  merchant_id: number;
+  category_id: number | null;
+  name: string;
+  specification: string | null;
+  unit: string | null;
+  price: number;
+  member_price: number | null;
+  wholesale_price: number | null;
+  stock: number;
+  low_stock_threshold: number;
+  image_url: string | null;
+  description: string | null;
+  remarks: string | null;
+  detail_images: string | null;
+  specs: string | null;
+  is_active: number;
+}
+
+export const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+export function merchantById(db: Db, id: number): MerchantRow | undefined {
+  return db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+}
+
+export function linkOf(db: Db, customerId: number, merchantId: number): LinkRow | undefined {
+  return db
+    .prepare('SELECT * FROM customer_merchants WHERE customer_id = ? AND merchant_id = ?')
+    .get(customerId, merchantId) as LinkRow | undefined;
+}
+
+export function linkedMerchantIds(db: Db, customerId: number): number[] {
+  return (
+    db
+      .prepare(
+        'SELECT merchant_id FROM customer_merchants WHERE customer_id = ? ORDER BY linked_at, merchant_id',
+      )
+      .all(customerId) as {
+      merchant_id: number;
+    }[]
+  ).map((r) => r.merchant_id);
+}
+
+export function priceFor(g: GoodsRow, link: LinkRow | undefined): { price: number; label: string | null } {
+  if (link?.is_wholesale && g.wholesale_price != null) return { price: g.wholesale_price, label: '批发价' };
+  if (link?.is_member && g.member_price != null) return { price: g.member_price, label: '会员价' };
+  return { price: g.price, label: null };
+}
+
+export function resolveImage(url: string | null, origin: string): string | null {
+  if (url == null) return null;
+  return url.startsWith('abs:') ? origin + url.slice(4) : url;
+}
+
+export function goodsJson(
+  g: GoodsRow,
+  link: LinkRow | undefined,
+  origin: string,
+  shopName?: string,
+): Record<string, unknown> {
+  const p = priceFor(g, link);
+  // Detail pictures go out as a text holding a JSON array, the form the goods sheet reads.
+  let detailImages: string | null = null;
+  if (g.detail_images) {
+    const list = JSON.parse(g.detail_images) as { url: string; position: number }[];
+    detailImages = JSON.stringify(
+      list.map((d) => ({ url: resolveImage(d.url, origin), position: d.position })),
+    );
+  }
+  return {
+    id: String(g.id),
+    goods_id: String(g.id),
+    merchant_id: String(g.merchant_id),
+    category_id: g.category_id == null ? null : String(g.category_id),
+    name: g.name,
+    specification: g.specification,
+    unit: g.unit,
+    price: g.price,
+    selling_price: g.price,
+    member_price: g.member_price,
+    wholesale_price: g.wholesale_price,
+    effective_price: p.price,
+    price_label: p.label,
+    stock: g.stock,
+    low_stock_warning: g.stock > 0 && g.stock <= g.low_stock_threshold,
+    image_url: resolveImage(g.image_url, origin),
+    description: g.description,
+    remarks: g.remarks,
+    detail_images: detailImages,
+    specs: g.specs ? (JSON.parse(g.specs) as unknown[]) : null,
+    is_active: g.is_active === 1,
+    ...(shopName !== undefined ? { shop_name: shopName } : {}),
+  };
+}
+
+export interface MerchantStats {
+  goods_count: number;
+  low_stock_count: number;
+  avg_stars: number | null;
+  total_ratings: number;
+}
+
+export function merchantStats(db: Db, id: number): MerchantStats {
+  const g = db
+    .prepare(
+      `SELECT COUNT(*) AS n, SUM(CASE WHEN stock > 0 AND stock <= low_stock_threshold THEN 1 ELSE 0 END) AS low
+       FROM goods WHERE merchant_id = ? AND is_active = 1`,
+    )
+    .get(id) as { n: number; low: number | null };
+  const r = db
+    .prepare('SELECT COUNT(*) AS n, AVG(rating) AS avg FROM ratings WHERE merchant_id = ?')
+    .get(id) as {
+    n: number;
+    avg: number | null;
+  };
+  return {
+    goods_count: g.n,
+    low_stock_count: g.low ?? 0,
+    avg_stars: r.avg == null ? null : Math.round(r.avg * 10) / 10,
+    total_ratings: r.n,
+  };
+}
+
+export function merchantJson(
+  db: Db,
+  m: MerchantRow,
+  link: LinkRow | undefined,
+  origin: string,
+): Record<string, unknown> {
+  const stats = merchantStats(db, m.id);
+  return {
+    id: String(m.id),
+    merchant_id: String(m.id),
+    name: m.shop_name,
+    shop_name: m.shop_name,
+    shop_type: m.shop_type,
+    phone: m.phone,
+    address: m.address,
+    image_url: resolveImage(m.image_url, origin),
+    business_license_no: m.business_license_no,
+    description: m.description,
+    is_shop_open: m.is_shop_open === 1,
+    latitude: m.latitude,
+    longitude: m.longitude,
+    open_time: m.open_time,
+    close_time: m.close_time,
+    min_delivery_amount: m.min_delivery_amount,
+    delivery_range_meters: m.delivery_range_meters,
+    tier: m.tier,
+    tier_name: tierName(m.tier),
+    wechat_enabled: m.wechat_enabled === 1,
+    in_store_enabled: m.in_store_enabled === 1,
+    credit_enabled: m.credit_enabled === 1,
+    is_wholesale: link?.is_wholesale === 1,
+    is_member: link?.is_member === 1,
+    goods_count: stats.goods_count,
+    low_stock_count: stats.low_stock_count,
+    avg_stars: stats.avg_stars,
+    total_ratings: stats.total_ratings,
+    comment_count: stats.total_ratings,
+  };
+}
+
+export const tierName = (tier: string): string => (tier === 'free' ? '免费版' : '标准版');

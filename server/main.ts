@@ -1,0 +1,61 @@
+// `npm run service`: the local customer service from environment settings.
+// `--reset` deletes the database first and starts from fresh seed data.
+import { rmSync } from 'node:fs';
+import { startService } from './service.ts';
+
+function flag(name: string, fallback: boolean): boolean {
+  const v = process.env[name];
+  if (v === undefined || v === '') return fallback;
+  return v === '1' || v.toLowerCase() === 'true';
+}
+
+function number(name: string, fallback: number): number {
+  const v = process.env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${v}"`);
+  return n;
+}
+
+const dbPath = process.env.SERVICE_DB || 'data/service.db';
+if (process.argv.includes('--reset')) {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+  console.log(`[service] reset: ${dbPath} removed`);
+}
+
+const port = number('SERVICE_PORT', 8787);
+const service = await startService({
+  port,
+  host: process.env.SERVICE_HOST || '127.0.0.1',
+  dbPath,
+  scenario: process.env.SERVICE_SCENARIO || 'demo',
+  accessTokenTtlS: number('ACCESS_TOKEN_TTL_S', 7200),
+  refreshTokenTtlS: number('REFRESH_TOKEN_TTL_S', 30 * 86400),
+  simulateMerchant: flag('SIMULATE_MERCHANT', false),
+  simulateDelaysMs: process.env.SIMULATE_DELAYS_MS
+    ? process.env.SIMULATE_DELAYS_MS.split(',').map(Number)
+    : undefined,
+  wechatDev: flag('WECHAT_DEV', false),
+  timeZone: process.env.SERVICE_TZ || 'Asia/Shanghai',
+  publicOrigin: process.env.SERVICE_PUBLIC_ORIGIN || undefined,
+  update: {
+    version: process.env.UPDATE_VERSION || undefined,
+    build: process.env.UPDATE_BUILD || undefined,
+    force: flag('UPDATE_FORCE', false),
+    notes: process.env.UPDATE_NOTES || undefined,
+  },
+  log: flag('SERVICE_LOG', false),
+});
+
+console.log(`[service] listening on ${service.origin} (API ${service.baseUrl}, database ${dbPath})`);
+console.log('[service] demo account 13800138000 / demo1234');
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await service.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

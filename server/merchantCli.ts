@@ -1,0 +1,32 @@
+// `npm run merchant -- <action> <order no>`: acts as the merchant on an order in the
+// service's database. A running service picks the change up and pushes the event.
+import { openDatabase } from './db.ts';
+import { EventHub } from './events.ts';
+import { HttpError } from './errors.ts';
+import { MERCHANT_ACTIONS, merchantAct, type MerchantAction, STATUS_LABELS, type Status } from './orders.ts';
+
+const [action, orderNo] = process.argv.slice(2);
+if (!action || !orderNo || !(MERCHANT_ACTIONS as readonly string[]).includes(action)) {
+  console.error(`usage: npm run merchant -- <${MERCHANT_ACTIONS.join('|')}> <order no>`);
+  process.exit(2);
+}
+
+const dbPath = process.env.SERVICE_DB || 'data/service.db';
+const db = openDatabase(dbPath);
+const ctx = {
+  db,
+  now: Date.now,
+  tz: process.env.SERVICE_TZ || 'Asia/Shanghai',
+  hub: new EventHub(db, Date.now),
+  origin: () => process.env.SERVICE_PUBLIC_ORIGIN || `http://127.0.0.1:${process.env.SERVICE_PORT || 8787}`,
+};
+try {
+  const order = merchantAct(ctx, action as MerchantAction, orderNo);
+  const status = order.status as Status;
+  console.log(`${order.order_no}: ${STATUS_LABELS[status] ?? status} (${status})`);
+} catch (e) {
+  console.error(e instanceof HttpError ? e.detail : e);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

@@ -1,0 +1,122 @@
+// The merchant application: a multipart form with six texts and five document photos.
+// Photos are checked by their content (the app labels every file as octet-stream),
+// limited in size and stored in the database under names the service makes.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Service } from '../app.ts';
+import { hashPassword } from '../auth.ts';
+import { badRequest, conflict, HttpError } from '../errors.ts';
+import { PHONE } from '../validate.ts';
+
+export const DOC_TYPES = [
+  'business_license',
+  'id_card_front',
+  'id_card_back',
+  'storefront_photo',
+  'counter_photo',
+] as const;
+const TEXT_FIELDS = [
+  'shop_name',
+  'owner_name',
+  'phone',
+  'password',
+  'address',
+  'business_license_no',
+] as const;
+const MAX_FILE = 8 * 1024 * 1024;
+
+/** The image type of a file from its first bytes, or null when it is not a picture we take. */
+export function sniffImage(b: Buffer): { type: string; ext: string } | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
+    return { type: 'image/jpeg', ext: 'jpg' };
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { type: 'image/png', ext: 'png' };
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP')
+    return { type: 'image/webp', ext: 'webp' };
+  if (b.length >= 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a'))
+    return { type: 'image/gif', ext: 'gif' };
+  if (
+    b.length >= 12 &&
+    b.toString('latin1', 4, 8) === 'ftyp' &&
+    /^(heic|heix|mif1|hevc)$/.test(b.toString('latin1', 8, 12))
+  ) {
+    return { type: 'image/heic', ext: 'heic' };
+  }
+  return null;
+}
+
+export async function applicationRoutes(app: FastifyInstance, svc: Service): Promise<void> {
+  app.post('/customer/register-merchant/', async (req) => {
+    if (!req.isMultipart()) throw new HttpError(415, '请以multipart表单提交');
+    const fields: Record<string, string> = {};
+    const files = new Map<string, { bytes: Buffer; type: string; ext: string }>();
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (!(DOC_TYPES as readonly string[]).includes(part.fieldname)) {
+          part.file.resume();
+          throw badRequest(`不支持的证件类型: ${part.fieldname.slice(0, 40)}`);
+        }
+        if (files.has(part.fieldname)) {
+          part.file.resume();
+          throw badRequest('同一证件只能上传一张');
+        }
+        const bytes = await part.toBuffer();
+        if (part.file.truncated || bytes.length > MAX_FILE) throw new HttpError(413, '上传文件过大');
+        const kind = sniffImage(bytes);
+        if (!kind) throw badRequest('证件照片必须是图片（JPEG、PNG、WebP、GIF 或 HEIC）');
+        files.set(part.fieldname, { bytes, ...kind });
+      } else {
+        if (!(TEXT_FIELDS as readonly string[]).includes(part.fieldname))
+          throw badRequest(`未知字段: ${part.fieldname.slice(0, 40)}`);
+        if (typeof part.value !== 'string') throw badRequest(`字段 ${part.fieldname} 必须是文本`);
+        fields[part.fieldname] = part.value;
+      }
+    }
+    const text = (k: string, max: number): string => {
+      const v = (fields[k] ?? '').trim();
+      if (v.length > max) throw badRequest(`字段 ${k} 过长`);
+      return v;
+    };
+    const shopName = text('shop_name', 50);
+    const ownerName = text('owner_name', 30);
+    const phone = text('phone', 20);
+    const password = fields.password ?? '';
+    const address = text('address', 200);
+    const licence = text('business_license_no', 50);
+    if (!shopName || !ownerName || !phone) throw badRequest('请填写店铺名称、店主姓名和手机号');
+    if (!PHONE.test(phone)) throw badRequest('手机号格式不正确');
+    if (password.length < 6 || password.length > 64) throw badRequest('密码至少6位');
+    const missing = DOC_TYPES.filter((t) => !files.has(t));
+    if (missing.length > 0) throw badRequest('请上传全部五张证件照片');
+    const pending = svc.db
+      .prepare("SELECT 1 FROM merchant_applications WHERE phone = ? AND status = 'pending'")
+      .get(phone);
+    if (pending) throw conflict('该手机号已提交入驻申请，请等待审核');
+
+    const id = svc.db.transaction(() => {
+      const id = Number(
+        svc.db
+          .prepare(
+            `INSERT INTO merchant_applications (shop_name, owner_name, phone, password_hash, address, business_license_no, status, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+          )
+          .run(
+            shopName,
+            ownerName,
+            phone,
+            hashPassword(password),
+            address || null,
+            licence || null,
+            svc.ctx.now(),
+          ).lastInsertRowid,
+      );
+      const insert = svc.db.prepare(
+        'INSERT INTO application_documents (application_id, doc_type, stored_name, content_type, size, content) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const [docType, f] of files)
+        insert.run(id, docType, `${randomUUID()}.${f.ext}`, f.type, f.bytes.length, f.bytes);
+      return id;
+    })();
+    return { message: '入驻申请已提交，请等待管理员审核', application_id: String(id), status: 'pending' };
+  });
+}

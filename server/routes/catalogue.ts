@@ -1,0 +1,197 @@
+// Merchants, shop types, search, categories, goods, payment configuration, promotions.
+// A customer sees only the merchants linked to the account.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Service, bearer, requireCustomer } from '../app.ts';
+import { notFound } from '../errors.ts';
+import {
+  type GoodsRow,
+  goodsJson,
+  linkOf,
+  linkedMerchantIds,
+  type MerchantRow,
+  merchantById,
+  merchantJson,
+  tierName,
+} from '../catalogue.ts';
+import { formatLocal } from '../time.ts';
+import { pathId, queryId, queryInt, queryText } from '../validate.ts';
+
+export function linkedMerchant(svc: Service, customerId: number, merchantId: number | null): MerchantRow {
+  const m = merchantId === null ? undefined : merchantById(svc.db, merchantId);
+  if (!m || !linkOf(svc.db, customerId, m.id)) throw notFound('商户不存在或未关联');
+  svc.lastMerchant.set(customerId, m.id);
+  return m;
+}
+
+const like = (q: string): string => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promise<void> {
+  const { db } = svc;
+
+  // Reachable without a session (the tier cache asks without one); a bearer narrows
+  // the credit flag to what this customer may use.
+  app.get('/customer/payment-config/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const id = pathId(req.params.id);
+    const m = id === null ? undefined : merchantById(db, id);
+    if (!m) throw notFound('商户不存在');
+    const token = bearer(req);
+    const customerId = token ? svc.tokens.customerOf(token) : null;
+    const link = customerId === null ? undefined : linkOf(db, customerId, m.id);
+    const credit = m.credit_enabled === 1 && (customerId === null || link?.is_wholesale === 1);
+    return {
+      merchant_id: String(m.id),
+      tier: m.tier,
+      tier_name: tierName(m.tier),
+      wechat_enabled: m.tier !== 'free' && m.wechat_enabled === 1,
+      credit_enabled: m.tier !== 'free' && credit,
+      in_store_enabled: m.in_store_enabled === 1,
+    };
+  });
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireCustomer(svc));
+
+    scope.get('/customer/merchants/', async (req) => {
+      const shopType = queryText(req.query, 'shop_type', 50);
+      const rows = db
+        .prepare(
+          `SELECT m.* FROM merchants m JOIN customer_merchants cm ON cm.merchant_id = m.id
+           WHERE cm.customer_id = ? AND (? = '' OR m.shop_type = ?) ORDER BY cm.linked_at, m.id`,
+        )
+        .all(req.customerId, shopType, shopType) as MerchantRow[];
+      const items = rows.map((m) => merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin()));
+      return { items, merchants: items, total: items.length };
+    });
+
+    scope.get('/customer/shop-types/', async (req) => {
+      const rows = db
+        .prepare(
+          `SELECT m.shop_type AS name, COUNT(*) AS count FROM merchants m JOIN customer_merchants cm ON cm.merchant_id = m.id
+           WHERE cm.customer_id = ? GROUP BY m.shop_type ORDER BY MIN(cm.linked_at), MIN(m.id)`,
+        )
+        .all(req.customerId) as { name: string; count: number }[];
+      return { types: rows, items: rows };
+    });
+
+    scope.get('/customer/search/', async (req) => {
+      const q = queryText(req.query, 'q', 50);
+      if (q === '') return { merchants: [], goods: [] };
+      const ids = linkedMerchantIds(db, req.customerId);
+      if (ids.length === 0) return { merchants: [], goods: [] };
+      const marks = ids.map(() => '?').join(',');
+      const merchants = (
+        db
+          .prepare(
+            `SELECT * FROM merchants WHERE id IN (${marks}) AND (shop_name LIKE ? ESCAPE '\\' OR shop_type LIKE ? ESCAPE '\\') ORDER BY id`,
+          )
+          .all(...ids, like(q), like(q)) as MerchantRow[]
+      ).map((m) => merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin()));
+      const goodsRows = db
+        .prepare(
+          `SELECT g.*, m.shop_name AS shop_name FROM goods g JOIN merchants m ON m.id = g.merchant_id
+           WHERE g.merchant_id IN (${marks}) AND g.is_active = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY g.merchant_id, g.id LIMIT 50`,
+        )
+        .all(...ids, like(q)) as (GoodsRow & { shop_name: string })[];
+      const goods = goodsRows.map((g) =>
+        goodsJson(g, linkOf(db, req.customerId, g.merchant_id), svc.origin(), g.shop_name),
+      );
+      return { merchants, goods };
+    });
+
+    scope.get('/customer/merchant-detail/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
+      const m = linkedMerchant(svc, req.customerId, pathId(req.params.id));
+      return merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin());
+    });
+
+    scope.get('/customer/categories/', async (req) => {
+      const m = linkedMerchant(svc, req.customerId, queryId(req.query, 'merchant_id', true));
+      const rows = db
+        .prepare(
+          `SELECT c.id, c.name, c.sort, (SELECT COUNT(*) FROM goods g WHERE g.category_id = c.id AND g.is_active = 1) AS goods_count
+           FROM categories c WHERE c.merchant_id = ? ORDER BY c.sort, c.id`,
+        )
+        .all(m.id) as { id: number; name: string; sort: number; goods_count: number }[];
+      return { categories: rows.map((c) => ({ ...c, id: String(c.id), merchant_id: String(m.id) })) };
+    });
+
+    scope.get('/customer/goods/', async (req) => {
+      const merchantId = queryId(req.query, 'merchant_id', false);
+      // Without a merchant the order form means the account's current one.
+      const m = linkedMerchant(svc, req.customerId, merchantId ?? currentMerchant(svc, req.customerId));
+      const link = linkOf(db, req.customerId, m.id);
+      const categoryId = queryId(req.query, 'category_id', false);
+      const keyword = queryText(req.query, 'keyword', 50);
+      const paged = queryText(req.query, 'page') !== '' || queryText(req.query, 'size') !== '';
+      const page = queryInt(req.query, 'page', 1, 1, 100000);
+      const size = queryInt(req.query, 'size', 100, 1, 500);
+      const where = `merchant_id = ? AND is_active = 1 AND (? IS NULL OR category_id = ?) AND (? = '' OR name LIKE ? ESCAPE '\\')`;
+      const args = [m.id, categoryId, categoryId, keyword, like(keyword)];
+      const total = (
+        db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }
+      ).n;
+      // The catalogue asks without paging and shows every goods item of the shop.
+      const rows = (
+        paged
+          ? db
+              .prepare(`SELECT * FROM goods WHERE ${where} ORDER BY category_id, id LIMIT ? OFFSET ?`)
+              .all(...args, size, (page - 1) * size)
+          : db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY category_id, id`).all(...args)
+      ) as GoodsRow[];
+      const goods = rows.map((g) => goodsJson(g, link, svc.origin()));
+      return {
+        goods,
+        items: goods,
+        total,
+        page: paged ? page : 1,
+        size: paged ? size : total,
+        merchant_id: String(m.id),
+      };
+    });
+
+    scope.get('/promotions/active/', async (req) => {
+      const merchantId = queryId(req.query, 'merchant_id', false);
+      if (merchantId === null) return { items: [] };
+      const m = linkedMerchant(svc, req.customerId, merchantId);
+      const now = svc.ctx.now();
+      const rows = db
+        .prepare(
+          'SELECT * FROM promotions WHERE merchant_id = ? AND starts_at <= ? AND ends_at > ? ORDER BY id',
+        )
+        .all(m.id, now, now) as {
+        id: number;
+        name: string;
+        promo_type: string;
+        discount_rate: number | null;
+        min_amount: number | null;
+        reduce_amount: number | null;
+        starts_at: number;
+        ends_at: number;
+      }[];
+      return {
+        items: rows.map((p) => ({
+          id: String(p.id),
+          merchant_id: String(m.id),
+          name: p.name,
+          promo_type: p.promo_type,
+          discount_rate: p.discount_rate,
+          min_amount: p.min_amount,
+          reduce_amount: p.reduce_amount,
+          starts_at: formatLocal(p.starts_at, svc.settings.timeZone),
+          ends_at: formatLocal(p.ends_at, svc.settings.timeZone),
+        })),
+      };
+    });
+  });
+}
+
+/**
+ * The merchant the customer works with now. The app switches merchants without telling
+ * the service, so the best signal is the last merchant it asked about by id.
+ */
+export function currentMerchant(svc: Service, customerId: number): number | null {
+  const touched = svc.lastMerchant.get(customerId);
+  if (touched !== undefined && linkOf(svc.db, customerId, touched)) return touched;
+  const c = svc.db.prepare('SELECT primary_merchant_id FROM customers WHERE id = ?').get(customerId) as
+    { primary_merchant_id: number | null } | undefined;
+  return c?.primary_merchant_id ?? null;
+}

@@ -1,0 +1,50 @@
+// Programmatic entry of the local customer service: tests and the browser-test harness
+// start it in-process; server/main.ts starts it from environment settings.
+import type { ServiceControl } from './control.ts';
+import { buildService } from './app.ts';
+
+export type { ServiceControl } from './control.ts';
+
+export interface ServiceOptions {
+  /** 0 = a free port (the default here; main.ts uses SERVICE_PORT). */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** Default ':memory:'. */
+  dbPath?: string;
+  /** 'demo' (default) | 'empty account' | 'many goods'; used only when the database is new. */
+  scenario?: string;
+  accessTokenTtlS?: number;
+  refreshTokenTtlS?: number;
+  /** Advance new orders by themselves (confirm, ship, deliver). */
+  simulateMerchant?: boolean;
+  /** Delay of each simulated step in ms: confirm, ship, deliver. */
+  simulateDelaysMs?: number[];
+  /** Accept development WeChat codes ("devwx_" + open id). */
+  wechatDev?: boolean;
+  /** The published update manifest; by default the same version as the app, so no dialog shows. */
+  update?: { version?: string; build?: string; force?: boolean; notes?: string; packageBytes?: number };
+  /** Time zone of the date-times sent out; default Asia/Shanghai. */
+  timeZone?: string;
+  /** Request logging to stdout. */
+  log?: boolean;
+  /** Clock in epoch ms, for tests that move time. */
+  now?: () => number;
+  /** Origin written into absolute URLs (package address); default the listening origin. */
+  publicOrigin?: string;
+}
+
+export interface RunningService {
+  /** 'http://127.0.0.1:PORT' */
+  origin: string;
+  /** origin + '/api/v1' */
+  baseUrl: string;
+  port: number;
+  close(): Promise<void>;
+  /** Direct handles for tests, never reachable over HTTP. */
+  control: ServiceControl;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  return buildService(options);
+}
