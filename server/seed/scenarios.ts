@@ -109,7 +109,7 @@ function fillCatalogue(
 }
 
 function familyPack(line: string): string {
-  const [name, spec, unit, price] = line.split('|');
+  const [name, spec, , price] = line.split('|');
   return `${name}（家庭装）|${spec}×3|组|${Math.round(Number(price) * 280) / 100}`;
 }
 
