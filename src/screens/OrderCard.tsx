@@ -18,6 +18,7 @@ export default function OrderCard({ order, onTap }: { order: JsonObject; onTap: 
       className="order-card ion-activatable"
       data-order-id={String(order.id ?? '')}
       data-status={c.status}
+      data-created={typeof order.created_at === 'string' ? order.created_at : ''}
       onClick={onTap}
       style={{
         position: 'relative',

@@ -39,6 +39,7 @@ import { useLocation } from 'react-router-dom';
 import type { JsonObject } from '../models/types';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
+import { LanguageProvider } from '../providers/LanguageProvider';
 import { useRouteArgs } from '../providers/navigation';
 import { useNotifier } from '../providers/useNotifier';
 import {
@@ -270,9 +271,8 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
         <IonButton
           expand="block"
           fill="outline"
-          color="warning"
           className="order-courier-map"
-          style={{ marginTop: 10 }}
+          style={{ marginTop: 10, '--color': orange, '--border-color': orange } as CSSProperties}
           onClick={() => void openMap()}
         >
           <IonIcon slot="start" icon={mapOutline} />
@@ -359,7 +359,7 @@ function ProgressTimeline({ status }: { status: string }) {
             className="order-progress-step"
             data-reached={reached}
             data-current={current}
-            style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+            style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
           >
             <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 18 }}>
               <div style={bar(i <= c, i === 0)} />
@@ -380,8 +380,10 @@ function ProgressTimeline({ status }: { status: string }) {
             <div
               style={{
                 marginTop: 6,
+                padding: '0 2px',
                 fontSize: 12,
                 textAlign: 'center',
+                overflowWrap: 'anywhere',
                 color: reached ? red : grey,
                 fontWeight: current ? 600 : 400,
               }}
@@ -395,6 +397,11 @@ function ProgressTimeline({ status }: { status: string }) {
   );
 }
 
+/** The label column is narrow for Chinese; Uyghur words need about twice the room. */
+function labelWidth(): number {
+  return LanguageProvider.instance.isRtl ? 96 : 50;
+}
+
 function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div
@@ -402,7 +409,7 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
       className="order-info-row"
     >
       <IonIcon icon={icon} style={{ color: grey, fontSize: 16, marginTop: 2, flexShrink: 0 }} />
-      <span style={{ color: grey, width: 50, flexShrink: 0 }}>{label}</span>
+      <span style={{ color: grey, width: labelWidth(), flexShrink: 0 }}>{label}</span>
       <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{value}</span>
     </div>
   );

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({
+    scenario: 'demo',
+    // The simulated merchant confirms and ships new orders a few seconds apart and delivers much later.
+    service: { simulateMerchant: true, simulateDelaysMs: [3000, 3000, 3_600_000] },
+  });
+});
+afterAll(() => stack?.close());
+
+async function openOrdersTab(page: Page): Promise<Locator> {
+  await page.locator('#tab-orders').click();
+  const list = showing(page, 'order-list-screen');
+  await list.locator('.order-card').first().waitFor();
+  return list;
+}
+
+/** Opens the detail of one order from the list and waits for its header. */
+async function openDetail(page: Page, list: Locator, orderId: string): Promise<Locator> {
+  await list.locator(`.order-card[data-order-id="${orderId}"]`).click();
+  const detail = showing(page, 'order-detail-screen');
+  await detail.locator('.order-status-header').waitFor();
+  return detail;
+}
+
+function seed(options: Parameters<Stack['service']['control']['seedOrder']>[1]) {
+  return stack.service.control.seedOrder(DEMO.phone, options);
+}
+
+/** Puts goods in the cart at the first merchant and submits the order for delivery. */
+async function submitOrderInBrowser(page: Page): Promise<string> {
+  const before = new Set(stack.service.control.ordersOf(DEMO.phone).map((o) => String(o.order_no)));
+  const home = showing(page, 'home-screen');
+  await home.locator('.home-merchant-card').first().click();
+  const shop = showing(page, 'merchant-order-screen');
+  await shop.locator('.mo-qty-plus').first().click();
+  await shop.locator('.mo-qty-plus').first().click();
+  await shop.locator('#merchant-checkout').click();
+  const preview = showing(page, 'order-preview-screen');
+  await preview.locator('#delivery-delivery').click();
+  await preview.locator('#preview-submit').click();
+  await expect
+    .poll(
+      () => stack.service.control.ordersOf(DEMO.phone).filter((o) => !before.has(String(o.order_no))).length,
+    )
+    .toBe(1);
+  const created = stack.service.control.ordersOf(DEMO.phone).find((o) => !before.has(String(o.order_no)))!;
+  // Back to the shell, whatever the payment step left on the stack.
+  await page.goto('/');
+  await page.locator('#main-shell').waitFor();
+  return String(created.id);
+}
+
+async function chipOf(list: Locator, orderId: string): Promise<string | null> {
+  return list.locator(`.order-card[data-order-id="${orderId}"]`).getAttribute('data-status');
+}
+
+describe('order list with live updates', () => {
+  it('follows an order the merchant confirms and ships without a pull, and lists it under in delivery', async () => {
+    const page = await stack.newPage({ signedInAs: DEMO });
+    const orderId = await submitOrderInBrowser(page);
+    const list = await openOrdersTab(page);
+    const card = list.locator(`.order-card[data-order-id="${orderId}"]`);
+    await card.waitFor();
+    const listRequests = () =>
+      stack.service.control.requests.filter(
+        (r) =>
+          r.method === 'GET' && r.path.startsWith('/api/v1/customer/my-orders/') && !/\/\d+\/$/.test(r.path),
+      ).length;
+    const requestsBefore = listRequests();
+
+    await expect.poll(() => chipOf(list, orderId), { timeout: 10_000 }).toBe('confirmed');
+    expect(await card.locator('.order-status-chip').textContent()).toBe('已接单');
+    await expect.poll(() => chipOf(list, orderId), { timeout: 10_000 }).toBe('shipped');
+    expect(await card.locator('.order-status-chip').textContent()).toBe('配送中');
+    expect(listRequests()).toBeGreaterThan(requestsBefore);
+    await stack.shot(page, 'live-shipped');
+
+    await list.locator('ion-segment-button[data-tab="2"]').click();
+    await expect
+      .poll(async () =>
+        (
+          await list
+            .locator('.order-card')
+            .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-status')))
+        ).join(),
+      )
+      .toMatch(/^(shipped|partial)(,(shipped|partial))*$/);
+    await card.waitFor();
+    const dates = await list
+      .locator('.order-card')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-created') ?? ''));
+    expect([...dates].sort().reverse()).toEqual(dates);
+    await stack.shot(page, 'tab-in-delivery');
+  });
+});
+
+describe('order detail', () => {
+  it('counts a pending unpaid order down from about 40:00 and offers cancel and payment report', async () => {
+    const { id } = seed({ status: 'pending', createdMinutesAgo: 20, paymentMethod: 'transfer' });
+    const page = await stack.newPage({ signedInAs: DEMO });
+    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const countdown = detail.locator('.order-countdown');
+    const first = await countdown.textContent();
+    expect(first).toMatch(/^(40:00|39:[45]\d)$/);
+    await expect.poll(() => countdown.textContent(), { timeout: 5000 }).not.toBe(first);
+    expect(await detail.locator('.order-expired-card').count()).toBe(0);
+    await page.locator('.order-cancel-btn').waitFor();
+    await page.locator('.order-paid-btn').waitFor();
+    await stack.shot(page, 'detail-countdown');
+  });
+
+  it('shows the expired card for an order created 61 minutes ago, still with both buttons', async () => {
+    const { id } = seed({ status: 'pending', createdMinutesAgo: 61, paymentMethod: 'transfer' });
+    const page = await stack.newPage({ signedInAs: DEMO });
+    const detail = await openDetail(page, await openOrdersTab(page), id);
+    await detail.locator('.order-expired-card').waitFor();
+    expect(await detail.locator('.order-countdown-card').count()).toBe(0);
+    await page.locator('.order-cancel-btn').waitFor();
+    await page.locator('.order-paid-btn').waitFor();
+    await stack.shot(page, 'detail-expired');
+  });
+
+  it('shows neither card nor action bar for a paid pending order', async () => {
+    const { id } = seed({ status: 'pending', createdMinutesAgo: 20, paid: true, paymentMethod: 'transfer' });
+    const page = await stack.newPage({ signedInAs: DEMO });
+    const detail = await openDetail(page, await openOrdersTab(page), id);
+    await detail.locator('.order-amount').waitFor();
+    expect(await detail.locator('.order-countdown-card, .order-expired-card').count()).toBe(0);
+    expect(await page.locator('#order-detail-screen .order-detail-bar').count()).toBe(0);
+  });
+
+  it('shows the courier and opens the rider map link with the longitude first and the name', async () => {
+    const { id } = seed({ status: 'shipped', createdMinutesAgo: 40, paid: true, withRider: true });
+    const page = await stack.newPage({ goto: false });
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return {} as Window;
+      };
+    });
+    await stack.signIn(page);
+    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const courier = detail.locator('.order-courier-card');
+    await courier.waitFor();
+    expect(await courier.locator('.order-courier-rider').textContent()).toMatch(/^骑手: \S+/);
+    await stack.shot(page, 'detail-courier');
+
+    await courier.locator('.order-courier-map').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks.length))
+      .toBe(1);
+    const link = new URL(
+      await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks[0]),
+    );
+    expect(link.pathname).toBe('/marker');
+    const [lng, lat] = (link.searchParams.get('position') ?? '').split(',').map(Number);
+    // The rider is near Korla: longitude about 86, latitude about 41.
+    expect(lng).toBeGreaterThan(80);
+    expect(lat).toBeLessThan(50);
+    expect(link.searchParams.get('name')).toBe(
+      (await courier.locator('.order-courier-rider').textContent())!.replace('骑手: ', ''),
+    );
+  });
+
+  it('writes the history as "→" lines with notes in parentheses', async () => {
+    const { id } = seed({ status: 'shipped', createdMinutesAgo: 90, paid: true });
+    const page = await stack.newPage({ signedInAs: DEMO });
+    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const lines = await detail.locator('.order-log-line').allTextContents();
+    expect(lines.some((l) => /^待处理 → 已接单 \(.+\)\s+\d{4}-\d\d-\d\dT\d\d:\d\d$/.test(l))).toBe(true);
+    expect(lines.some((l) => /已接单 → 配送中 \(.+\)/.test(l))).toBe(true);
+    await detail.locator('.order-logs').scrollIntoViewIfNeeded();
+    await stack.shot(page, 'detail-history');
+  });
+});
+
+describe('in Uyghur', () => {
+  it('shows the list and the detail right to left with Uyghur texts', async () => {
+    const { id } = seed({ status: 'pending', createdMinutesAgo: 20, paymentMethod: 'transfer' });
+    const page = await stack.newPage({ language: 'ug', signedInAs: DEMO });
+    const list = await openOrdersTab(page);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await list.locator('ion-title').textContent()).toBe('مېنىڭ بۇيرۇتمىلىرىم');
+    await stack.shot(page, 'list-ug');
+    const detail = await openDetail(page, list, id);
+    await detail.locator('.order-countdown').waitFor();
+    await stack.shot(page, 'detail-ug');
+  });
+});
