@@ -353,8 +353,9 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
       id="cart-sheet"
       isOpen={state.cartSheetOpen}
       onDidDismiss={() => state.closeCartDetail()}
-      breakpoints={[0, 0.6]}
-      initialBreakpoint={0.6}
+      // Sized to its rows, up to 60 % of the screen (see .mo-sheet).
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
     >
       <div className="mo-sheet">
         <div className="mo-sheet-header">

@@ -1,0 +1,233 @@
+// Browsing in the browser: home list, filters, search, a closed shop, the cart bar and sheet,
+// the goods detail sheet, in Chinese and in Uyghur.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ scenario: 'demo' });
+  // The demo account is not linked to a closed shop; link it to one for these tests.
+  stack.service.control.sql(
+    `INSERT OR IGNORE INTO customer_merchants (customer_id, merchant_id, is_wholesale, is_member, credit_limit, credit_balance, linked_at)
+     SELECT ?, id, 0, 0, 0, 0, ? FROM merchants WHERE shop_name = ?`,
+    Number(stack.service.control.customerId(DEMO.phone)),
+    Date.now(),
+    CLOSED_SHOP,
+  );
+});
+afterAll(() => stack?.close());
+
+const CLOSED_SHOP = '绿野蔬菜店';
+const FREE_SHOP = '巴州鲜果园';
+const MINIMUM_SHOP = '孔雀河批发部';
+const CONVENIENCE_SHOP = '梨城便利店';
+
+function home(page: Page): Locator {
+  return showing(page, 'home-screen');
+}
+
+function card(page: Page, shopName: string): Locator {
+  return home(page).locator('.home-merchant-card', { hasText: shopName });
+}
+
+function catalogue(page: Page): Locator {
+  return showing(page, 'merchant-order-screen');
+}
+
+async function openShop(page: Page, shopName: string): Promise<Locator> {
+  await card(page, shopName).click();
+  const screen = catalogue(page);
+  await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
+  return screen;
+}
+
+async function signedIn(language: 'zh' | 'ug' = 'zh'): Promise<Page> {
+  const page = await stack.newPage({ signedInAs: DEMO, language });
+  await card(page, CONVENIENCE_SHOP).waitFor();
+  return page;
+}
+
+/** The first goods row with cart controls (in stock). */
+function addableRow(screen: Locator): Locator {
+  return screen.locator('.mo-goods-row', { has: screen.page().locator('.mo-qty-plus') }).first();
+}
+
+/** Opens a goods row's "+", returning the row's goods id. */
+async function addFirstAddable(screen: Locator): Promise<string> {
+  const row = addableRow(screen);
+  const id = (await row.getAttribute('data-goods-id')) ?? '';
+  await row.locator('.mo-qty-plus').click();
+  return id;
+}
+
+describe('home screen', () => {
+  it('lists the linked merchants with distances, the free-tier tag and the closed tag', async () => {
+    const page = await signedIn();
+    await card(page, FREE_SHOP).locator('.app-free-tier-tag').waitFor();
+    expect(await card(page, CONVENIENCE_SHOP).locator('.home-distance').textContent()).toMatch(
+      /^\d+(m|\.\dkm)$/,
+    );
+    expect(await card(page, FREE_SHOP).locator('.home-open-tag').count()).toBe(1);
+    expect(await card(page, CONVENIENCE_SHOP).locator('.app-free-tier-tag').count()).toBe(0);
+    await card(page, CLOSED_SHOP).locator('.home-closed-tag').waitFor();
+    await stack.shot(page, 'home-zh');
+  });
+
+  it('narrows the list with a shop-type tile and clears it with a second tap', async () => {
+    const page = await signedIn();
+    const all = await home(page).locator('.home-merchant-card').count();
+    const tile = home(page).locator('.home-tile[data-type="批发"]');
+    await tile.click();
+    await expect.poll(() => home(page).locator('.home-merchant-card').count()).toBeLessThan(all);
+    expect(await card(page, MINIMUM_SHOP).count()).toBe(1);
+    expect(await tile.getAttribute('aria-pressed')).toBe('true');
+    await stack.shot(page, 'home-filtered');
+    await tile.click();
+    await expect.poll(() => home(page).locator('.home-merchant-card').count()).toBe(all);
+    expect(await tile.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('shows goods and merchants for a search, and only merchants once it is cleared', async () => {
+    const page = await signedIn();
+    const input = home(page).locator('#home-search-input');
+    await input.fill('水');
+    await input.press('Enter');
+    await home(page).locator('#home-goods-results .home-product-card').first().waitFor();
+    await stack.shot(page, 'home-search');
+    await home(page).locator('.browse-search-clear').click();
+    await expect.poll(() => home(page).locator('#home-goods-results').count()).toBe(0);
+    await card(page, CONVENIENCE_SHOP).waitFor();
+    expect(await input.inputValue()).toBe('');
+  });
+});
+
+describe('merchant catalogue', () => {
+  it('shows the closed dialog once and the closed banner; only the cart sheet leads on to checkout', async () => {
+    const page = await signedIn();
+    await card(page, CLOSED_SHOP).click();
+    const screen = catalogue(page);
+    const dialog = page.locator('#merchant-closed-dialog');
+    await dialog.waitFor();
+    await stack.shot(page, 'closed-dialog');
+    await page.locator('#merchant-closed-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+    await screen.locator('#merchant-closed-banner').waitFor();
+    await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
+    await addFirstAddable(screen);
+    await screen.locator('#merchant-cart-badge').waitFor();
+    expect(
+      await screen
+        .locator('#merchant-checkout')
+        .evaluate((el) => el.hasAttribute('disabled') || el.classList.contains('button-disabled')),
+    ).toBe(true);
+    expect(await dialog.count()).toBe(0);
+    await stack.shot(page, 'closed-shop');
+    await screen.locator('#merchant-cart-icon').click();
+    const sheetCheckout = page.locator('#cart-sheet #cart-sheet-checkout');
+    await sheetCheckout.waitFor();
+    await sheetCheckout.click();
+    await showing(page, 'order-preview-screen').waitFor();
+  });
+
+  it('tracks the cart against the minimum, removes a line of one with "−", and clears it in the open sheet', async () => {
+    const page = await signedIn();
+    const screen = await openShop(page, MINIMUM_SHOP);
+    await screen.locator('#merchant-minimum-banner').waitFor();
+    expect(await screen.locator('#merchant-shortfall').count()).toBe(0);
+    expect(await screen.locator('#merchant-cart-qty').textContent()).toBe('购物车为空');
+    const row = addableRow(screen);
+    const id = await addFirstAddable(screen);
+    const sameRow = screen.locator(`.mo-goods-row[data-goods-id="${id}"]`);
+    await expect.poll(() => screen.locator('#merchant-cart-badge').textContent()).toBe('1');
+    const strip = (await screen.locator('#merchant-shortfall').textContent()) ?? '';
+    expect(strip).toMatch(/^还差¥\d+\.\d即可配送$/);
+    expect(await screen.locator('#merchant-cart-qty').textContent()).toMatch(/^共 1 件 · ¥50起送$/);
+    expect(await screen.locator('#merchant-cart-total').textContent()).toMatch(/^¥\d+\.\d\d$/);
+    await sameRow.locator('.mo-qty-plus').click();
+    await expect.poll(() => screen.locator('#merchant-cart-badge').textContent()).toBe('2');
+    expect(await sameRow.locator('.mo-qty').textContent()).toBe('2');
+    await stack.shot(page, 'cart-bar');
+    await sameRow.locator('.mo-qty-minus').click();
+    await sameRow.locator('.mo-qty-minus').click();
+    await expect.poll(() => screen.locator('#merchant-cart-badge').count()).toBe(0);
+    expect(await row.locator('.mo-qty-minus').count()).toBe(0);
+
+    await addFirstAddable(screen);
+    await screen.locator('#merchant-cart-icon').click();
+    const sheet = page.locator('#cart-sheet');
+    await sheet.locator('.mo-sheet-line').first().waitFor();
+    await stack.shot(page, 'cart-sheet');
+    await sheet.locator('#cart-sheet-clear').click();
+    await expect.poll(() => sheet.locator('.mo-sheet-line').count()).toBe(0);
+    expect(await sheet.locator('#cart-sheet-total').textContent()).toBe('合计: ¥0.00');
+    expect(await sheet.isVisible()).toBe(true);
+    await stack.shot(page, 'cart-sheet-cleared');
+  });
+
+  it('shows a goods item with its description and two detail pictures interleaved', async () => {
+    const page = await signedIn();
+    const screen = await openShop(page, CONVENIENCE_SHOP);
+    // The first goods item of every seeded shop carries a description and two pictures.
+    await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
+    const detail = page.locator('#goods-detail-sheet #goods-detail-items');
+    await detail.waitFor();
+    const kinds = await detail
+      .locator('.gd-paragraph, .gd-detail-picture')
+      .evaluateAll((els) => els.map((el) => (el.classList.contains('gd-paragraph') ? 'text' : 'picture')));
+    expect(kinds).toEqual(['text', 'picture', 'text', 'picture', 'text']);
+    await stack.shot(page, 'goods-detail');
+    await detail.locator('.gd-heading').scrollIntoViewIfNeeded();
+    await stack.shot(page, 'goods-detail-interleaved');
+  });
+});
+
+describe('in Uyghur', () => {
+  it('lays the home screen, the catalogue and the sheets out right to left', async () => {
+    const page = await signedIn('ug');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('#home-screen')!).direction),
+    ).toBe('rtl');
+    await card(page, FREE_SHOP).locator('.app-free-tier-tag').waitFor();
+    expect(await home(page).locator('#home-language-toggle').textContent()).toBe('中文');
+    await stack.shot(page, 'home-ug');
+    const input = home(page).locator('#home-search-input');
+    await input.fill('水');
+    await input.press('Enter');
+    await home(page).locator('#home-goods-results .home-product-card').first().waitFor();
+    await stack.shot(page, 'home-search-ug');
+    await home(page).locator('.browse-search-clear').click();
+    await card(page, MINIMUM_SHOP).waitFor();
+
+    const screen = await openShop(page, MINIMUM_SHOP);
+    await addFirstAddable(screen);
+    await screen.locator('#merchant-shortfall').waitFor();
+    await stack.shot(page, 'catalogue-ug');
+    await screen.locator('#merchant-cart-icon').click();
+    await page.locator('#cart-sheet .mo-sheet-line').first().waitFor();
+    await stack.shot(page, 'cart-sheet-ug');
+    await page.locator('#cart-sheet #cart-sheet-clear').click();
+    await page.keyboard.press('Escape');
+    await page.locator('#cart-sheet').waitFor({ state: 'hidden' });
+    await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
+    await page.locator('#goods-detail-sheet #goods-detail-items .gd-heading').scrollIntoViewIfNeeded();
+    await stack.shot(page, 'goods-detail-ug');
+    await page.keyboard.press('Escape');
+    await page.locator('#goods-detail-sheet').waitFor({ state: 'hidden' });
+
+    await page.goBack();
+    await card(page, CLOSED_SHOP).click();
+    await page.locator('#merchant-closed-dialog').waitFor();
+    await stack.shot(page, 'closed-dialog-ug');
+  });
+
+  it('switches the language with the toggle', async () => {
+    const page = await signedIn('zh');
+    const toggle = home(page).locator('#home-language-toggle');
+    expect(await toggle.textContent()).toBe('ئۇيغۇرچە');
+    await toggle.click();
+    await expect.poll(() => home(page).locator('#home-language-toggle').textContent()).toBe('中文');
+    await home(page).locator('#home-language-toggle').click();
+    await expect.poll(() => home(page).locator('#home-language-toggle').textContent()).toBe('ئۇيغۇرچە');
+  });
+});
