@@ -1,0 +1,227 @@
+// Order list benchmark: 50 orders at the service, headless Chromium at 4× CPU slowdown. The
+// merchant confirms one order after another; for each, the time from the service writing the
+// order event to the list showing the new status, and how much of it the list request took.
+// Prints figures; asserts nothing.
+//
+//   node --import tsx bench/orders.ts [rounds]       (builds the app first)
+//   BENCH_APP_DIST=dist node --import tsx bench/orders.ts
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { startService } from '../server/service';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const FORWARDED = ['/api/v1', '/media', '/apks', '/legal'];
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+const PHONE = '13800138000';
+const ORDERS = 50;
+
+export interface OrdersFigures {
+  orders: number;
+  rounds: number;
+  /** Event written → card shows the new status. */
+  medianMs: number;
+  worstMs: number;
+  /** The list request inside that time. */
+  medianRequestMs: number;
+  /** What is left once the list request is taken out. */
+  medianOverheadMs: number;
+  worstOverheadMs: number;
+}
+
+function buildApp(): string {
+  const given = process.env.BENCH_APP_DIST;
+  if (given) return resolve(given);
+  const out = mkdtempSync(join(tmpdir(), 'bench-orders-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  return out;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  return (server.address() as AddressInfo).port;
+}
+
+function appServer(dist: string, target: { port: number }): Server {
+  return createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (FORWARDED.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'))) {
+      const upstream = httpRequest(
+        { host: '127.0.0.1', port: target.port, method: req.method, path, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      res.on('close', () => upstream.destroy());
+      return;
+    }
+    const pathname = decodeURIComponent(new URL(path, 'http://x').pathname);
+    let file = normalize(join(dist, pathname));
+    if (!file.startsWith(dist + sep) && file !== dist) return void res.writeHead(403).end();
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      if (extname(pathname) !== '') return void res.writeHead(404).end();
+      file = join(dist, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length === 0 ? 0 : s[Math.floor((s.length - 1) / 2)];
+}
+
+export async function run(rounds = 10): Promise<OrdersFigures> {
+  const dist = buildApp();
+  const target = { port: 0 };
+  const app = appServer(dist, target);
+  const appUrl = `http://127.0.0.1:${await listen(app)}`;
+  const service = await startService({ port: 0, dbPath: ':memory:', scenario: 'demo', publicOrigin: appUrl });
+  target.port = service.port;
+  const control = service.control;
+  for (let n = control.ordersOf(PHONE).length; n < ORDERS; n++) {
+    control.seedOrder(PHONE, { status: 'pending', createdMinutesAgo: 5 + n, paymentMethod: 'transfer' });
+  }
+  const pending = control
+    .ordersOf(PHONE)
+    .filter((o) => o.status === 'pending')
+    .map((o) => ({ id: String(o.id), orderNo: String(o.order_no) }))
+    .slice(0, rounds);
+
+  const args = ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const context = await browser.newContext({
+      baseURL: appUrl,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.locator('#login-phone input').fill(PHONE);
+    await page.locator('#login-password input').fill('demo1234');
+    await page.locator('#login-submit').click();
+    await page.locator('#main-shell').waitFor();
+    await page.locator('#tab-orders').click();
+    const list = page.locator('#order-list-screen');
+    await list
+      .locator('.order-card')
+      .nth(ORDERS - 1)
+      .waitFor({ timeout: 60_000 });
+    // The live stream starts a little after the home screen's first frame.
+    for (let i = 0; i < 200 && control.openEventStreams(PHONE) === 0; i++) await page.waitForTimeout(50);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const totals: number[] = [];
+    const requests: number[] = [];
+    for (const order of pending) {
+      await page.evaluate((id) => {
+        const w = window as unknown as { __shownAt: number };
+        w.__shownAt = 0;
+        performance.clearResourceTimings();
+        const observer = new MutationObserver(() => {
+          const card = document.querySelector(`#order-list-screen .order-card[data-order-id="${id}"]`);
+          if (card?.getAttribute('data-status') === 'confirmed') {
+            w.__shownAt = performance.timeOrigin + performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      }, order.id);
+      const writtenAt = performance.timeOrigin + performance.now();
+      control.act('confirm', order.orderNo);
+      await page.waitForFunction(() => (window as unknown as { __shownAt: number }).__shownAt > 0, null, {
+        timeout: 30_000,
+        polling: 50,
+      });
+      const shown = await page.evaluate(() => {
+        const entries = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/customer/my-orders/?page=1')) as PerformanceResourceTiming[];
+        const last = entries[entries.length - 1];
+        return {
+          at: (window as unknown as { __shownAt: number }).__shownAt,
+          requestMs: last ? last.responseEnd - last.startTime : 0,
+        };
+      });
+      totals.push(shown.at - writtenAt);
+      requests.push(shown.requestMs);
+      // Let the unread-count refresh and any follow-up settle before the next round.
+      await page.waitForTimeout(300);
+    }
+    const overheads = totals.map((t, i) => t - requests[i]);
+    const figures: OrdersFigures = {
+      orders: ORDERS,
+      rounds: totals.length,
+      medianMs: Math.round(median(totals)),
+      worstMs: Math.round(Math.max(...totals)),
+      medianRequestMs: Math.round(median(requests)),
+      medianOverheadMs: Math.round(median(overheads)),
+      worstOverheadMs: Math.round(Math.max(...overheads)),
+    };
+    print(figures);
+    return figures;
+  } finally {
+    await browser.close().catch(() => undefined);
+    await service.close().catch(() => undefined);
+    app.closeAllConnections();
+    await new Promise<void>((done) => app.close(() => done()));
+  }
+}
+
+function print(f: OrdersFigures): void {
+  console.log(`orders: ${f.orders} orders at the service, ${f.rounds} status changes, CPU 4× slower`);
+  console.log(
+    `orders: event written → new status on the card: median ${f.medianMs} ms, worst ${f.worstMs} ms`,
+  );
+  console.log(`orders: of which the list request: median ${f.medianRequestMs} ms`);
+  console.log(
+    `orders: without the list request: median ${f.medianOverheadMs} ms, worst ${f.worstOverheadMs} ms (aim: under 300 ms)`,
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  run(Number(process.argv[2] ?? 10) || 10).catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
