@@ -61,6 +61,19 @@ async function addFirstAddable(screen: Locator): Promise<string> {
   return id;
 }
 
+/** Ionic's sheet animations run in shadow DOM, out of the harness's sight: wait until `el` stops moving. */
+async function still(el: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await el.boundingBox());
+      const same = box === last;
+      last = box;
+      return same;
+    })
+    .toBe(true);
+}
+
 describe('home screen', () => {
   it('lists the linked merchants with distances, the free-tier tag and the closed tag', async () => {
     const page = await signedIn();
@@ -157,6 +170,7 @@ describe('merchant catalogue', () => {
     await screen.locator('#merchant-cart-icon').click();
     const sheet = page.locator('#cart-sheet');
     await sheet.locator('.mo-sheet-line').first().waitFor();
+    await still(sheet.locator('#cart-sheet-checkout'));
     await stack.shot(page, 'cart-sheet');
     await sheet.locator('#cart-sheet-clear').click();
     await expect.poll(() => sheet.locator('.mo-sheet-line').count()).toBe(0);
@@ -172,6 +186,7 @@ describe('merchant catalogue', () => {
     await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
     const detail = page.locator('#goods-detail-sheet #goods-detail-items');
     await detail.waitFor();
+    await still(detail);
     const kinds = await detail
       .locator('.gd-paragraph, .gd-detail-picture')
       .evaluateAll((els) => els.map((el) => (el.classList.contains('gd-paragraph') ? 'text' : 'picture')));
@@ -205,6 +220,7 @@ describe('in Uyghur', () => {
     await stack.shot(page, 'catalogue-ug');
     await screen.locator('#merchant-cart-icon').click();
     await page.locator('#cart-sheet .mo-sheet-line').first().waitFor();
+    await still(page.locator('#cart-sheet #cart-sheet-checkout'));
     await stack.shot(page, 'cart-sheet-ug');
     await page.locator('#cart-sheet #cart-sheet-clear').click();
     await page.keyboard.press('Escape');

@@ -258,7 +258,7 @@ function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: J
             <>
               <span className="home-minimum">
                 {tr('home_screen.起送')}
-                {formatMinimum(minimum)}
+                <bdi dir="ltr">{formatMinimum(minimum)}</bdi>
               </span>
               <span className="home-dot">·</span>
             </>

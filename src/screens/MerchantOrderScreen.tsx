@@ -30,6 +30,7 @@ import {
 } from 'ionicons/icons';
 import type { Goods } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
+import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute, useRouteArgs } from '../providers/navigation';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
@@ -54,6 +55,7 @@ function createState(args: MerchantArgs | undefined): MerchantOrderScreenState {
     tr,
     pushRoute,
     showMessage,
+    isolate: (amount) => (LanguageProvider.instance.isRtl ? '\u2066' + amount + '\u2069' : amount),
   });
 }
 
@@ -396,7 +398,7 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
         </div>
         <div className="mo-sheet-footer">
           <span className="mo-sheet-total" id="cart-sheet-total">
-            {tr('merchant_order_screen.合计')}: {formatPrice(app.cartTotal)}
+            {tr('merchant_order_screen.合计')}: <bdi dir="ltr">{formatPrice(app.cartTotal)}</bdi>
           </span>
           <IonButton
             id="cart-sheet-checkout"

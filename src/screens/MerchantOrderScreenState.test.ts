@@ -122,6 +122,30 @@ describe('MerchantOrderScreenState shop state', () => {
   });
 });
 
+describe('MerchantOrderScreenState in right-to-left text', () => {
+  it('keeps each amount in its own run so the currency sign stays before the digits', async () => {
+    const { gate, app } = setup();
+    const state = new MerchantOrderScreenState({
+      app,
+      merchantId: 'm1',
+      shopName: '店',
+      tr,
+      pushRoute: vi.fn(),
+      showMessage: vi.fn(),
+      isolate: (amount) => `<${amount}>`,
+    });
+    state.start();
+    gate.answer('detail', Merchant.fromJson({ min_delivery_amount: 50 }));
+    await settle();
+    app.addToCart({ id: 'a', selling_price: 20 });
+    expect([state.minimumBanner, state.shortfallText, state.quantityText]).toEqual([
+      '<¥50>起送 · 营业时间 08:00-20:30',
+      '还差<¥30.0>即可配送',
+      '共 1 件 · <¥50>起送',
+    ]);
+  });
+});
+
 describe('MerchantOrderScreenState categories', () => {
   it('puts "all" first and skips entries whose id is not a text', async () => {
     const { state, gate } = setup();

@@ -48,6 +48,8 @@ export interface CatalogueDeps {
   tr(key: string): string;
   pushRoute(path: string, args?: unknown): Promise<unknown>;
   showMessage(text: string, look: MessageLook): void;
+  /** Keeps an amount in one left-to-right run inside right-to-left text; identity by default. */
+  isolate?: (amount: string) => string;
 }
 
 export interface CategoryEntry {
@@ -108,6 +110,10 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   private changed(): void {
     if (!this.disposed) this.notify();
+  }
+
+  private amount(text: string): string {
+    return this.deps.isolate ? this.deps.isolate(text) : text;
   }
 
   /** Called by the component when the app state notifies, so the bar and the rows follow the cart. */
@@ -341,7 +347,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     if (!this.shopInfoLoaded || this.shopClosed || this.minDeliveryAmount <= 0) return null;
     return this.deps
       .tr('merchant_order.起送营业')
-      .replaceAll('{min}', formatMinimum(this.minDeliveryAmount))
+      .replaceAll('{min}', this.amount(formatMinimum(this.minDeliveryAmount)))
       .replaceAll('{open}', this.openTime)
       .replaceAll('{close}', this.closeTime);
   }
@@ -362,7 +368,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   /** The "still missing" strip above the bar, or null. */
   get shortfallText(): string | null {
     if (!this.belowMinimum) return null;
-    const missing = formatShortfall(this.minDeliveryAmount - this.deps.app.cartTotal);
+    const missing = this.amount(formatShortfall(this.minDeliveryAmount - this.deps.app.cartTotal));
     return this.deps.tr('merchant_order_screen.还差即可配送').replace('X', missing);
   }
 
@@ -372,7 +378,10 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     if (this.cartEmpty) return tr('merchant_order_screen.购物车为空_2');
     let text = `共 ${app.totalCartQty} 件`;
     if (this.belowMinimum)
-      text += tr('merchant_order.起送分隔').replaceAll('{min}', formatMinimum(this.minDeliveryAmount));
+      text += tr('merchant_order.起送分隔').replaceAll(
+        '{min}',
+        this.amount(formatMinimum(this.minDeliveryAmount)),
+      );
     return text;
   }
 
