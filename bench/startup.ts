@@ -15,6 +15,10 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startService } from '../server/service';
 
+// @ionic/react-router pins an older @ionic/react (and @ionic/core) than the app's, so npm nests
+// a second copy; two copies mean two router contexts and Ionic's page stack never engages.
+const IONIC_DEDUPE = ['@ionic/react', '@ionic/core', 'ionicons'];
+
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const work = join(root, 'node_modules', '.cache', 'bench-startup');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -131,6 +135,7 @@ async function buildReference(name: string, main: string): Promise<Built> {
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
+    resolve: { dedupe: IONIC_DEDUPE },
     build: { outDir: dist, emptyOutDir: true, target: 'es2022', rolldownOptions: { treeshake } },
   });
   const sizes = jsSizes(dist);
@@ -145,6 +150,7 @@ async function buildApp(): Promise<Built> {
     configFile: join(root, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'warn',
+    resolve: { dedupe: IONIC_DEDUPE },
     build: { outDir: dist, emptyOutDir: true },
   });
   const sizes = jsSizes(dist);

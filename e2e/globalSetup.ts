@@ -8,6 +8,10 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 
+// @ionic/react-router pins an older @ionic/react (and @ionic/core) than the app's, so npm nests
+// a second copy; two copies mean two router contexts and Ionic's page stack never engages.
+const IONIC_DEDUPE = ['@ionic/react', '@ionic/core', 'ionicons'];
+
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const cacheDir = join(root, 'node_modules', '.cache', 'e2e-dist');
 const pointer = join(cacheDir, 'current.json');
@@ -105,6 +109,7 @@ export async function buildApp(): Promise<string> {
       configFile: join(root, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
+      resolve: { dedupe: IONIC_DEDUPE },
       build: { outDir, emptyOutDir: true },
     });
     writeFileSync(pointer, JSON.stringify({ dir: outDir, builtAt: startedAt }));

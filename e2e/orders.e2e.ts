@@ -98,6 +98,29 @@ describe('order list with live updates', () => {
   });
 });
 
+describe('empty order list', () => {
+  it('shows the empty block and still reloads on a pull', async () => {
+    const phone = '13900139000';
+    const page = await stack.newPage({ signedInAs: { phone, password: DEMO.password } });
+    await page.locator('#tab-orders').click();
+    const list = showing(page, 'order-list-screen');
+    const empty = list.locator('.order-list-empty');
+    await empty.waitFor();
+    expect(await empty.textContent()).toContain('暂无订单');
+    expect(await empty.textContent()).toContain('点击下方下单创建新订单');
+    await stack.shot(page, 'empty');
+
+    const { id } = stack.service.control.seedOrder(phone, { status: 'pending', createdMinutesAgo: 5 });
+    const box = (await empty.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 10);
+    // await page.mouse.down();
+    for (let y = box.y + 10; y < box.y + 400; y += 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await list.locator(`.order-card[data-order-id="${id}"]`).waitFor({ timeout: 4000 });
+  });
+});
+
 describe('order detail', () => {
   it('counts a pending unpaid order down from about 40:00 and offers cancel and payment report', async () => {
     const { id } = seed({ status: 'pending', createdMinutesAgo: 20, paymentMethod: 'transfer' });

@@ -16,22 +16,28 @@ afterAll(() => stack?.close());
 it('sends an expired session back to sign-in with nothing else on the stack', async () => {
   const page = await stack.newPage({ signedInAs: DEMO });
   const home = showing(page, 'home-screen');
-  const card = home.locator('[data-merchant-id]').first();
-  await card.waitFor();
+
+  // A page opened and closed again stays in the browser's forward history.
+  await home.locator('[data-merchant-id]').first().click();
+  await showing(page, 'merchant-order-screen').waitFor();
+  await page.goBack();
+  await home.waitFor();
   await page.waitForTimeout((TTL_S + 1) * 1000);
 
-  // Opening a merchant asks the service, which now refuses both tokens.
-  await card.click();
+  // Reloading the merchant list meets the expired tokens, and renewing them is refused.
+  await home.locator('.home-chip').nth(1).click();
   await showing(page, 'login-screen').waitFor({ timeout: 20_000 });
   await stack.shot(page, 'forced-logout');
 
   const shownPages = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
   await expect.poll(() => shownPages.count()).toBe(1);
-  expect(await page.locator('#merchant-order-screen:not(.ion-page-hidden)').count()).toBe(0);
-
-  // The browser's own back button must not bring the old page back.
-  await page.goBack().catch(() => {});
-  await showing(page, 'login-screen').waitFor();
   expect(await page.locator('#main-shell').count()).toBe(0);
-  expect(new URL(page.url()).pathname).toBe('/');
+
+  // Neither of the browser's buttons brings an old page back.
+  for (const move of [() => page.goForward(), () => page.goBack()]) {
+    await move().catch(() => {});
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.locator('#merchant-order-screen:not(.ion-page-hidden)').count()).toBe(0);
+    await showing(page, 'login-screen').waitFor();
+  }
 });

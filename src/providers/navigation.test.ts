@@ -120,6 +120,25 @@ describe('NavigationStack', () => {
     expect(history.current).toEqual({ url: '/', state: null });
   });
 
+  it('does not let browser forward bring back a page closed before a reset', async () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    void stack.push('/merchant');
+    history.browserBack();
+    stack.reset();
+    history.browserForward();
+    expect(history.current).toEqual({ url: '/', state: null });
+    expect(stack.depth).toBe(0);
+  });
+
+  it('accepts a page of an earlier page load (the app was reloaded on it)', () => {
+    const stack = new NavigationStack();
+    stack.reset();
+    fakeHistory(stack);
+    stack.onLocation({ navKey: 'other.0.1', navArgs: '5' });
+    expect(stack.depth).toBe(1);
+  });
+
   it('tracks a page it did not push (browser forward) without a waiting caller', async () => {
     const stack = new NavigationStack();
     const history = fakeHistory(stack);

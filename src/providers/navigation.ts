@@ -50,10 +50,15 @@ export function routeStateOf(state: unknown): RouteState | null {
 /** The bookkeeping behind the exported functions; framework-free so it is testable in Node. */
 export class NavigationStack {
   private entries: Entry[] = [];
-  /** Keys of pages dropped by a reset; browser back must not bring them back. */
-  private dropped = new Set<string>();
   private navigator: RouteNavigator | null = null;
   private seq = 0;
+  /**
+   * Keys read "<load>.<generation>.<n>". A reset starts a new generation: every page opened
+   * before it, still stacked or only in the browser's back or forward history, is dropped.
+   * A key of another page load (the app was reloaded) is accepted.
+   */
+  private readonly load = Math.random().toString(36).slice(2, 8);
+  private generation = 0;
 
   attach(navigator: RouteNavigator): () => void {
     this.navigator = navigator;
@@ -73,7 +78,12 @@ export class NavigationStack {
 
   private nextKey(): string {
     this.seq += 1;
-    return `${Date.now().toString(36)}-${this.seq}`;
+    return `${this.load}.${this.generation}.${this.seq}`;
+  }
+
+  private isDropped(key: string): boolean {
+    const [load, generation] = key.split('.');
+    return load === this.load && Number(generation) < this.generation;
   }
 
   push(path: string, args?: unknown): Promise<unknown> {
@@ -108,7 +118,7 @@ export class NavigationStack {
     const nav = this.navigator;
     const gone = this.entries;
     this.entries = [];
-    for (const e of gone) this.dropped.add(e.key);
+    this.generation += 1;
     for (const e of gone) e.resolve?.(undefined);
     nav?.root(ROOT);
   }
@@ -120,7 +130,7 @@ export class NavigationStack {
       this.settleAbove(-1);
       return;
     }
-    if (this.dropped.has(key)) {
+    if (this.isDropped(key)) {
       this.navigator?.root(ROOT);
       return;
     }
@@ -187,10 +197,20 @@ export function NavigationBridge(): null {
         push: (url, state) => navigate(url, { state }),
         replace: (url, state) => navigate(url, { replace: true, state }),
         back: () => {
-          if (ion.canGoBack()) ion.goBack();
-          else navigate(-1);
+          try {
+            if (ion.canGoBack()) return ion.goBack();
+          } catch {
+            // Ionic's router context is missing (a second copy of @ionic/react): plain history.
+          }
+          navigate(-1);
         },
-        root: (url) => ion.navigateRoot(url),
+        root: (url) => {
+          try {
+            ion.navigateRoot(url);
+          } catch {
+            navigate(url, { replace: true });
+          }
+        },
       }),
     [ion, navigate],
   );

@@ -1,0 +1,322 @@
+// Checkout in the browser: the order preview with its checks and payment steps, the pickup
+// code, the free tier's restriction, the minimum for delivery and the address book.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ scenario: 'demo' });
+});
+afterAll(() => stack?.close());
+
+const CONVENIENCE_SHOP = '梨城便利店';
+const FREE_SHOP = '巴州鲜果园';
+const MINIMUM_SHOP = '孔雀河批发部';
+
+const home = (page: Page) => showing(page, 'home-screen');
+const catalogue = (page: Page) => showing(page, 'merchant-order-screen');
+const preview = (page: Page) => showing(page, 'order-preview-screen');
+const addressBook = (page: Page) => showing(page, 'address-manage-screen');
+
+async function signedIn(language: 'zh' | 'ug' = 'zh'): Promise<Page> {
+  const page = await stack.newPage({ signedInAs: DEMO, language });
+  await home(page).locator('.home-merchant-card').first().waitFor();
+  return page;
+}
+
+async function openShop(page: Page, shopName: string): Promise<Locator> {
+  await home(page).locator('.home-merchant-card', { hasText: shopName }).click();
+  const screen = catalogue(page);
+  await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
+  return screen;
+}
+
+/** Adds the first `count` goods in stock, or the cheapest one with `cheapest`. */
+async function fillCart(
+  screen: Locator,
+  options: { count?: number; cheapest?: boolean } = {},
+): Promise<void> {
+  const rows = screen.locator('.mo-goods-row', { has: screen.page().locator('.mo-qty-plus') });
+  await rows.first().waitFor();
+  if (options.cheapest) {
+    const prices = await rows.locator('.mo-price').allTextContents();
+    const values = prices.map((p) => Number(p.replace(/[^\d.]/g, '')));
+    const index = values.indexOf(Math.min(...values));
+    await rows.nth(index).locator('.mo-qty-plus').click();
+  } else {
+    for (let i = 0; i < (options.count ?? 1); i++) await rows.nth(i).locator('.mo-qty-plus').click();
+  }
+  await screen.locator('#merchant-cart-badge').waitFor();
+}
+
+/** Checks out through the cart sheet, which does not stop at the minimum. */
+async function toPreview(
+  page: Page,
+  shopName: string,
+  options?: { count?: number; cheapest?: boolean },
+): Promise<Locator> {
+  const screen = await openShop(page, shopName);
+  await fillCart(screen, options);
+  await screen.locator('#merchant-cart-icon').click();
+  await page.locator('#cart-sheet #cart-sheet-checkout').click();
+  const shown = preview(page);
+  await shown.locator('#preview-goods .preview-goods-row').first().waitFor();
+  // Both start-up requests have answered once the summary card replaces its spinner.
+  await shown.locator('#preview-address-summary').waitFor();
+  return shown;
+}
+
+function message(page: Page, look: 'success' | 'warning' | 'error'): Locator {
+  return page.locator(`.app-message-${look}`).last();
+}
+
+const ordersPosted = () =>
+  stack.service.control.requests.filter(
+    (r) => r.method === 'POST' && r.path.endsWith('/customer/my-orders/'),
+  );
+
+async function isSelected(row: Locator): Promise<boolean> {
+  return (await row.getAttribute('data-selected')) === 'true';
+}
+
+describe('order preview', () => {
+  it('sends a delivery order to the default address and closes with the green message', async () => {
+    const page = await signedIn();
+    const screen = await toPreview(page, CONVENIENCE_SHOP, { count: 2 });
+    expect(await screen.locator('#preview-shop-row').textContent()).toContain(CONVENIENCE_SHOP);
+    expect(await screen.locator('#preview-address-summary').textContent()).toContain('张老板');
+    expect(await isSelected(screen.locator('#delivery-delivery'))).toBe(true);
+    expect(await screen.locator('#preview-address-list .preview-address-row').count()).toBe(2);
+    await screen.locator('#preview-remark textarea').fill('  放门口  ');
+    await stack.shot(page, 'preview-zh');
+
+    const before = ordersPosted().length;
+    await screen.locator('#preview-submit').click();
+    await expect.poll(() => message(page, 'success').textContent()).toBe('订单已提交');
+    await catalogue(page).waitFor();
+    await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
+    expect(await catalogue(page).locator('#merchant-cart-badge').count()).toBe(0);
+
+    const posted = ordersPosted();
+    expect(posted).toHaveLength(before + 1);
+    const body = posted[posted.length - 1].body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'merchant_id',
+      'items',
+      'total_amount',
+      'payment_method',
+      'remark',
+      'delivery_address',
+      'delivery_method',
+      'contact_name',
+      'contact_phone',
+      'delivery_region',
+      'global_customer_id',
+      'delivery_lat',
+      'delivery_lng',
+    ]);
+    expect(body).toMatchObject({
+      payment_method: 'to_store',
+      remark: '放门口',
+      delivery_method: 'delivery',
+      contact_name: '张老板',
+      contact_phone: DEMO.phone,
+      delivery_region: CONVENIENCE_SHOP,
+      delivery_lat: 41.7436,
+      delivery_lng: 86.2012,
+    });
+    expect(body.delivery_address).toContain('梨城花园2栋1单元');
+    expect(body.items).toHaveLength(2);
+
+    const [newest] = stack.service.control.ordersOf(DEMO.phone);
+    const lines = newest.items as { price: number; quantity: number }[];
+    const serviceTotal =
+      Math.round(lines.reduce((s, l) => s + Number(l.price) * Number(l.quantity), 0) * 100) / 100;
+    expect(Number(newest.total_amount)).toBeCloseTo(serviceTotal, 2);
+    expect(newest).toMatchObject({ delivery_method: 'delivery', payment_method: 'to_store' });
+  });
+
+  it('shows the pickup code of a pickup order with its QR code, and "知道了" returns to the catalogue', async () => {
+    const page = await signedIn();
+    const screen = await toPreview(page, CONVENIENCE_SHOP);
+    await screen.locator('#delivery-pickup').click();
+    await expect.poll(() => screen.locator('#preview-address-list').count()).toBe(0);
+    await screen.locator('#preview-address-summary').waitFor();
+    await screen.locator('#preview-submit').click();
+
+    const dialog = page.locator('#pickup-code-dialog');
+    await dialog.waitFor();
+    const code = ((await dialog.locator('#pickup-code-value').textContent()) ?? '').trim();
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await dialog.locator('#pickup-code-qr').getAttribute('data-text')).toBe(code);
+    const [newest] = stack.service.control.ordersOf(DEMO.phone);
+    expect(newest.pickup_code).toBe(code);
+    expect(await dialog.textContent()).toContain(`订单号: ${String(newest.order_no)}`);
+    await stack.shot(page, 'pickup-dialog-zh');
+
+    await page.locator('#pickup-code-dialog-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+    await catalogue(page).waitFor();
+    expect(await page.locator('#order-preview-screen').count()).toBe(0);
+  });
+
+  it('hands a WeChat order over to WeChat and shows the green message', async () => {
+    const page = await signedIn();
+    const screen = await toPreview(page, CONVENIENCE_SHOP);
+    await screen.locator('#payment-wechat').click();
+    await screen.locator('#preview-submit').click();
+    await expect
+      .poll(() => message(page, 'success').textContent())
+      .toBe('已跳转微信支付，支付完成后订单生效');
+    await catalogue(page).waitFor();
+    const pay = stack.service.control.requests.filter((r) => r.path.endsWith('/customer/pay/wechat/'));
+    const [newest] = stack.service.control.ordersOf(DEMO.phone);
+    expect(pay[pay.length - 1]).toMatchObject({
+      method: 'POST',
+      body: { order_id: String(newest.id) },
+      status: 200,
+    });
+    expect(newest.payment_method).toBe('wechat');
+  });
+
+  it('refuses delivery under the minimum with the orange message, and lets pickup through', async () => {
+    const page = await signedIn();
+    const screen = await toPreview(page, MINIMUM_SHOP, { cheapest: true });
+    await screen.locator('#preview-minimum-banner').waitFor();
+    expect(await screen.locator('#preview-minimum-banner').textContent()).toMatch(
+      /^未达到起送金额 ¥50，还差 ¥\d+\.\d$/,
+    );
+    await stack.shot(page, 'preview-minimum');
+    const before = ordersPosted().length;
+    await screen.locator('#preview-submit').click();
+    await expect.poll(() => message(page, 'warning').textContent()).toMatch(/^还差¥\d+\.\d即可配送$/);
+    expect(ordersPosted()).toHaveLength(before);
+
+    await screen.locator('#delivery-pickup').click();
+    await screen.locator('#preview-submit').click();
+    await page.locator('#pickup-code-dialog').waitFor();
+    expect(ordersPosted()).toHaveLength(before + 1);
+    await page.locator('#pickup-code-dialog-ok').click();
+  });
+});
+
+describe('free-tier shop', () => {
+  it('offers only pickup, and its restriction dialog switches to pickup and pay in store', async () => {
+    const page = await signedIn('ug');
+    const screen = await toPreview(page, FREE_SHOP);
+    expect(await screen.locator('#delivery-delivery').count()).toBe(0);
+    expect(await isSelected(screen.locator('#delivery-pickup'))).toBe(true);
+    expect(await screen.locator('#preview-address-list').count()).toBe(0);
+    expect(await screen.locator('#payment-wechat').count()).toBe(0);
+    await stack.shot(page, 'preview-free-ug');
+
+    await screen.locator('#payment-transfer').click();
+    await screen.locator('#preview-submit').click();
+    const dialog = page.locator('#tier-restricted-dialog');
+    await dialog.waitFor();
+    await stack.shot(page, 'tier-dialog-ug');
+    await page.locator('#tier-dialog-in-store').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await isSelected(screen.locator('#payment-to_store'))).toBe(true);
+    expect(await isSelected(screen.locator('#delivery-pickup'))).toBe(true);
+
+    await screen.locator('#preview-submit').click();
+    await page.locator('#pickup-code-dialog').waitFor();
+    await stack.shot(page, 'pickup-dialog-ug');
+    const [newest] = stack.service.control.ordersOf(DEMO.phone);
+    expect(newest).toMatchObject({ delivery_method: 'pickup', payment_method: 'to_store' });
+  });
+});
+
+describe('address book', () => {
+  async function chooseOption(page: Page, select: Locator, text: string): Promise<void> {
+    await select.click();
+    const sheet = page.locator('ion-action-sheet').last();
+    await sheet.locator('button', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
+    await sheet.waitFor({ state: 'detached' });
+  }
+
+  async function cardWith(page: Page, text: string): Promise<Locator> {
+    const card = addressBook(page).locator('.address-card', { hasText: text });
+    await card.waitFor();
+    return card;
+  }
+
+  it('adds, edits, makes default and deletes an address, and a chosen one fills the preview', async () => {
+    const page = await signedIn();
+    const screen = await toPreview(page, CONVENIENCE_SHOP);
+    await screen.locator('#preview-address-summary').click();
+    const book = addressBook(page);
+    await book.locator('.address-card').first().waitFor();
+    expect(await book.locator('ion-title').textContent()).toBe('选择收货地址');
+    await stack.shot(page, 'address-book-zh');
+
+    // Add.
+    await book.locator('#address-add').click();
+    const form = page.locator('#address-form');
+    await form.waitFor();
+    expect(
+      await form.locator('#address-form-city').evaluate((el) => (el as HTMLIonSelectElement).disabled),
+    ).toBe(true);
+    await form.locator('#address-form-name input').fill('王五');
+    await form.locator('#address-form-phone input').fill('13700137000');
+    await chooseOption(page, form.locator('#address-form-province'), '北京市');
+    await chooseOption(page, form.locator('#address-form-city'), '朝阳区');
+    await form.locator('#address-form-street textarea').fill('建国路1号');
+    await stack.shot(page, 'address-form-zh');
+    await form.locator('#address-form-save').click();
+    await form.waitFor({ state: 'detached' });
+    let card = await cardWith(page, '北京市 朝阳区 建国路1号');
+    expect(await card.getAttribute('data-default')).toBe('false');
+
+    // Edit: the stored text comes back as its parts.
+    await card.locator('.address-edit').click();
+    await form.waitFor();
+    expect(
+      await form.locator('#address-form-province').evaluate((el) => (el as HTMLIonSelectElement).value),
+    ).toBe('北京市');
+    expect(
+      await form.locator('#address-form-city').evaluate((el) => (el as HTMLIonSelectElement).value),
+    ).toBe('朝阳区');
+    expect(await form.locator('#address-form-street textarea').inputValue()).toBe('建国路1号');
+    await form.locator('#address-form-street textarea').fill('建国路2号');
+    await form.locator('#address-form-save').click();
+    await form.waitFor({ state: 'detached' });
+    card = await cardWith(page, '北京市 朝阳区 建国路2号');
+
+    // Default.
+    await card.locator('.address-set-default').click();
+    await expect.poll(() => card.getAttribute('data-default')).toBe('true');
+    expect(await book.locator('.address-card[data-default="true"]').count()).toBe(1);
+
+    // Delete, after confirmation.
+    await card.locator('.address-delete').click();
+    await page.locator('#address-delete-dialog').waitFor();
+    await page.locator('#address-delete-ok').click();
+    await expect.poll(() => book.locator('.address-card', { hasText: '建国路2号' }).count()).toBe(0);
+
+    // Choose.
+    const shopCard = await cardWith(page, '天山东路农贸市场');
+    await shopCard.click();
+    await expect
+      .poll(() => preview(page).locator('#preview-address-summary').textContent())
+      .toContain('张老板（店）');
+    expect(await preview(page).locator('#preview-address-summary').textContent()).toContain(
+      '天山东路农贸市场A区18号',
+    );
+  });
+
+  it('is shown in Uyghur with its form', async () => {
+    const page = await signedIn('ug');
+    const screen = await toPreview(page, CONVENIENCE_SHOP);
+    await stack.shot(page, 'preview-ug');
+    await screen.locator('#preview-address-summary').click();
+    const book = addressBook(page);
+    await book.locator('.address-card').first().waitFor();
+    await stack.shot(page, 'address-book-ug');
+    await book.locator('.address-edit').first().click();
+    await page.locator('#address-form').waitFor();
+    await stack.shot(page, 'address-form-ug');
+  });
+});
