@@ -48,6 +48,7 @@ export interface Service {
   origin: () => string;
   /** The merchant each customer last asked about by id (see currentMerchant). */
   lastMerchant: Map<number, number>;
+  heartbeatMs: number;
 }
 
 declare module 'fastify' {
@@ -142,6 +143,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
     update,
     origin: () => origin,
     lastMerchant: new Map(),
+    heartbeatMs: options.heartbeatMs ?? 15_000,
   };
 
   const app: FastifyInstance = Fastify({

@@ -30,6 +30,8 @@ export interface ServiceOptions {
   log?: boolean;
   /** Clock in epoch ms, for tests that move time. */
   now?: () => number;
+  /** Interval of the event stream's keep-alive comment; 15 s unless a test shortens it. */
+  heartbeatMs?: number;
   /** Origin written into absolute URLs (package address); default the listening origin. */
   publicOrigin?: string;
 }

@@ -3,8 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Service, requireCustomer } from '../app.ts';
 
-export const HEARTBEAT_MS = 15_000;
-
 export async function eventRoutes(app: FastifyInstance, svc: Service): Promise<void> {
   app.get('/customer/events/', { onRequest: requireCustomer(svc) }, async (req, reply) => {
     reply.hijack();
@@ -20,7 +18,7 @@ export async function eventRoutes(app: FastifyInstance, svc: Service): Promise<v
     const unsubscribe = svc.ctx.hub.subscribe(req.customerId, (json) => {
       res.write(`data: ${json}\n\n`);
     });
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), svc.heartbeatMs);
     heartbeat.unref();
     let ended = false;
     const end = (): void => {
