@@ -30,7 +30,7 @@ export default function Placeholder() {
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent>
         <p style={{ color: 'var(--app-text-secondary)', textAlign: 'center', marginTop: 80 }}>
           此功能即将上线
         </p>

@@ -13,25 +13,27 @@ export default function ProfileScreen() {
           <IonTitle>{tr('tab.我的')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="app-card" style={{ padding: 16 }}>
-          <div className="profile-name" style={{ fontSize: 18, fontWeight: 600 }}>
-            {state.customerName}
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <div className="app-card" style={{ padding: 16 }}>
+            <div className="profile-name" style={{ fontSize: 18, fontWeight: 600 }}>
+              {state.customerName}
+            </div>
+            <div className="profile-phone" style={{ color: 'var(--app-text-secondary)', marginTop: 4 }}>
+              {state.contactPhone}
+            </div>
           </div>
-          <div className="profile-phone" style={{ color: 'var(--app-text-secondary)', marginTop: 4 }}>
-            {state.contactPhone}
-          </div>
+          <IonButton
+            id="profile-logout"
+            expand="block"
+            color="danger"
+            fill="outline"
+            style={{ marginTop: 24 }}
+            onClick={() => state.logout()}
+          >
+            退出登录
+          </IonButton>
         </div>
-        <IonButton
-          id="profile-logout"
-          expand="block"
-          color="danger"
-          fill="outline"
-          style={{ marginTop: 24 }}
-          onClick={() => state.logout()}
-        >
-          退出登录
-        </IonButton>
       </IonContent>
     </IonPage>
   );
