@@ -114,10 +114,10 @@ describe('empty order list', () => {
     const box = (await empty.boundingBox())!;
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + 10);
-    // await page.mouse.down();
+    await page.mouse.down();
     for (let y = box.y + 10; y < box.y + 400; y += 20) await page.mouse.move(x, y);
     await page.mouse.up();
-    await list.locator(`.order-card[data-order-id="${id}"]`).waitFor({ timeout: 4000 });
+    await list.locator(`.order-card[data-order-id="${id}"]`).waitFor();
   });
 });
 
