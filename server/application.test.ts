@@ -26,7 +26,7 @@ function application(
   for (const [k, bytes] of Object.entries(files)) {
     if (over.drop?.includes(k)) continue;
     // As the app sends them: octet-stream, the file name from the picked path.
-    f.append(k, new Blob([bytes], { type: 'application/octet-stream' }), `../../${k}.jpg`);
+    f.append(k, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), `../../${k}.jpg`);
   }
   return f;
 }
