@@ -71,12 +71,22 @@ describe('order list with live updates', () => {
           r.method === 'GET' && r.path.startsWith('/api/v1/customer/my-orders/') && !/\/\d+\/$/.test(r.path),
       ).length;
     const requestsBefore = listRequests();
+    const badge = async () =>
+      Number(
+        (await page
+          .locator('#tab-profile .shell-badge')
+          .textContent()
+          .catch(() => '0')) || 0,
+      );
+    const unreadBefore = await badge();
 
     await expect.poll(() => chipOf(list, orderId), { timeout: 10_000 }).toBe('confirmed');
     expect(await card.locator('.order-status-chip').textContent()).toBe('已接单');
     await expect.poll(() => chipOf(list, orderId), { timeout: 10_000 }).toBe('shipped');
     expect(await card.locator('.order-status-chip').textContent()).toBe('配送中');
     expect(listRequests()).toBeGreaterThan(requestsBefore);
+    // Every event also refreshes the unread count behind the profile tab's badge.
+    await expect.poll(badge).toBeGreaterThan(unreadBefore);
     await stack.shot(page, 'live-shipped');
 
     await list.locator('ion-segment-button[data-tab="2"]').click();
