@@ -23,6 +23,8 @@ async function openDetail(page: Page, list: Locator, orderId: string): Promise<L
   await list.locator(`.order-card[data-order-id="${orderId}"]`).click();
   const detail = showing(page, 'order-detail-screen');
   await detail.locator('.order-status-header').waitFor();
+  // Present in the DOM is not enough: the page must have come into view.
+  await expect.poll(() => detail.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   return detail;
 }
 
