@@ -118,8 +118,13 @@ describe('registration', () => {
 describe('WeChat sign-in', () => {
   it('reaches the shell with the development WeChat account', async () => {
     const page = await stack.newPage();
+    const unread = page.waitForResponse((r) => r.url().includes('/notifications/unread-count/'));
     await showing(page, 'login-screen').locator('#login-wechat').click();
     await page.locator('#main-shell').waitFor();
+    // This account has no unread notifications: no badge.
+    await unread;
+    await page.waitForTimeout(100);
+    expect(await page.locator('#tab-profile .shell-badge').count()).toBe(0);
     await page.locator('#tab-profile').click();
     expect(await page.locator('#profile-screen .profile-name').textContent()).toBe('微信用户');
     await stack.shot(page, 'wechat-profile');

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { IonBadge, IonIcon, IonPage, IonSpinner, StackContext } from '@ionic/react';
 import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
@@ -8,12 +8,11 @@ import { TranslationService } from '../services/TranslationService';
 import { checkAndPromptUpdate } from '../utils/update';
 import { presentUpdateDialog } from '../widgets/UpdateDownloadDialog';
 import HomeScreen from './HomeScreen';
+import { MainShellState } from './MainShellState';
 import './MainShell.css';
 
 const OrderListScreen = lazy(() => import('./OrderListScreen'));
 const ProfileScreen = lazy(() => import('./ProfileScreen'));
-
-export const POLL_INTERVAL_MS = 30_000;
 
 const tabs = [
   { key: 'tab.首页', icon: homeOutline, activeIcon: home, id: 'tab-home' },
@@ -33,31 +32,18 @@ function TabLoading() {
   );
 }
 
-/** Polls the unread count after the first frame and then in a chain of 30-second waits. */
+/** Polls the unread count after the first frame and then every 30 seconds; checks for an update once. */
 function useShellWork(state: AppState) {
-  const mounted = useRef(false);
   useEffect(() => {
-    mounted.current = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const tick = () => {
-      timer = setTimeout(() => {
-        if (!mounted.current) return;
-        void state.pollNotifications();
-        tick();
-      }, POLL_INTERVAL_MS);
-    };
-    tick();
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        await state.pollNotifications();
-        if (!mounted.current) return;
-        await checkAndPromptUpdate({ mounted: () => mounted.current, showDialog: presentUpdateDialog });
-      })();
+    const work = new MainShellState({
+      pollNotifications: () => state.pollNotifications(),
+      checkUpdates: (mounted) => checkAndPromptUpdate({ mounted, showDialog: presentUpdateDialog }),
     });
+    work.start();
+    const frame = requestAnimationFrame(() => void work.firstFrame());
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
-      if (timer) clearTimeout(timer);
+      work.dispose();
     };
   }, [state]);
 }
