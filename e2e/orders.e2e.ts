@@ -186,6 +186,14 @@ describe('order detail', () => {
     expect(await courier.locator('.order-courier-rider').textContent()).toMatch(/^骑手: \S+/);
     await stack.shot(page, 'detail-courier');
 
+    // Shipped: the first three steps reached, the third one current.
+    const steps = await detail
+      .locator('.order-progress-step')
+      .evaluateAll((els) =>
+        els.map((e) => `${e.getAttribute('data-reached')}/${e.getAttribute('data-current')}`),
+      );
+    expect(steps).toEqual(['true/false', 'true/false', 'true/true', 'false/false', 'false/false']);
+
     await courier.locator('.order-courier-map').click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks.length))
