@@ -69,6 +69,12 @@ function Pushed({ screen: Screen }: { screen: Screen }) {
 export function HomeGate() {
   const state = useNotifier(AppState.of());
   const language = useNotifier(LanguageProvider.instance);
+  const signedIn = state.isLoggedIn;
+  useEffect(() => {
+    if (!signedIn) return;
+    const timer = setTimeout(preloadRoutes, 1500);
+    return () => clearTimeout(timer);
+  }, [signedIn]);
   if (!state.isLoggedIn) return <LoginScreen />;
   return <MainShell key={language.languageCode} />;
 }

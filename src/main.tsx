@@ -8,7 +8,7 @@ import './assets/fonts/AlkEsliye.css';
 import './theme/theme.css';
 import { ApiClient } from './api/ApiClient';
 import { config } from './config';
-import { platform, setPlatform } from './platform';
+import { platform, setPlatform, type Platform } from './platform';
 import { createPlatform } from './platform/select';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
@@ -37,12 +37,23 @@ async function registerWechat(): Promise<void> {
   }
 }
 
-/** Start-up: every step finishes before the next; nothing is drawn before the last. */
-export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  setPlatform(await createPlatform());
+export interface StartUpResult {
+  api: ApiClient;
+  state: AppState;
+}
 
-  const api = new ApiClient();
+/**
+ * Start-up: every step finishes before the next; nothing is drawn before `render`.
+ * `makeClient` exists for tests, which point the client at their own peer.
+ */
+export async function startUp(
+  chosen: Platform,
+  render: () => void,
+  makeClient: () => ApiClient = () => new ApiClient(),
+): Promise<StartUpResult> {
+  setPlatform(chosen);
+
+  const api = makeClient();
   api.loggingOut = false;
   const loggedIn = await restore(api);
 
@@ -61,9 +72,16 @@ export async function main(): Promise<void> {
     resetToRoot();
   };
 
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  createRoot(root).render(<CustomerApp />);
+  render();
+  return { api, state };
 }
 
-void main();
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  await startUp(await createPlatform(), () => createRoot(root).render(<CustomerApp />));
+}
+
+// Tests import this module for `startUp`; only a page with the app's root starts the app.
+if (typeof document !== 'undefined' && document.getElementById('root')) void main();
