@@ -306,34 +306,34 @@ describe('customer actions', () => {
     expect(after).toMatchObject({ status: 'completed', rating: 4, comment: '不错', completed: true });
   });
 
-  it('charges a credit order to the account when it completes, and takes a repayment up to what is owed', async () => {
+  it('puts a credit order on the account when placed, takes it off when cancelled, and takes repayments up to what is owed', async () => {
     const svc = await service();
     const s = await signIn(svc);
     const shops = await demoShops(s);
     const info = async (): Promise<Record<string, unknown>> =>
       (await s.get(`/customer/my-credit/${shops.wholesale}/`)).body;
     const start = await info();
-    expect(start).toMatchObject({
-      credit_limit: 5000,
-      credit_balance: 1200,
-      credit_enabled: true,
-      is_wholesale: true,
-    });
+    expect(start).toMatchObject({ credit_limit: 5000, credit_enabled: true, is_wholesale: true });
+    expect(start.available_credit).toBeCloseTo(5000 - (start.credit_balance as number), 2);
     const goods = await goodsOf(s, shops.wholesale);
     const g = goods.find((x) => (x.wholesale_price as number) >= 50) as Record<string, unknown>;
+    const price = g.wholesale_price as number;
     const created = await s.post(
       '/customer/my-orders/',
       order(shops.wholesale, [line(g, 1)], { payment_method: 'credit' }),
     );
     expect(created.status).toBe(200);
-    expect((await info()).available_credit).toBeCloseTo(
-      (start.available_credit as number) - (g.wholesale_price as number),
-      2,
+    expect((await info()).credit_balance).toBeCloseTo((start.credit_balance as number) + price, 2);
+    const kept = await s.post(
+      '/customer/my-orders/',
+      order(shops.wholesale, [line(g, 1)], { payment_method: 'credit' }),
     );
-    for (const step of ['confirm', 'ship', 'deliver', 'complete'] as const)
-      svc.control.act(step, created.body.order_no as string);
-    const owed = 1200 + (g.wholesale_price as number);
+    await s.del(`/customer/my-orders/${created.body.id}`);
+    const owed = (start.credit_balance as number) + price;
     expect((await info()).credit_balance).toBeCloseTo(owed, 2);
+    for (const step of ['confirm', 'ship', 'deliver', 'complete'] as const)
+      svc.control.act(step, kept.body.order_no as string);
+    expect((await info()).credit_balance).toBeCloseTo(owed, 2); // completion charges nothing twice
     expect((await s.post(`/customer/my-credit/${shops.wholesale}/repay/`, { amount: owed + 1 })).status).toBe(
       400,
     );
@@ -343,8 +343,12 @@ describe('customer actions', () => {
       string,
       unknown
     >[];
-    expect(history[0]).toMatchObject({ amount: -100, type: 'repayment' });
-    expect(history[1]).toMatchObject({ amount: g.wholesale_price, type: 'charge' });
+    expect(history.slice(0, 4).map((h) => [h.type, h.amount])).toEqual([
+      ['repayment', -100],
+      ['refund', -price],
+      ['charge', price],
+      ['charge', price],
+    ]);
   });
 
   it('answers WeChat pay parameters of the seven texts and a payment link', async () => {

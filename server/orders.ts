@@ -315,29 +315,40 @@ export function parseNewOrder(raw: unknown): NewOrder {
   };
 }
 
-/** Credit still free at a merchant: the limit less what is owed and what open credit orders hold. */
+/** Credit still free at a merchant: the limit less what is owed (open credit orders included). */
 export function availableCredit(
   db: Db,
   customerId: number,
   merchantId: number,
-): { limit: number; balance: number; reserved: number; available: number } {
+): { limit: number; balance: number; available: number } {
   const link = linkOf(db, customerId, merchantId);
-  const reserved = (
-    db
-      .prepare(
-        `SELECT COALESCE(SUM(total_amount), 0) AS s FROM orders WHERE customer_id = ? AND merchant_id = ?
-         AND payment_method = 'credit' AND credit_charged = 0 AND status != 'cancelled'`,
-      )
-      .get(customerId, merchantId) as { s: number }
-  ).s;
   const limit = link?.credit_limit ?? 0;
   const balance = link?.credit_balance ?? 0;
-  return {
-    limit,
-    balance,
-    reserved: round2(reserved),
-    available: Math.max(0, round2(limit - balance - reserved)),
-  };
+  return { limit, balance, available: Math.max(0, round2(limit - balance)) };
+}
+
+/** Puts an order on the customer's account, or takes it off again when it is cancelled. */
+function chargeCredit(
+  ctx: Ctx,
+  o: { id: number; order_no: string; customer_id: number; merchant_id: number; total_amount: number },
+  refund: boolean,
+): void {
+  const amount = refund ? -o.total_amount : o.total_amount;
+  ctx.db
+    .prepare(
+      'UPDATE customer_merchants SET credit_balance = ROUND(credit_balance + ?, 2) WHERE customer_id = ? AND merchant_id = ?',
+    )
+    .run(amount, o.customer_id, o.merchant_id);
+  ctx.db.prepare('UPDATE orders SET credit_charged = ? WHERE id = ?').run(refund ? 0 : 1, o.id);
+  addCreditRecord(ctx.db, {
+    customerId: o.customer_id,
+    merchantId: o.merchant_id,
+    amount,
+    type: refund ? 'refund' : 'charge',
+    description: refund ? `订单 ${o.order_no} 取消，退回额度` : `订单 ${o.order_no} 赊账`,
+    orderId: o.id,
+    at: ctx.now(),
+  });
 }
 
 export interface CreatedOrder {
@@ -404,7 +415,7 @@ export function createOrder(ctx: Ctx, customerId: number, n: NewOrder, gcid: str
         customerId,
         n.merchantId,
         total,
-        // Credit needs no payment from the customer: the account is charged on completion.
+        // Credit needs no payment from the customer: the account is charged instead.
         n.paymentMethod === 'credit' ? 1 : 0,
         n.paymentMethod,
         n.deliveryMethod,
@@ -431,6 +442,19 @@ export function createOrder(ctx: Ctx, customerId: number, n: NewOrder, gcid: str
     const take = db.prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?');
     for (const [gid, qty] of wanted) {
       if (take.run(qty, gid, qty).changes !== 1) throw badRequest('库存不足');
+    }
+    if (n.paymentMethod === 'credit') {
+      chargeCredit(
+        ctx,
+        {
+          id: orderId,
+          order_no: orderNo,
+          customer_id: customerId,
+          merchant_id: n.merchantId,
+          total_amount: total,
+        },
+        false,
+      );
     }
     const row = reload(db, orderId);
     ctx.db
@@ -499,26 +523,11 @@ function finish(ctx: Ctx, o: OrderRow): void {
   const t = ctx.now();
   ctx.db.prepare('UPDATE orders SET completed_at = ? WHERE id = ?').run(t, o.id);
   collect(ctx, o);
-  if (o.payment_method === 'credit' && !o.credit_charged) {
-    ctx.db
-      .prepare(
-        'UPDATE customer_merchants SET credit_balance = ROUND(credit_balance + ?, 2) WHERE customer_id = ? AND merchant_id = ?',
-      )
-      .run(o.total_amount, o.customer_id, o.merchant_id);
-    ctx.db.prepare('UPDATE orders SET credit_charged = 1 WHERE id = ?').run(o.id);
-    addCreditRecord(ctx.db, {
-      customerId: o.customer_id,
-      merchantId: o.merchant_id,
-      amount: o.total_amount,
-      type: 'charge',
-      description: `订单 ${o.order_no} 赊账`,
-      orderId: o.id,
-      at: t,
-    });
-  }
 }
 
-function restock(ctx: Ctx, o: OrderRow): void {
+/** What a cancellation gives back: the stock, and the credit the order took. */
+function release(ctx: Ctx, o: OrderRow): void {
+  if (o.payment_method === 'credit' && o.credit_charged) chargeCredit(ctx, o, true);
   const items = ctx.db.prepare('SELECT goods_id, quantity FROM order_items WHERE order_id = ?').all(o.id) as {
     goods_id: number;
     quantity: number;
@@ -608,7 +617,7 @@ export function merchantAct(
         break;
       case 'cancel':
         if (o.status !== 'pending' && o.status !== 'confirmed') refuse(o);
-        restock(ctx, o);
+        release(ctx, o);
         record(ctx, o, {
           to: 'cancelled',
           note: '商户取消订单',
@@ -645,7 +654,7 @@ export function customerCancel(ctx: Ctx, customerId: number, orderId: number | n
     const o = ownOrder(ctx.db, customerId, orderId);
     if (o.status !== 'pending') throw badRequest('只有待处理的订单可以取消');
     if (o.customer_paid && o.payment_method !== 'credit') throw badRequest('订单已确认收款，请联系商户取消');
-    restock(ctx, o);
+    release(ctx, o);
     record(ctx, o, {
       to: 'cancelled',
       note: '客户取消订单',

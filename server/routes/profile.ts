@@ -232,7 +232,6 @@ export async function profileRoutes(app: FastifyInstance, svc: Service): Promise
         shop_name: m.shop_name,
         credit_limit: enabled ? c.limit : 0,
         credit_balance: c.balance,
-        reserved_credit: c.reserved,
         available_credit: enabled ? c.available : 0,
         credit_enabled: enabled,
         is_wholesale: link.is_wholesale === 1,

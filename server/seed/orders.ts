@@ -3,6 +3,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { getMeta, setMeta } from '../db.ts';
+import { addCreditRecord } from './builders.ts';
 import { type GoodsRow, linkOf, priceFor, round2 } from '../catalogue.ts';
 import { orderNumber, type Status } from '../orders.ts';
 
@@ -117,11 +118,26 @@ export function seedOrder(db: Db, s: SeedOrderSpec): { id: number; orderNo: stri
       s.now - Math.min(5, s.createdMinutesAgo ?? 30) * min,
       shippedAt,
       s.status === 'completed' ? s.now - 60 * min : null,
-      s.status === 'completed' && payment === 'credit' ? 1 : 0,
+      payment === 'credit' && s.status !== 'cancelled' ? 1 : 0,
     );
   const id = Number(info.lastInsertRowid);
   const orderNo = orderNumber(id, created, s.timeZone ?? 'Asia/Shanghai');
   db.prepare('UPDATE orders SET order_no = ? WHERE id = ?').run(orderNo, id);
+  if (payment === 'credit' && s.status !== 'cancelled') {
+    // A credit order is on the account from the moment it is placed.
+    db.prepare(
+      'UPDATE customer_merchants SET credit_balance = ROUND(credit_balance + ?, 2) WHERE customer_id = ? AND merchant_id = ?',
+    ).run(total, s.customerId, s.merchantId);
+    addCreditRecord(db, {
+      customerId: s.customerId,
+      merchantId: s.merchantId,
+      amount: total,
+      type: 'charge',
+      description: `订单 ${orderNo} 赊账`,
+      orderId: id,
+      at: created,
+    });
+  }
   const insertItem = db.prepare(
     'INSERT INTO order_items (order_id, goods_id, goods_name, specification, image_url, price, quantity, delivered_quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -176,6 +192,9 @@ export function rebaseSeed(db: Db, now: number): void {
          shipped_at = shipped_at + ?, completed_at = completed_at + ? WHERE seeded = 1`,
     ).run(delta, delta, delta, delta);
     db.prepare('UPDATE notifications SET created_at = created_at + ? WHERE seeded = 1').run(delta);
+    db.prepare(
+      'UPDATE credit_records SET created_at = created_at + ? WHERE order_id IN (SELECT id FROM orders WHERE seeded = 1)',
+    ).run(delta);
     setMeta(db, 'seeded_at', String(now));
   })();
 }
