@@ -231,7 +231,9 @@ describe('in Uyghur', () => {
     await page.keyboard.press('Escape');
     await page.locator('#goods-detail-sheet').waitFor({ state: 'hidden' });
 
-    await page.goBack();
+    await screen.locator('ion-back-button').click();
+    await page.locator('#merchant-order-screen').waitFor({ state: 'hidden' });
+    await still(card(page, CLOSED_SHOP));
     await card(page, CLOSED_SHOP).click();
     await page.locator('#merchant-closed-dialog').waitFor();
     await stack.shot(page, 'closed-dialog-ug');

@@ -17,6 +17,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLocation } from 'react-router-dom';
 import {
   bicycleOutline,
   cartOutline,
@@ -31,7 +32,7 @@ import {
 import type { Goods } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
-import { pushRoute, useRouteArgs } from '../providers/navigation';
+import { pushRoute, routeStateOf, useRouteArgs } from '../providers/navigation';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
@@ -444,9 +445,28 @@ function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
   );
 }
 
-/** One merchant's catalogue with the cart bar. */
+/**
+ * One merchant's catalogue with the cart bar. Ionic may show this page element again for a
+ * later push of the same route, so each push (its navigation key) gets a fresh catalogue.
+ */
 export default function MerchantOrderScreen() {
-  const args = useRouteArgs<MerchantArgs>();
+  const scoped = useRouteArgs<MerchantArgs>();
+  const location = useLocation();
+  const own = location.pathname === '/merchant' ? routeStateOf(location.state) : null;
+  const [opened, setOpened] = useState<{ key: string; args: MerchantArgs | undefined }>(() => ({
+    key: own?.navKey ?? '',
+    args: (own?.navArgs as MerchantArgs | undefined) ?? scoped,
+  }));
+  if (own && own.navKey !== opened.key)
+    setOpened({ key: own.navKey, args: own.navArgs as MerchantArgs | undefined });
+  return (
+    <IonPage id="merchant-order-screen">
+      <Catalogue key={opened.key} args={opened.args} />
+    </IonPage>
+  );
+}
+
+function Catalogue({ args }: { args: MerchantArgs | undefined }) {
   const state = useCatalogueState(args);
   useNotifier(AppState.of());
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
@@ -455,7 +475,7 @@ export default function MerchantOrderScreen() {
   const closed = state.closedBanner;
   const minimum = state.minimumBanner;
   return (
-    <IonPage id="merchant-order-screen">
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -498,6 +518,6 @@ export default function MerchantOrderScreen() {
       <CartSheet state={state} />
       <GoodsDetailSheet goods={state.detailGoods?.raw ?? null} onDismiss={() => state.closeDetail()} />
       <ClosedDialog state={state} />
-    </IonPage>
+    </>
   );
 }
