@@ -50,16 +50,20 @@ async function fillCart(
   await screen.locator('#merchant-cart-badge').waitFor();
 }
 
-/** Checks out through the cart sheet, which does not stop at the minimum. */
+/** Checks out from the cart bar, or through the cart sheet, which does not stop at the minimum. */
 async function toPreview(
   page: Page,
   shopName: string,
-  options?: { count?: number; cheapest?: boolean },
+  options: { count?: number; cheapest?: boolean; viaSheet?: boolean } = {},
 ): Promise<Locator> {
   const screen = await openShop(page, shopName);
   await fillCart(screen, options);
-  await screen.locator('#merchant-cart-icon').click();
-  await page.locator('#cart-sheet #cart-sheet-checkout').click();
+  if (options.viaSheet) {
+    await screen.locator('#merchant-cart-icon').click();
+    await page.locator('#cart-sheet #cart-sheet-checkout').click();
+  } else {
+    await screen.locator('#merchant-checkout').click();
+  }
   const shown = preview(page);
   await shown.locator('#preview-goods .preview-goods-row').first().waitFor();
   // Both start-up requests have answered once the summary card replaces its spinner.
@@ -95,7 +99,7 @@ describe('order preview', () => {
     await screen.locator('#preview-submit').click();
     await expect.poll(() => message(page, 'success').textContent()).toBe('订单已提交');
     await catalogue(page).waitFor();
-    await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
+    await expect.poll(() => preview(page).isVisible()).toBe(false);
     expect(await catalogue(page).locator('#merchant-cart-badge').count()).toBe(0);
 
     const posted = ordersPosted();
@@ -158,7 +162,7 @@ describe('order preview', () => {
     await page.locator('#pickup-code-dialog-ok').click();
     await dialog.waitFor({ state: 'detached' });
     await catalogue(page).waitFor();
-    expect(await page.locator('#order-preview-screen').count()).toBe(0);
+    expect(await preview(page).isVisible()).toBe(false);
   });
 
   it('hands a WeChat order over to WeChat and shows the green message', async () => {
@@ -182,7 +186,7 @@ describe('order preview', () => {
 
   it('refuses delivery under the minimum with the orange message, and lets pickup through', async () => {
     const page = await signedIn();
-    const screen = await toPreview(page, MINIMUM_SHOP, { cheapest: true });
+    const screen = await toPreview(page, MINIMUM_SHOP, { cheapest: true, viaSheet: true });
     await screen.locator('#preview-minimum-banner').waitFor();
     expect(await screen.locator('#preview-minimum-banner').textContent()).toMatch(
       /^未达到起送金额 ¥50，还差 ¥\d+\.\d$/,
