@@ -74,6 +74,22 @@ async function still(el: Locator): Promise<void> {
     .toBe(true);
 }
 
+/** Drags the goods sheet to its top stop and scrolls its content to the detail heading. */
+async function showDetailSection(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const modal = document.querySelector('#goods-detail-sheet') as HTMLElement & {
+      setCurrentBreakpoint(b: number): Promise<void>;
+    };
+    await modal.setCurrentBreakpoint(0.85);
+    const content = modal.querySelector('ion-content') as HTMLElement & {
+      scrollToPoint(x: number, y: number): Promise<void>;
+    };
+    const heading = modal.querySelector('#goods-detail-items .gd-heading') as HTMLElement;
+    await content.scrollToPoint(0, heading.offsetTop - 8);
+  });
+  await still(page.locator('#goods-detail-sheet #goods-detail-items .gd-heading'));
+}
+
 describe('home screen', () => {
   it('lists the linked merchants with distances, the free-tier tag and the closed tag', async () => {
     const page = await signedIn();
@@ -192,7 +208,7 @@ describe('merchant catalogue', () => {
       .evaluateAll((els) => els.map((el) => (el.classList.contains('gd-paragraph') ? 'text' : 'picture')));
     expect(kinds).toEqual(['text', 'picture', 'text', 'picture', 'text']);
     await stack.shot(page, 'goods-detail');
-    await detail.locator('.gd-heading').scrollIntoViewIfNeeded();
+    await showDetailSection(page);
     await stack.shot(page, 'goods-detail-interleaved');
   });
 });
@@ -226,7 +242,8 @@ describe('in Uyghur', () => {
     await page.keyboard.press('Escape');
     await page.locator('#cart-sheet').waitFor({ state: 'hidden' });
     await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
-    await page.locator('#goods-detail-sheet #goods-detail-items .gd-heading').scrollIntoViewIfNeeded();
+    await page.locator('#goods-detail-sheet #goods-detail-items').waitFor();
+    await showDetailSection(page);
     await stack.shot(page, 'goods-detail-ug');
     await page.keyboard.press('Escape');
     await page.locator('#goods-detail-sheet').waitFor({ state: 'hidden' });
