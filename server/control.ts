@@ -87,9 +87,10 @@ export function createControl(svc: Service, requests: RequestRecord[]): ServiceC
           ? Number(o.merchantId)
           : (
               db.prepare('SELECT primary_merchant_id AS id FROM customers WHERE id = ?').get(customerId) as {
-                id: number;
+                id: number | null;
               }
             ).id;
+      if (merchantId === null) throw new Error(`${phone} is linked to no merchant: pass merchantId`);
       const r = seedOrder(db, {
         customerId,
         merchantId,

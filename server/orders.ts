@@ -493,6 +493,8 @@ export function orderNumber(id: number, at: number, tz: string): string {
 // ---------------------------------------------------------------------------------------
 // The merchant's side
 
+export const PARTIAL_NOTE = '部分商品库存不足，已先发出部分商品，其余尽快补发';
+
 const RIDERS = [
   { name: '王师傅', phone: '13990001234', plate: '新M·A1234' },
   { name: '李师傅', phone: '13990005678', plate: '新M·B5678' },
@@ -579,6 +581,7 @@ export function merchantAct(
         ctx.db
           .prepare('UPDATE order_items SET delivered_quantity = (quantity + 1) / 2 WHERE order_id = ?')
           .run(o.id);
+        ctx.db.prepare('UPDATE orders SET modification_note = ? WHERE id = ?').run(PARTIAL_NOTE, o.id);
         assignRider(ctx, o);
         record(ctx, o, {
           to: 'partial',

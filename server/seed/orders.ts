@@ -5,7 +5,7 @@ import type { Db } from '../db.ts';
 import { getMeta, setMeta } from '../db.ts';
 import { addCreditRecord } from './builders.ts';
 import { type GoodsRow, linkOf, priceFor, round2 } from '../catalogue.ts';
-import { orderNumber, type Status } from '../orders.ts';
+import { orderNumber, PARTIAL_NOTE, type Status } from '../orders.ts';
 
 export interface SeedOrderSpec {
   customerId: number;
@@ -87,9 +87,9 @@ export function seedOrder(db: Db, s: SeedOrderSpec): { id: number; orderNo: stri
     .prepare(
       `INSERT INTO orders (order_no, customer_id, merchant_id, status, total_amount, paid_amount, customer_paid,
         payment_reported, payment_method, delivery_method, contact_name, contact_phone, shipping_address,
-        delivery_lat, delivery_lng, remark, pickup_code, rating, comment, driver_name, driver_phone, driver_plate,
+        delivery_lat, delivery_lng, remark, pickup_code, modification_note, rating, comment, driver_name, driver_phone, driver_plate,
         global_customer_id, created_at, updated_at, shipped_at, completed_at, credit_charged, seeded)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
     )
     .run(
       'tmp-' + randomUUID(),
@@ -108,6 +108,7 @@ export function seedOrder(db: Db, s: SeedOrderSpec): { id: number; orderNo: stri
       delivery === 'delivery' ? (s.dest?.lng ?? null) : null,
       s.status === 'pending' ? '请尽快发货' : null,
       delivery === 'pickup' ? String(randomInt(100000, 1000000)) : null,
+      s.status === 'partial' ? PARTIAL_NOTE : null,
       s.rating ?? null,
       s.rating ? '送货很快，商品新鲜' : null,
       shippedAt !== null ? '王师傅' : null,
