@@ -56,6 +56,13 @@ async function submitOrderInBrowser(page: Page): Promise<string> {
   return String(created.id);
 }
 
+/** Order list requests the service has answered so far. */
+function listRequests(): number {
+  return stack.service.control.requests.filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/api/v1/customer/my-orders/') && !/\/\d+\/$/.test(r.path),
+  ).length;
+}
+
 async function chipOf(list: Locator, orderId: string): Promise<string | null> {
   return list.locator(`.order-card[data-order-id="${orderId}"]`).getAttribute('data-status');
 }
@@ -67,11 +74,6 @@ describe('order list with live updates', () => {
     const list = await openOrdersTab(page);
     const card = list.locator(`.order-card[data-order-id="${orderId}"]`);
     await card.waitFor();
-    const listRequests = () =>
-      stack.service.control.requests.filter(
-        (r) =>
-          r.method === 'GET' && r.path.startsWith('/api/v1/customer/my-orders/') && !/\/\d+\/$/.test(r.path),
-      ).length;
     const requestsBefore = listRequests();
     const badge = async () =>
       Number(
@@ -166,6 +168,12 @@ describe('order detail', () => {
     await detail.locator('.order-amount').waitFor();
     expect(await detail.locator('.order-countdown-card, .order-expired-card').count()).toBe(0);
     expect(await page.locator('#order-detail-screen .order-detail-bar').count()).toBe(0);
+
+    // Closing the detail reloads the list.
+    const before = listRequests();
+    await detail.locator('ion-back-button').click();
+    await showing(page, 'order-list-screen').locator('.order-card').first().waitFor();
+    await expect.poll(listRequests).toBeGreaterThan(before);
   });
 
   it('shows the courier and opens the rider map link with the longitude first and the name', async () => {
