@@ -245,8 +245,15 @@ describe('ownership', () => {
     const [aOrder] = svc.control.ordersOf(DEMO.phone).filter((o) => o.status === 'pending');
     const [aAddress] = (await a.get('/customer/addresses/')).body.items as Record<string, unknown>[];
     const shops = await demoShops(a);
+    const [aNote] = (await a.get('/customer/notifications/')).body.items as Record<string, unknown>[];
     const before = svc.control.snapshot();
     const attempts = await Promise.all([
+      b.put(`/customer/notifications/${aNote.id}/read/`),
+      b.post(`/customer/merchant/${aOrder.merchant_id}/rate/`, {
+        order_id: aOrder.id,
+        rating: 1,
+        comment: '',
+      }),
       b.get(`/customer/my-orders/${aOrder.id}/`),
       b.del(`/customer/my-orders/${aOrder.id}`),
       b.put(`/customer/my-orders/${aOrder.id}/paid`),
