@@ -6,12 +6,12 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
-import { IonApp, IonContent, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
-import { NavigationBridge, RouteScope } from './providers/navigation';
+import { NavigationBridge, pushedPatterns, RouteScope } from './providers/navigation';
 import { useNotifier } from './providers/useNotifier';
 import { tr } from './services/TranslationService';
 import { AppTheme } from './theme/AppTheme';
@@ -30,6 +30,17 @@ const screens = {
   placeholder: lazy(() => import('./screens/Placeholder')),
 } satisfies Record<string, Screen>;
 
+/** Pushed routes: each is served with and without its per-push path segment. */
+const pushed: [string, Screen][] = [
+  ['/merchant', screens.merchant],
+  ['/order/preview', screens.preview],
+  ['/order/detail', screens.detail],
+  ['/addresses', screens.addresses],
+  ['/pickup', screens.pickup],
+  ['/credit', screens.placeholder],
+  ['/merchant-register', screens.placeholder],
+];
+
 const loaders = [
   () => import('./screens/MerchantOrderScreen'),
   () => import('./screens/OrderPreviewScreen'),
@@ -43,22 +54,12 @@ export function preloadRoutes(): void {
   for (const load of loaders) void load().catch(() => {});
 }
 
-function LoadingPage() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
-          <IonSpinner name="crescent" color="primary" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 function Pushed({ screen: Screen }: { screen: Screen }) {
   return (
     <RouteScope>
-      <Suspense fallback={<LoadingPage />}>
+      {/* No fallback page: Ionic waits for the screen's own IonPage, and a stand-in page
+          registered first would leave the real one invisible. */}
+      <Suspense fallback={null}>
         <Screen />
       </Suspense>
     </RouteScope>
@@ -106,13 +107,11 @@ export default function CustomerApp() {
         <IonRouterOutlet>
           <Routes>
             <Route path="/" element={<HomeGate />} />
-            <Route path="/merchant" element={<Pushed screen={screens.merchant} />} />
-            <Route path="/order/preview" element={<Pushed screen={screens.preview} />} />
-            <Route path="/order/detail" element={<Pushed screen={screens.detail} />} />
-            <Route path="/addresses" element={<Pushed screen={screens.addresses} />} />
-            <Route path="/pickup" element={<Pushed screen={screens.pickup} />} />
-            <Route path="/credit" element={<Pushed screen={screens.placeholder} />} />
-            <Route path="/merchant-register" element={<Pushed screen={screens.placeholder} />} />
+            {pushed.map(([path, screen]) =>
+              pushedPatterns(path).map((pattern) => (
+                <Route key={pattern} path={pattern} element={<Pushed screen={screen} />} />
+              )),
+            )}
             <Route path="*" element={<Navigate to="/" replace />} />
           </Routes>
         </IonRouterOutlet>

@@ -55,7 +55,7 @@ describe('NavigationStack', () => {
     const stack = new NavigationStack();
     const history = fakeHistory(stack);
     const opened = stack.push('/addresses', { selectMode: true });
-    expect(history.current.url).toMatch(/^\/addresses\?k=/);
+    expect(history.current.url).toMatch(/^\/addresses\/[^/]+$/);
     expect(history.current.state?.navArgs).toEqual({ selectMode: true });
     expect(await settled(opened)).toBe('pending');
     stack.pop({ name: 'A' });
@@ -86,11 +86,11 @@ describe('NavigationStack', () => {
     expect(history.current.state?.navArgs).toBe('8');
   });
 
-  it('keeps query and hash of the pushed path', () => {
+  it('puts the per-push segment before query and hash', () => {
     const stack = new NavigationStack();
     const history = fakeHistory(stack);
     void stack.push('/credit?tab=1#top');
-    expect(history.current.url).toMatch(/^\/credit\?tab=1&k=[^#]+#top$/);
+    expect(history.current.url).toMatch(/^\/credit\/[^/?#]+\?tab=1#top$/);
   });
 
   it('settles the replaced page with undefined and the replacement with its own pop', async () => {

@@ -2,9 +2,10 @@
 // results: `pushRoute` resolves with what the pushed page hands to `popRoute`, or with
 // undefined when the page went away otherwise (back button, hardware back, reset).
 //
-// Args travel in the router's location state. Every push also carries a unique "k" query
-// value: Ionic ignores a navigation to the URL it already shows, so pushing a second order
-// detail from an order detail would otherwise do nothing.
+// Args travel in the router's location state. Every push also gets its own last path segment
+// (the route table declares "<path>/:nav" beside "<path>"): Ionic ignores a navigation to the
+// URL it already shows, and it keeps and reuses the page of a path without parameters, which
+// would show an earlier push's page (and args) again.
 
 import { createContext, createElement, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -35,9 +36,15 @@ interface Entry {
 const ROOT = '/';
 
 function withKey(path: string, key: string): string {
-  const [base, hash = ''] = path.split('#', 2);
-  const sep = base.includes('?') ? '&' : '?';
-  return `${base}${sep}k=${encodeURIComponent(key)}${hash ? '#' + hash : ''}`;
+  const at = path.search(/[?#]/);
+  const base = at < 0 ? path : path.slice(0, at);
+  const rest = at < 0 ? '' : path.slice(at);
+  return `${base.replace(/\/+$/, '')}/${encodeURIComponent(key)}${rest}`;
+}
+
+/** The route patterns that serve a pushed `path`: with and without its per-push segment. */
+export function pushedPatterns(path: string): [string, string] {
+  return [path, `${path}/:nav`];
 }
 
 export function routeStateOf(state: unknown): RouteState | null {

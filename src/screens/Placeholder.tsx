@@ -19,7 +19,11 @@ const titles: Record<string, string> = {
 export default function Placeholder() {
   // Ionic keeps this page mounted while others show: keep the title of the path it opened with.
   const { pathname } = useLocation();
-  const [title] = useState(() => titles[pathname] ?? '即将上线');
+  const [title] = useState(
+    () =>
+      Object.entries(titles).find(([path]) => pathname === path || pathname.startsWith(path + '/'))?.[1] ??
+      '即将上线',
+  );
   return (
     <IonPage id="placeholder-screen">
       <IonHeader>
