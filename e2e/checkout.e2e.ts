@@ -92,8 +92,9 @@ describe('order preview', () => {
     expect(await screen.locator('#preview-address-summary').textContent()).toContain('张老板');
     expect(await isSelected(screen.locator('#delivery-delivery'))).toBe(true);
     expect(await screen.locator('#preview-address-list .preview-address-row').count()).toBe(2);
-    await screen.locator('#preview-remark textarea').fill('  放门口  ');
     await stack.shot(page, 'preview-zh');
+    await screen.locator('#preview-remark textarea').fill('  放门口  ');
+    await stack.shot(page, 'preview-zh-bottom');
 
     const before = ordersPosted().length;
     await screen.locator('#preview-submit').click();
@@ -323,4 +324,24 @@ describe('address book', () => {
     await page.locator('#address-form').waitFor();
     await stack.shot(page, 'address-form-ug');
   });
+});
+
+describe('pickup code page', () => {
+  it.each(['zh', 'ug'] as const)(
+    'keeps saying it is loading without an order, and returns to the tab shell (%s)',
+    async (language) => {
+      const page = await signedIn(language);
+      // No page opens this route by name; a bare address carries no order.
+      await page.goto('/pickup');
+      const screen = showing(page, 'pickup-code-screen');
+      await screen.waitFor();
+      await expect
+        .poll(() => screen.locator('#pickup-screen-code').textContent())
+        .toBe(language === 'zh' ? '加载中...' : 'يۈكلىنىۋاتىدۇ...');
+      expect(await screen.locator('#pickup-screen-qr').count()).toBe(0);
+      await stack.shot(page, `pickup-page-${language}`);
+      await screen.locator('#pickup-screen-back').click();
+      await showing(page, 'main-shell').waitFor();
+    },
+  );
 });

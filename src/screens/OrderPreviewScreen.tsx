@@ -259,7 +259,9 @@ export default function OrderPreviewScreen() {
                 <div>{line.goodsName}</div>
                 {line.spec !== '' ? <div style={{ fontSize: 12, color: grey }}>{line.spec}</div> : null}
               </div>
-              <span style={{ color: AppTheme.textSecondary }}>×{line.quantity}</span>
+              <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
+                ×{line.quantity}
+              </span>
               <span dir="ltr" style={{ minWidth: 72, textAlign: 'end' }}>
                 {formatPrice(line.price * line.quantity)}
               </span>
@@ -377,7 +379,7 @@ export default function OrderPreviewScreen() {
             {state.submitting ? (
               <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
             ) : (
-              '提交订单  ¥' + total.toFixed(2)
+              <span style={{ whiteSpace: 'pre' }}>{'提交订单  ¥' + total.toFixed(2)}</span>
             )}
           </IonButton>
         </div>

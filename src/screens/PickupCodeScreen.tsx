@@ -93,8 +93,8 @@ export default function PickupCodeScreen() {
           >
             {code ?? tr('pickup_code_screen.加载中...')}
           </div>
-          <div style={{ color: AppTheme.textHint, fontSize: 13 }}>
-            订单号: <span dir="ltr">{orderNo}</span>
+          <div dir="ltr" style={{ color: AppTheme.textHint, fontSize: 13 }}>
+            订单号: {orderNo}
           </div>
           <div style={{ color: AppTheme.textSecondary }}>
             {tr('pickup_code_screen.请到店出示此取货码给店员')}

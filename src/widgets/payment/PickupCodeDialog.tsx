@@ -62,8 +62,8 @@ export function PickupCodeDialog({
           >
             {code}
           </div>
-          <div style={{ fontSize: 12, color: AppTheme.textHint }}>
-            订单号: <span dir="ltr">{orderNo}</span>
+          <div dir="ltr" style={{ fontSize: 12, color: AppTheme.textHint }}>
+            订单号: {orderNo}
           </div>
         </div>
       </div>
