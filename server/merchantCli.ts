@@ -1,5 +1,6 @@
 // `npm run merchant -- <action> <order no>`: acts as the merchant on an order in the
 // service's database. A running service picks the change up and pushes the event.
+import { existsSync } from 'node:fs';
 import { openDatabase } from './db.ts';
 import { EventHub } from './events.ts';
 import { HttpError } from './errors.ts';
@@ -12,6 +13,10 @@ if (!action || !orderNo || !(MERCHANT_ACTIONS as readonly string[]).includes(act
 }
 
 const dbPath = process.env.SERVICE_DB || 'data/service.db';
+if (!existsSync(dbPath)) {
+  console.error(`no database at ${dbPath}: start the service first (npm run service)`);
+  process.exit(1);
+}
 const db = openDatabase(dbPath);
 const ctx = {
   db,
