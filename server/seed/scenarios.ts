@@ -439,6 +439,20 @@ function seedDemoAccount(
     lineCount: 2,
     now,
   });
+  // A goods item since delisted, so reordering the old order shows what was left out.
+  const delisted = addGoods(db, {
+    merchantId: m.bianli,
+    categoryId: null,
+    name: '老包装矿泉水',
+    specification: '350ml',
+    unit: '瓶',
+    price: 1.5,
+    stock: 40,
+    isActive: false,
+  });
+  const [first, second] = db
+    .prepare('SELECT id FROM goods WHERE merchant_id = ? AND is_active = 1 AND stock > 3 ORDER BY id LIMIT 2')
+    .all(m.bianli) as { id: number }[];
   seedOrder(db, {
     customerId: demo,
     merchantId: m.bianli,
@@ -448,7 +462,11 @@ function seedDemoAccount(
     paid: true,
     withRider: true,
     rating: 5,
-    lineCount: 3,
+    items: [
+      { goodsId: first.id, quantity: 2 },
+      { goodsId: second.id, quantity: 1 },
+      { goodsId: delisted, quantity: 3 },
+    ],
     now,
     dest,
   });
