@@ -156,6 +156,46 @@ describe('the client against the service: orders', () => {
     expect((await api.getPickupCode(String(created.id))).pickup_code).toBe(created.pickup_code);
   });
 
+  it.each([
+    ['cash on delivery', 'cod', 'delivery'],
+    ['payment in store', 'instore', 'pickup'],
+  ])(
+    "takes the order form's body paying by %s, without a delivery method",
+    async (_name, payment, delivery) => {
+      const svc = await service();
+      const { api } = await signedIn(svc);
+      const id = api.customer!.merchantId!;
+      const [g] = ((await api.getGoodsMap({ merchantId: id })).items as JsonObject[]).filter(
+        (x) => Number(x.stock) > 0,
+      );
+      const created = await api.createOrder({
+        merchant_id: id,
+        items: [
+          {
+            goods_id: String(g.id),
+            goods_name: String(g.name),
+            spec: '',
+            price: Number(g.effective_price),
+            quantity: 2,
+          },
+        ],
+        contact_name: '张老板',
+        contact_phone: DEMO.phone,
+        shipping_address: '库尔勒市 人民东路12号',
+        payment_method: payment,
+        remark: '',
+        global_customer_id: api.customer!.globalCustomerId,
+      });
+      expect(created).toMatchObject({
+        delivery_method: delivery,
+        payment_method: payment,
+        shipping_address: '库尔勒市 人民东路12号',
+      });
+      if (delivery === 'pickup')
+        expect((await api.getPickupCode(String(created.order_id))).pickup_code).toBe(created.pickup_code);
+    },
+  );
+
   it('confirms receipt of a delivered order and rates it', async () => {
     const svc = await service();
     const { api } = await signedIn(svc);
