@@ -56,6 +56,34 @@ describe('a newer update', () => {
     expect(await dialog.count()).toBe(0);
   });
 
+  it('refuses a package whose digest differs from the manifest, and offers a retry', async () => {
+    const context = await stack.browser.newContext({
+      baseURL: stack.appUrl,
+      viewport: { width: 390, height: 844 },
+    });
+    await context.route('**/apks/patron_app.json', async (route) => {
+      const response = await route.fetch();
+      const manifest = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...manifest, sha256: '0'.repeat(64) } });
+    });
+    const page = await context.newPage();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.goto('/');
+    await stack.signIn(page);
+    const dialog = page.locator('#update-dialog');
+    await dialog.locator('[data-action="update"]').click();
+    const error = dialog.locator('.update-error');
+    await error.waitFor();
+    expect(await error.textContent()).toMatch(/^下载失败: 下载失败: .+/);
+    expect(await dialog.locator('[data-action]').evaluateAll((els) => els.map((e) => e.textContent))).toEqual(
+      ['稍后', '重试'],
+    );
+    await stack.shot(page, 'digest-refused');
+    expect(downloads).toBe(0);
+    await context.close();
+  });
+
   it('"稍后" closes the dialog for this run; a new run offers it again', async () => {
     const page = await stack.newPage({ signedInAs: DEMO });
     const dialog = page.locator('#update-dialog');
