@@ -313,6 +313,31 @@ describe('customer actions', () => {
     expect(after).toMatchObject({ status: 'completed', rating: 4, comment: '不错', completed: true });
   });
 
+  it('keeps the received quantities and reasons a receipt confirmation may carry', async () => {
+    const svc = await service();
+    const s = await signIn(svc);
+    const delivered = svc.control.ordersOf(DEMO.phone).find((o) => o.status === 'delivered') as Record<
+      string,
+      unknown
+    >;
+    const [first] = delivered.items as Record<string, unknown>[];
+    const short = (first.quantity as number) - 1;
+    const tooMany = await s.put(`/customer/my-orders/${delivered.id}/confirm-receipt`, {
+      items: [{ id: first.id, confirmed_qty: (first.quantity as number) + 1, note: '' }],
+    });
+    expect(tooMany.status).toBe(400);
+    const ok = await s.put(`/customer/my-orders/${delivered.id}/confirm-receipt`, {
+      items: [{ id: first.id, confirmed_qty: short, note: ' 压坏一件 ' }],
+    });
+    expect(ok.status).toBe(200);
+    const after = (await s.get(`/customer/my-orders/${delivered.id}/`)).body;
+    expect((after.items as Record<string, unknown>[])[0]).toMatchObject({
+      confirmed_qty: short,
+      note: '压坏一件',
+    });
+    expect((after.logs as Record<string, unknown>[]).at(-1)!.note).toMatch(/数量差异/);
+  });
+
   it('puts a credit order on the account when placed, takes it off when cancelled, and takes repayments up to what is owed', async () => {
     const svc = await service();
     const s = await signIn(svc);
