@@ -97,6 +97,16 @@ describe('OrderDetailScreenState payment countdown', () => {
     expect(t.detailLoads()).toBe(2);
   });
 
+  it('catches up with the deadline after timers stalled in the background', async () => {
+    const t = setup([makeOrder({ created_at: minutesAgo(20) })]);
+    t.state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    // The clock moves ten minutes while no tick runs.
+    vi.setSystemTime(new Date(now.getTime() + 10 * 60_000));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.state.countdownText).toBe('29:59');
+  });
+
   it.each([
     ['a payment reported by the customer', { customer_paid: true }],
     ['neither amount', { total_amount: undefined, paid_amount: undefined }],

@@ -51,6 +51,7 @@ export class OrderDetailScreenState extends ChangeNotifier {
   remainingMs = 0;
   courierInfo: JsonObject | null = null;
   private countdownTimer: unknown = null;
+  private deadline: number | null = null;
   private courierTimer: unknown = null;
   private _disposed = false;
   private readonly timers: DetailTimers;
@@ -110,6 +111,7 @@ export class OrderDetailScreenState extends ChangeNotifier {
     const start = parseDateTime(created.slice(0, 19));
     if (!start) return;
     const deadline = start.getTime() + paymentWindowMs;
+    this.deadline = deadline;
     this.remainingMs = Math.max(0, deadline - this.timers.now());
     this.stopCountdown();
     if (this.remainingMs > 0) {
@@ -120,7 +122,10 @@ export class OrderDetailScreenState extends ChangeNotifier {
 
   private tick(): void {
     if (this._disposed) return;
-    this.remainingMs = Math.max(0, this.remainingMs - 1000);
+    // One second per tick, but never more than the deadline leaves: timers stall while the
+    // app is in the background, and the countdown must not come back showing stale time.
+    const left = this.deadline === null ? Infinity : this.deadline - this.timers.now();
+    this.remainingMs = Math.max(0, Math.min(this.remainingMs - 1000, left));
     this.notify();
     if (this.remainingMs === 0) {
       this.stopCountdown();
