@@ -107,8 +107,13 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   checkTimeZone(timeZone);
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath ?? ':memory:');
-  if (getMeta(db, 'scenario') === null) seedScenario(db, options.scenario ?? 'demo', now());
-  else rebaseSeed(db, now());
+  try {
+    if (getMeta(db, 'scenario') === null) seedScenario(db, options.scenario ?? 'demo', now());
+    else rebaseSeed(db, now());
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   let origin = options.publicOrigin ?? '';
   const hub = new EventHub(db, now);
@@ -210,12 +215,16 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   );
   await staticRoutes(app, svc);
 
-  const address = await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const port = (app.server.address() as { port: number }).port;
   const listening = `http://${options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'}:${port}`;
   if (!origin) origin = listening;
   hub.start();
-  void address;
 
   const control: ServiceControl = createControl(svc, requests);
   let closed = false;
