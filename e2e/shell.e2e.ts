@@ -38,6 +38,14 @@ describe('sign-in and the tab shell', () => {
     expect(await page.locator('#main-shell').count()).toBe(0);
   });
 
+  it('sends an address of a pushed page opened without a session to sign-in', async () => {
+    const page = await stack.newPage({ goto: false });
+    await page.goto('/order/detail/abc');
+    await showing(page, 'login-screen').waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('#order-detail-screen').count()).toBe(0);
+  });
+
   it('shows the unread count as a badge on the profile tab', async () => {
     // The demo account is seeded with three unread notifications.
     const page = await stack.newPage({ signedInAs: DEMO });

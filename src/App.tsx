@@ -3,6 +3,7 @@ import {
   Suspense,
   useEffect,
   useLayoutEffect,
+  useState,
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
@@ -31,14 +32,14 @@ const screens = {
 } satisfies Record<string, Screen>;
 
 /** Pushed routes: each is served with and without its per-push path segment. */
-const pushed: [string, Screen][] = [
+const pushed: [string, Screen, boolean?][] = [
   ['/merchant', screens.merchant],
   ['/order/preview', screens.preview],
   ['/order/detail', screens.detail],
   ['/addresses', screens.addresses],
   ['/pickup', screens.pickup],
   ['/credit', screens.placeholder],
-  ['/merchant-register', screens.placeholder],
+  ['/merchant-register', screens.placeholder, true],
 ];
 
 const loaders = [
@@ -54,7 +55,10 @@ export function preloadRoutes(): void {
   for (const load of loaders) void load().catch(() => {});
 }
 
-function Pushed({ screen: Screen }: { screen: Screen }) {
+function Pushed({ screen: Screen, public: open = false }: { screen: Screen; public?: boolean }) {
+  // A pushed page opened straight from the address bar (a reload) after the session ended.
+  const [allowed] = useState(() => open || AppState.of().isLoggedIn);
+  if (!allowed) return <Navigate to="/" replace />;
   return (
     <RouteScope>
       {/* No fallback page: Ionic waits for the screen's own IonPage, and a stand-in page
@@ -107,9 +111,9 @@ export default function CustomerApp() {
         <IonRouterOutlet>
           <Routes>
             <Route path="/" element={<HomeGate />} />
-            {pushed.map(([path, screen]) =>
+            {pushed.map(([path, screen, open]) =>
               pushedPatterns(path).map((pattern) => (
-                <Route key={pattern} path={pattern} element={<Pushed screen={screen} />} />
+                <Route key={pattern} path={pattern} element={<Pushed screen={screen} public={open} />} />
               )),
             )}
             <Route path="*" element={<Navigate to="/" replace />} />
