@@ -117,6 +117,8 @@ export async function run(): Promise<CatalogueFigures> {
       geolocation: { latitude: 41.7259, longitude: 86.1746 },
       permissions: ['geolocation'],
     });
+    // tsx keeps function names with a helper that does not exist inside the page.
+    await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
     await page.goto('/');
     await page.locator('#login-phone input').fill('13800138000');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -157,10 +157,18 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
   );
 }
 
-function GoodsRow({ state, goods }: { state: MerchantOrderScreenState; goods: Goods }) {
+// Rows already on screen are not redrawn while the list scrolls; `count` redraws one on a cart change.
+const GoodsRow = memo(function GoodsRow({
+  state,
+  goods,
+  count,
+}: {
+  state: MerchantOrderScreenState;
+  goods: Goods;
+  count: number;
+}) {
   const out = state.outOfStock(goods);
   const stock = state.stockText(goods);
-  const count = state.countInCart(goods);
   const label = state.priceLabel(goods);
   const labelColour = label ? state.labelColor(label) : '';
   const placeholder = (
@@ -237,7 +245,7 @@ function GoodsRow({ state, goods }: { state: MerchantOrderScreenState; goods: Go
       ) : null}
     </>
   );
-}
+});
 
 function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -247,6 +255,8 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 96,
     overscan: 4,
+    // Let React batch scroll updates instead of rendering inside every scroll event.
+    useFlushSync: false,
     getItemKey: (index) => state.goods[index]?.id + ':' + index,
   });
   const items = virtualizer.getVirtualItems();
@@ -288,7 +298,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
               className="mo-goods-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <GoodsRow state={state} goods={goods} />
+              <GoodsRow state={state} goods={goods} count={state.countInCart(goods)} />
             </div>
           );
         })}
