@@ -217,6 +217,10 @@ describe('order detail', () => {
     expect(link.searchParams.get('name')).toBe(
       (await courier.locator('.order-courier-rider').textContent())!.replace('骑手: ', ''),
     );
+
+    // Closing the screen unmounts it, which stops its countdown and courier timers.
+    await detail.locator('ion-back-button').click();
+    await expect.poll(() => page.locator('#order-detail-screen').count()).toBe(0);
   });
 
   it('writes the history as "→" lines with notes in parentheses', async () => {
