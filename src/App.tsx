@@ -105,7 +105,18 @@ export default function CustomerApp() {
   const language = useNotifier(LanguageProvider.instance);
   useDocumentLanguage(language.languageCode, language.fontFamily);
   return (
-    <IonApp key={language.languageCode}>
+    <>
+      <AppRoutes key={language.languageCode} />
+      {/* Outside the keyed app: a language switch must not reset a running download. */}
+      <UpdateDialogHost />
+    </>
+  );
+}
+
+/** Everything a language switch rebuilds. */
+function AppRoutes() {
+  return (
+    <IonApp>
       <IonReactRouter>
         <NavigationBridge />
         <IonRouterOutlet>
@@ -120,7 +131,6 @@ export default function CustomerApp() {
           </Routes>
         </IonRouterOutlet>
       </IonReactRouter>
-      <UpdateDialogHost />
     </IonApp>
   );
 }
