@@ -76,6 +76,7 @@ async function still(el: Locator): Promise<void> {
 
 /** Drags the goods sheet to its top stop and scrolls its content to the detail heading. */
 async function showDetailSection(page: Page): Promise<void> {
+  await still(page.locator('#goods-detail-sheet .gd-name'));
   await page.evaluate(async () => {
     const modal = document.querySelector('#goods-detail-sheet') as HTMLElement & {
       setCurrentBreakpoint(b: number): Promise<void>;

@@ -248,8 +248,10 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
     const position = this.devicePosition;
     const at = merchantLatLng(merchant);
     if (!position || !at) return '';
-    const { distance, formatDistance } = this.deps.location;
-    return formatDistance(distance(at.latitude, at.longitude, position.latitude, position.longitude));
+    const location = this.deps.location;
+    return location.formatDistance(
+      location.distance(at.latitude, at.longitude, position.latitude, position.longitude),
+    );
   }
 
   isFree(merchant: JsonObject): boolean {
