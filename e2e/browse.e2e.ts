@@ -267,3 +267,57 @@ describe('in Uyghur', () => {
     await expect.poll(() => home(page).locator('#home-language-toggle').textContent()).toBe('ئۇيغۇرچە');
   });
 });
+
+describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) => {
+  it('shows the home screen without merchants, after a failed load with its retry, and without matches', async () => {
+    const page = await signedIn(language);
+    // The service answers as if nothing were linked, then as if it were down.
+    await page.route('**/api/v1/customer/merchants/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"items": []}' }),
+    );
+    await home(page).locator('.home-tile[data-type="超市"]').click();
+    await home(page).locator('#home-empty').waitFor();
+    await stack.shot(page, `home-empty-${language}`);
+    await page.unroute('**/api/v1/customer/merchants/**');
+    await page.route('**/api/v1/customer/shop-types/**', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail": "服务暂不可用"}' }),
+    );
+    await home(page).locator('.home-tile[data-type="超市"]').click();
+    await home(page).locator('#home-error').waitFor();
+    expect(await home(page).locator('#home-error p').textContent()).toBe('服务暂不可用');
+    await stack.shot(page, `home-error-${language}`);
+    await page.unroute('**/api/v1/customer/shop-types/**');
+    await home(page).locator('#home-error ion-button').click();
+    await card(page, CONVENIENCE_SHOP).waitFor();
+
+    const input = home(page).locator('#home-search-input');
+    await input.fill('不存在的东西');
+    await input.press('Enter');
+    await home(page).locator('#home-no-matches').waitFor();
+    await stack.shot(page, `home-no-matches-${language}`);
+  });
+
+  it('shows the catalogue without matching goods, and a failed goods load with its retry', async () => {
+    const page = await signedIn(language);
+    const screen = await openShop(page, CONVENIENCE_SHOP);
+    const input = screen.locator('#merchant-search-input');
+    await input.fill('不存在的东西');
+    await input.press('Enter');
+    await screen.locator('#merchant-goods-empty').waitFor();
+    await stack.shot(page, `catalogue-no-matches-${language}`);
+    // Clearing the search lists the goods again.
+    await screen.locator('.browse-search-clear').click();
+    await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
+
+    await page.route('**/api/v1/customer/goods/**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail": "数据库忙"}' }),
+    );
+    await screen.locator('.mo-category').nth(1).click();
+    await screen.locator('#merchant-goods-error').waitFor();
+    expect(await screen.locator('#merchant-goods-error p').textContent()).toMatch(/: 数据库忙$/);
+    await stack.shot(page, `catalogue-error-${language}`);
+    await page.unroute('**/api/v1/customer/goods/**');
+    await screen.locator('#merchant-goods-error ion-button').click();
+    await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
+  });
+});
