@@ -93,7 +93,8 @@ function LanguageToggle() {
       id="home-language-toggle"
       className="home-lang-toggle"
       onClick={() => void language.setLocale(ug ? 'zh' : 'ug')}
-      style={ug ? undefined : { fontFamily: AppTheme.fontStack(language.fontFamily) ?? undefined }}
+      // Each label in its own script's font, so it sits centred in the pill.
+      style={{ fontFamily: ug ? 'sans-serif' : (AppTheme.fontStack(language.fontFamily) ?? undefined) }}
     >
       {ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}
     </button>
