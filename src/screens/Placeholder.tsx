@@ -9,10 +9,11 @@ import {
 } from '@ionic/react';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
+import { tr } from '../services/TranslationService';
 
 const titles: Record<string, string> = {
-  '/credit': '赊账管理',
-  '/merchant-register': '商户入驻',
+  '/credit': 'placeholder_screen.赊账管理',
+  '/merchant-register': 'placeholder_screen.商户入驻',
 };
 
 /** Stands in for a screen that has not been built yet. */
@@ -22,7 +23,7 @@ export default function Placeholder() {
   const [title] = useState(
     () =>
       Object.entries(titles).find(([path]) => pathname === path || pathname.startsWith(path + '/'))?.[1] ??
-      '即将上线',
+      'placeholder_screen.即将上线',
   );
   return (
     <IonPage id="placeholder-screen">
@@ -31,12 +32,12 @@ export default function Placeholder() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{tr(title)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <p style={{ color: 'var(--app-text-secondary)', textAlign: 'center', marginTop: 80 }}>
-          此功能即将上线
+          {tr('placeholder_screen.此功能即将上线')}
         </p>
       </IonContent>
     </IonPage>

@@ -31,7 +31,7 @@ export default function ProfileScreen() {
             style={{ marginTop: 24 }}
             onClick={() => state.logout()}
           >
-            退出登录
+            {tr('placeholder_screen.退出登录')}
           </IonButton>
         </div>
       </IonContent>
