@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '../api/ApiClient';
+import { ApiClient } from '../api/ApiClient';
 import browse from '../assets/i18n/browse.json';
 import { Goods, Merchant } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
 import { CallGate, makeGoodsJson, settle } from '../testing/catalogue';
+import { TestServer } from '../testing/http';
+import { MemoryStore } from '../testing/memoryStore';
 import { setLogSink } from '../utils/log';
 import { MerchantOrderScreenState } from './MerchantOrderScreenState';
 
@@ -362,5 +364,45 @@ describe('MerchantOrderScreenState cart sheet and checkout', () => {
     await done;
     expect(listener).toHaveBeenCalled();
     expect(state.cartEmpty).toBe(true);
+  });
+});
+
+describe('MerchantOrderScreenState against a real service', () => {
+  it('keeps the goods of the newer category when the service answers the older request last', async () => {
+    const server = await TestServer.start();
+    try {
+      let releaseFirst: () => void = () => undefined;
+      const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+      server
+        .route('GET', '/customer/merchant-detail/m1/', { json: { id: 'm1', is_shop_open: true } })
+        .route('GET', '/customer/categories/', { json: { categories: [{ id: 'c1' }, { id: 'c2' }] } })
+        .route('GET', '/customer/goods/', async (request) => {
+          const category = request.query.category_id ?? 'all';
+          if (category === 'c1') await firstHeld;
+          return { json: { goods: [makeGoodsJson({ name: `goods of ${category}` })] } };
+        });
+      const api = new ApiClient({ baseUrl: server.url, store: new MemoryStore() });
+      const app = AppState.withApi(api, true);
+      const state = new MerchantOrderScreenState({
+        app,
+        merchantId: 'm1',
+        shopName: '店',
+        tr,
+        pushRoute: vi.fn(),
+        showMessage: vi.fn(),
+      });
+      state.start();
+      await vi.waitFor(() => expect(state.goods.map((g) => g.name)).toEqual(['goods of all']));
+      const older = state.selectCategory('c1');
+      await vi.waitFor(() => expect(server.received('/customer/goods/')).toHaveLength(2));
+      await state.selectCategory('c2');
+      expect(state.goods.map((g) => g.name)).toEqual(['goods of c2']);
+      releaseFirst();
+      await older;
+      expect(state.goods.map((g) => g.name)).toEqual(['goods of c2']);
+      expect(state.selectedCategoryId).toBe('c2');
+    } finally {
+      await server.close();
+    }
   });
 });
