@@ -161,7 +161,7 @@ function ServiceTile({ tile, selected, onTap }: { tile: Svc; selected: boolean; 
 
 function ShopTypeChips({ state }: { state: HomeScreenState }) {
   return (
-    <div className="home-chips" role="tablist">
+    <div className="home-chips">
       <button
         type="button"
         className={state.selectedShopType === null ? 'home-chip selected' : 'home-chip'}
@@ -218,6 +218,9 @@ function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: J
       tabIndex={0}
       data-merchant-id={merchantIdOf(merchant)}
       onClick={() => state.openMerchantCard(merchant, shopName)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') state.openMerchantCard(merchant, shopName);
+      }}
     >
       <div className="home-banner">
         <Picture
