@@ -158,7 +158,8 @@ describe('NavigationStack', () => {
     expect(history.current.url).toBe('/');
   });
 
-  it('refuses to navigate before a router is attached', () => {
-    expect(() => new NavigationStack().push('/credit')).toThrow('navigation is not ready');
+  it('rejects a navigation before a router is attached', async () => {
+    await expect(new NavigationStack().push('/credit')).rejects.toThrow('navigation is not ready');
+    await expect(new NavigationStack().replace('/credit')).rejects.toThrow('navigation is not ready');
   });
 });

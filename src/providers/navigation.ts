@@ -94,7 +94,8 @@ export class NavigationStack {
   }
 
   push(path: string, args?: unknown): Promise<unknown> {
-    const nav = this.nav();
+    if (!this.navigator) return Promise.reject(new Error('navigation is not ready'));
+    const nav = this.navigator;
     const key = this.nextKey();
     return new Promise((resolve) => {
       this.entries.push({ key, resolve });
@@ -103,7 +104,8 @@ export class NavigationStack {
   }
 
   replace(path: string, args?: unknown): Promise<unknown> {
-    const nav = this.nav();
+    if (!this.navigator) return Promise.reject(new Error('navigation is not ready'));
+    const nav = this.navigator;
     const key = this.nextKey();
     const replaced = this.entries.pop();
     return new Promise((resolve) => {
