@@ -70,19 +70,19 @@ describe('UpdateDownloadDialogState', () => {
     expect(h.calls.downloads).toEqual([{ url: 'https://dl.example/p.apk', sha: 'abc' }]);
     h.report(0.456);
     expect(h.state.progressLine).toBe('下载中... 46%');
-    h.finish('/tmp/qeb_customer.apk');
+    h.finish('/cache/qeb_customer.apk');
     await h.tick();
     expect(h.state.done).toBe(true);
     expect(h.state.title).toBe('下载完成');
     expect(h.state.progressLine).toBe('下载完成 100%');
-    expect(h.calls.opened).toEqual([['/tmp/qeb_customer.apk', APK_MIME_TYPE]]);
+    expect(h.calls.opened).toEqual([['/cache/qeb_customer.apk', APK_MIME_TYPE]]);
     expect(h.calls.closed).toBe(1);
   });
 
   it('stays open with "完成" when the installer did not open the file', async () => {
     const h = harness(offer(), false);
     h.state.press('update');
-    h.finish('/tmp/qeb_customer.apk');
+    h.finish('/cache/qeb_customer.apk');
     await h.tick();
     expect(h.state.actions).toEqual(['finish']);
     expect(h.calls.closed).toBe(0);
@@ -118,7 +118,7 @@ describe('UpdateDownloadDialogState', () => {
     h.state.dismiss();
     h.report(0.5);
     expect(h.state.progress).toBe(0);
-    h.finish('/tmp/qeb_customer.apk');
+    h.finish('/cache/qeb_customer.apk');
     await h.tick();
     expect(h.calls.opened).toEqual([]);
     expect(h.calls.closed).toBe(1);
