@@ -61,6 +61,8 @@ export default defineConfig(({ mode }) => {
   const forward = { target, changeOrigin: false };
   return {
     plugins: [react(), i18nAsset(), httpsOnly(env.VITE_API_BASE_URL)],
+    // One copy of Ionic: with two, its page stack never engages and its router hooks throw.
+    resolve: { dedupe: ['@ionic/react', '@ionic/core', 'ionicons'] },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(env.VITE_BUILD_NUMBER || pkg.config?.buildNumber || '1'),
