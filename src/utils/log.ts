@@ -4,7 +4,6 @@
 export type LogSink = (line: string) => void;
 
 const defaultSink: LogSink = (line) => {
-  // eslint-disable-next-line no-console -- the debug log is the console
   console.debug(line);
 };
 
