@@ -29,8 +29,13 @@ const MIME: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
+/** Openings measured; the median is reported. */
+const OPENINGS = 3;
+
 export interface CatalogueFigures {
+  /** Median over the openings. */
   firstRowMs: number;
+  firstRowMaxMs: number;
   maxListNodes: number;
   maxPageNodes: number;
   longestTaskMs: number;
@@ -108,7 +113,8 @@ export async function run(): Promise<CatalogueFigures> {
   const args = ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
-  try {
+  /** A fresh signed-in page at 4× slowdown, with the time from a tap on the shop to its first goods row. */
+  const openShop = async () => {
     const context = await browser.newContext({
       baseURL: appUrl,
       viewport: { width: 390, height: 844 },
@@ -126,7 +132,6 @@ export async function run(): Promise<CatalogueFigures> {
     await page.locator('#login-submit').click();
     const card = page.locator('#home-screen .home-merchant-card', { hasText: '梨城便利店' }).first();
     await card.waitFor();
-
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
@@ -157,6 +162,19 @@ export async function run(): Promise<CatalogueFigures> {
       const w = window as unknown as { __clickAt: number; __firstRow: number };
       return w.__firstRow - w.__clickAt;
     });
+    return { context, page, firstRowMs };
+  };
+
+  try {
+    const openings: number[] = [];
+    for (let i = 0; i < OPENINGS - 1; i++) {
+      const { context, firstRowMs } = await openShop();
+      openings.push(firstRowMs);
+      await context.close();
+    }
+    const { page, firstRowMs } = await openShop();
+    openings.push(firstRowMs);
+    openings.sort((a, b) => a - b);
     // Opening is not part of the scroll figures.
     await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
     const scroll = await page.evaluate(async () => {
@@ -178,7 +196,8 @@ export async function run(): Promise<CatalogueFigures> {
     await page.waitForTimeout(300);
     const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     return {
-      firstRowMs: Math.round(firstRowMs),
+      firstRowMs: Math.round(openings[Math.floor(openings.length / 2)]),
+      firstRowMaxMs: Math.round(openings[openings.length - 1]),
       maxListNodes: scroll.maxList,
       maxPageNodes: scroll.maxPage,
       longestTaskMs: Math.round(longestTaskMs),
@@ -195,7 +214,9 @@ export async function run(): Promise<CatalogueFigures> {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   run()
     .then((f) => {
-      console.log(`catalogue: first goods row ${f.firstRowMs} ms after opening the shop`);
+      console.log(
+        `catalogue: first goods row ${f.firstRowMs} ms after opening the shop (median of ${OPENINGS}, max ${f.firstRowMaxMs} ms)`,
+      );
       console.log(
         `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,
       );
