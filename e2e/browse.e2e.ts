@@ -223,6 +223,12 @@ describe('in Uyghur', () => {
     await card(page, FREE_SHOP).locator('.app-free-tier-tag').waitFor();
     expect(await home(page).locator('#home-language-toggle').textContent()).toBe('中文');
     await stack.shot(page, 'home-ug');
+    const tile = home(page).locator('.home-tile[data-type="批发"]');
+    await tile.click();
+    await expect.poll(() => home(page).locator('.home-merchant-card').count()).toBe(1);
+    await stack.shot(page, 'home-filtered-ug');
+    await tile.click();
+    await card(page, CONVENIENCE_SHOP).waitFor();
     const input = home(page).locator('#home-search-input');
     await input.fill('水');
     await input.press('Enter');
@@ -255,6 +261,9 @@ describe('in Uyghur', () => {
     await card(page, CLOSED_SHOP).click();
     await page.locator('#merchant-closed-dialog').waitFor();
     await stack.shot(page, 'closed-dialog-ug');
+    await page.locator('#merchant-closed-ok').click();
+    await catalogue(page).locator('#merchant-closed-banner').waitFor();
+    await stack.shot(page, 'closed-shop-ug');
   });
 
   it('switches the language with the toggle', async () => {
