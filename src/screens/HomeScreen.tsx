@@ -190,7 +190,7 @@ function ShopTypeChips({ state }: { state: HomeScreenState }) {
   );
 }
 
-function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: JsonObject }) {
+export function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: JsonObject }) {
   const shopName = textOf(merchant.shop_name) || tr('home_screen.未命名商户');
   const open = isOpen(merchant);
   const rating = ratingOf(merchant);
@@ -275,7 +275,7 @@ function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: J
   );
 }
 
-function ProductCard({ state, goods }: { state: HomeScreenState; goods: JsonObject }) {
+export function ProductCard({ state, goods }: { state: HomeScreenState; goods: JsonObject }) {
   const unit = goods.unit;
   const placeholder = (
     <span className="browse-thumb browse-thumb-empty">
