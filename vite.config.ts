@@ -37,6 +37,80 @@ function i18nAsset(): Plugin {
   };
 }
 
+const PART = '\0barrel-part:';
+
+/**
+ * `@ionic/react` and `ionicons/icons` are each one module, so every component or icon any
+ * screen uses would sit in the first chunk. Moving each simple component and each icon into a
+ * module of its own lets the bundler place it with the screens that use it.
+ */
+function splitBarrels(): Plugin {
+  const parts = new Map<string, { code: string; importer: string }>();
+  const ionicIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const iconsIndex = /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
+  const part = (key: string, code: string, importer: string) => {
+    parts.set(key, { code, importer });
+    return `'${PART}${key}'`;
+  };
+
+  function splitIonic(code: string, id: string): string {
+    const imports = new Map<string, string>();
+    for (const m of code.matchAll(/^import \{([^}]*)\} from '([^']+)';$/gm)) {
+      for (const spec of m[1].split(',')) {
+        const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
+        if (imported) imports.set(local, `import { ${imported} as ${local} } from '${m[2]}';`);
+      }
+    }
+    // Wrappers the library left unmarked; each call only builds a component.
+    code = code.replace(
+      /^(const \w+ = )(createReactComponent|createForwardRef|React\.memo)\(/gm,
+      '$1/*@__PURE__*/ $2(',
+    );
+    const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
+    return code.replace(block, (text, name: string) => {
+      const needed = [...new Set(text.match(/\b[A-Za-z_]\w*\$\w*/g) ?? [])];
+      if (needed.some((local) => !imports.has(local))) return text;
+      const body = [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        ...needed.map((local) => imports.get(local)),
+        `export ${text}`,
+      ].join('\n');
+      return `import { ${name} } from ${part(`ionic/${name}`, body, id)};`;
+    });
+  }
+
+  function splitIcons(code: string, id: string): string {
+    return code.replace(/^export const (\w+) = ("[^"\n]*");?$/gm, (text, name: string) => {
+      return `export { ${name} } from ${part(`icon/${name}`, text, id)};`;
+    });
+  }
+
+  return {
+    name: 'split-barrels',
+    apply: 'build',
+    transform(code, id) {
+      if (ionicIndex.test(id)) return { code: splitIonic(code, id), map: null };
+      if (iconsIndex.test(id)) return { code: splitIcons(code, id), map: null };
+      return null;
+    },
+    async resolveId(source, importer) {
+      if (source.startsWith(PART)) return source;
+      // A part's own imports resolve as they would from the module it was cut out of.
+      if (importer?.startsWith(PART)) {
+        const origin = parts.get(importer.slice(PART.length))?.importer;
+        if (origin) return this.resolve(source, origin, { skipSelf: true });
+      }
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(PART)) return null;
+      const found = parts.get(id.slice(PART.length));
+      return found ? { code: found.code, moduleSideEffects: false } : null;
+    },
+  };
+}
+
 /** Refuses a production build that would send credentials over plain HTTP. */
 function httpsOnly(apiBaseUrl: string | undefined): Plugin {
   return {
@@ -46,7 +120,8 @@ function httpsOnly(apiBaseUrl: string | undefined): Plugin {
       if (cfg.mode !== 'production' || !apiBaseUrl) return;
       if (!/^[a-z]+:\/\//i.test(apiBaseUrl)) return; // same origin as the app
       const url = new URL(apiBaseUrl);
-      const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.hostname.startsWith('127.');
+      const loopback =
+        ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.hostname.startsWith('127.');
       if (url.protocol !== 'https:' && !loopback) {
         throw new Error(`VITE_API_BASE_URL must use HTTPS in a production build: ${apiBaseUrl}`);
       }
@@ -60,7 +135,7 @@ export default defineConfig(({ mode }) => {
   const target = `http://127.0.0.1:${servicePort}`;
   const forward = { target, changeOrigin: false };
   return {
-    plugins: [react(), i18nAsset(), httpsOnly(env.VITE_API_BASE_URL)],
+    plugins: [react(), i18nAsset(), httpsOnly(env.VITE_API_BASE_URL), splitBarrels()],
     // One copy of Ionic: with two, its page stack never engages and its router hooks throw.
     resolve: { dedupe: ['@ionic/react', '@ionic/core', 'ionicons'] },
     define: {

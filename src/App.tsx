@@ -17,7 +17,6 @@ import { useNotifier } from './providers/useNotifier';
 import { tr } from './services/TranslationService';
 import { AppTheme } from './theme/AppTheme';
 import { UpdateDialogHost } from './widgets/UpdateDownloadDialog';
-import LoginScreen from './screens/LoginScreen';
 import MainShell from './screens/MainShell';
 
 type Screen = LazyExoticComponent<ComponentType>;
@@ -29,6 +28,8 @@ const screens = {
   addresses: lazy(() => import('./screens/AddressManageScreen')),
   pickup: lazy(() => import('./screens/PickupCodeScreen')),
   placeholder: lazy(() => import('./screens/Placeholder')),
+  // A stored session goes straight to the shell, so sign-in is fetched only when needed.
+  login: lazy(() => import('./screens/LoginScreen')),
 } satisfies Record<string, Screen>;
 
 /** Pushed routes: each is served with and without its per-push path segment. */
@@ -80,7 +81,13 @@ export function HomeGate() {
     const timer = setTimeout(preloadRoutes, 1500);
     return () => clearTimeout(timer);
   }, [signedIn]);
-  if (!state.isLoggedIn) return <LoginScreen />;
+  if (!state.isLoggedIn) {
+    return (
+      <Suspense fallback={null}>
+        <screens.login />
+      </Suspense>
+    );
+  }
   return <MainShell key={language.languageCode} />;
 }
 
