@@ -29,8 +29,11 @@ export const config = {
     return absolute(text(env.VITE_IMAGE_HOST, '/'));
   },
   wechatAppId: text(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
-  /** Use the development WeChat layer instead of the SDK (browser builds always do). */
-  wechatDev: text(env.VITE_WECHAT_DEV, '1') === '1',
+  /**
+   * Phones only: use the development WeChat layer instead of the SDK. Off unless asked for,
+   * since that layer reports every payment hand-over as done. Browsers always use it.
+   */
+  wechatDev: text(env.VITE_WECHAT_DEV, '0') === '1',
   amapLinkHost: text(env.VITE_AMAP_LINK_HOST, 'https://uri.amap.com').replace(/\/+$/, ''),
   /** Host of the legal pages; the service's host by default. */
   get legalHost(): string {
