@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { IonBadge, IonIcon, IonPage, IonSpinner, StackContext } from '@ionic/react';
 import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
@@ -48,6 +48,25 @@ function useShellWork(state: AppState) {
   }, [state]);
 }
 
+/**
+ * Whether the tab pages not on screen may be built yet: only after the first frame, so their
+ * code and data do not hold up the page the customer sees; from then on all stay alive.
+ */
+function useRestAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setReady(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, []);
+  return ready;
+}
+
 /** The signed-in frame: home, orders and profile, all kept alive, with a bottom tab bar. */
 export default function MainShell() {
   const state = useNotifier(AppState.of());
@@ -55,6 +74,7 @@ export default function MainShell() {
   const t = TranslationService.instance;
   useShellWork(state);
   const index = state.tabIndex;
+  const rest = useRestAfterFirstFrame();
   const pages = [
     <HomeScreen key="home" />,
     <OrderListScreen key="orders" />,
@@ -67,7 +87,7 @@ export default function MainShell() {
         <StackContext.Provider value={detachedStack}>
           {pages.map((page, i) => (
             <div key={i} className="ion-page shell-tab-page" data-tab={i} hidden={i !== index}>
-              <Suspense fallback={<TabLoading />}>{page}</Suspense>
+              {i === index || rest ? <Suspense fallback={<TabLoading />}>{page}</Suspense> : null}
             </div>
           ))}
         </StackContext.Provider>
