@@ -235,9 +235,16 @@ describe('Capacitor stores, launcher, app information and clipboard', () => {
     expect(fakes.clipboard.write).toHaveBeenCalledWith({ string: '链接' });
   });
 
-  it('uses the development WeChat layer in a development build', () => {
-    expect(device.wechat).toBeInstanceOf(DevWechatSdk);
+  it('uses the WeChat SDK unless the development layer is asked for', async () => {
+    expect(device.wechat).toBeInstanceOf(CapacitorWechatSdk);
     expect(device.name).toBe('android');
+    const { config } = await import('../../config');
+    config.wechatDev = true;
+    try {
+      expect(createCapacitorPlatform('ios').wechat).toBeInstanceOf(DevWechatSdk);
+    } finally {
+      config.wechatDev = false;
+    }
   });
 });
 
