@@ -44,7 +44,7 @@ const PART = '\0barrel-part:';
  * screen uses would sit in the first chunk. Moving each simple component and each icon into a
  * module of its own lets the bundler place it with the screens that use it.
  */
-function splitBarrels(): Plugin {
+export function splitBarrels(): Plugin {
   const parts = new Map<string, { code: string; importer: string }>();
   const ionicIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
   const iconsIndex = /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
@@ -66,6 +66,10 @@ function splitBarrels(): Plugin {
       /^(const \w+ = )(createReactComponent|createForwardRef|React\.memo)\(/gm,
       '$1/*@__PURE__*/ $2(',
     );
+    // A class extending a member of the CommonJS React counts as a side effect and would keep
+    // every one of the library's classes; extending a plain binding does not.
+    code = code.replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
+    code = 'const { Component: React$Component, PureComponent: React$PureComponent } = React;\n' + code;
     const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
     return code.replace(block, (text, name: string) => {
       const needed = [...new Set(text.match(/\b[A-Za-z_]\w*\$\w*/g) ?? [])];

@@ -14,6 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startService } from '../server/service';
+import { splitBarrels } from '../vite.config';
 
 // @ionic/react-router pins an older @ionic/react (and @ionic/core) than the app's, so npm nests
 // a second copy; two copies mean two router contexts and Ionic's page stack never engages.
@@ -96,7 +97,7 @@ interface Built {
   allJsGzipKb: number;
 }
 
-/** Same treeshaking as the app's own build, so the comparison is of the code, not of settings. */
+/** Same treeshaking and module splitting as the app's own build, so the comparison is of the code, not of settings. */
 const treeshake = {
   moduleSideEffects: (id: string) =>
     !(id.includes('@ionic/core/components') || id.includes('@ionic/react/dist')),
@@ -134,7 +135,7 @@ async function buildReference(name: string, main: string): Promise<Built> {
     root: src,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), splitBarrels()],
     resolve: { dedupe: IONIC_DEDUPE },
     build: { outDir: dist, emptyOutDir: true, target: 'es2022', rolldownOptions: { treeshake } },
   });
