@@ -68,8 +68,10 @@ export function splitBarrels(): Plugin {
     );
     // A class extending a member of the CommonJS React counts as a side effect and would keep
     // every one of the library's classes; extending a plain binding does not.
-    code = code.replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
-    code = 'const { Component: React$Component, PureComponent: React$PureComponent } = React;\n' + code;
+    if (/^import React\b/m.test(code)) {
+      code = code.replace(/ extends React\.(Component|PureComponent) \{/g, ' extends React$$$1 {');
+      code = 'const { Component: React$Component, PureComponent: React$PureComponent } = React;\n' + code;
+    }
     const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
     return code.replace(block, (text, name: string) => {
       const needed = [...new Set(text.match(/\b[A-Za-z_]\w*\$\w*/g) ?? [])];
