@@ -106,6 +106,9 @@ describe('home screen', () => {
 
   it('narrows the list with a shop-type tile and clears it with a second tap', async () => {
     const page = await signedIn();
+    await card(page, MINIMUM_SHOP).waitFor();
+    await card(page, FREE_SHOP).waitFor();
+    await card(page, CLOSED_SHOP).waitFor();
     const all = await home(page).locator('.home-merchant-card').count();
     const tile = home(page).locator('.home-tile[data-type="批发"]');
     await tile.click();
