@@ -5,8 +5,9 @@
 //
 //   node --import tsx bench/catalogue.ts            (builds the app first)
 //   BENCH_APP_DIST=dist node --import tsx bench/catalogue.ts
+//   BENCH_TRACE=scroll.json node --import tsx bench/catalogue.ts   (Chromium trace of the scroll)
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -172,11 +173,28 @@ export async function run(): Promise<CatalogueFigures> {
       openings.push(firstRowMs);
       await context.close();
     }
-    const { page, firstRowMs } = await openShop();
+    const { context, page, firstRowMs } = await openShop();
     openings.push(firstRowMs);
     openings.sort((a, b) => a - b);
     // Opening is not part of the scroll figures.
     await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+    const tracePath = process.env.BENCH_TRACE;
+    const tracer = tracePath ? await context.newCDPSession(page) : null;
+    const traceEvents: unknown[] = [];
+    if (tracer) {
+      tracer.on('Tracing.dataCollected', (e: { value: unknown[] }) => traceEvents.push(...e.value));
+      await tracer.send('Tracing.start', {
+        traceConfig: {
+          includedCategories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'blink',
+            'v8.execute',
+            'toplevel',
+          ],
+        },
+      });
+    }
     const scroll = await page.evaluate(async () => {
       const list = document.querySelector('#merchant-order-screen #merchant-goods') as HTMLElement;
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
@@ -194,6 +212,12 @@ export async function run(): Promise<CatalogueFigures> {
       return { maxList, maxPage, rows };
     });
     await page.waitForTimeout(300);
+    if (tracer && tracePath) {
+      const done = new Promise<void>((r) => tracer.once('Tracing.tracingComplete', () => r()));
+      await tracer.send('Tracing.end');
+      await done;
+      writeFileSync(tracePath, JSON.stringify({ traceEvents }));
+    }
     const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     return {
       firstRowMs: Math.round(openings[Math.floor(openings.length / 2)]),

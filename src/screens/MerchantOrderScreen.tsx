@@ -39,6 +39,7 @@ import { Dialog } from '../theme/Dialog';
 import { formatPrice } from '../utils/money';
 import GoodsDetailSheet from '../widgets/GoodsDetailSheet';
 import { Picture } from '../widgets/browse/Picture';
+import { useFastScroll } from '../widgets/browse/useFastScroll';
 import '../widgets/browse/browse.css';
 import { showMessage } from '../widgets/messages';
 import { MerchantOrderScreenState, type CategoryEntry } from './MerchantOrderScreenState';
@@ -162,10 +163,12 @@ const GoodsRow = memo(function GoodsRow({
   state,
   goods,
   count,
+  holdPicture,
 }: {
   state: MerchantOrderScreenState;
   goods: Goods;
   count: number;
+  holdPicture: boolean;
 }) {
   const out = state.outOfStock(goods);
   const stock = state.stockText(goods);
@@ -189,6 +192,7 @@ const GoodsRow = memo(function GoodsRow({
           className="browse-thumb"
           width={64}
           height={64}
+          hold={holdPicture}
           fallback={placeholder}
         />
       </button>
@@ -260,6 +264,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
     getItemKey: (index) => state.goods[index]?.id + ':' + index,
   });
   const items = virtualizer.getVirtualItems();
+  const flinging = useFastScroll(scrollRef, showList);
   let body;
   if (state.errorText !== null) {
     body = (
@@ -298,7 +303,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
               className="mo-goods-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <GoodsRow state={state} goods={goods} count={state.countInCart(goods)} />
+              <GoodsRow state={state} goods={goods} count={state.countInCart(goods)} holdPicture={flinging} />
             </div>
           );
         })}

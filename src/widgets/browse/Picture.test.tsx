@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { useRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Picture } from './Picture';
+import { FAST_SCROLL_SETTLE_MS, useFastScroll } from './useFastScroll';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const fallback = <span data-testid="fallback" />;
+
+describe('Picture', () => {
+  it('keeps an empty box of the same size while held, then shows the picture and keeps it', () => {
+    const view = render(
+      <Picture src="http://img/a.svg" className="box" width={64} height={64} hold fallback={fallback} />,
+    );
+    expect(view.container.querySelector('img')).toBeNull();
+    const box = view.container.querySelector('span.box') as HTMLElement;
+    expect([box.style.width, box.style.height]).toEqual(['64px', '64px']);
+
+    view.rerender(
+      <Picture src="http://img/a.svg" className="box" width={64} height={64} fallback={fallback} />,
+    );
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('http://img/a.svg');
+
+    // A fling starting again does not take a shown picture away.
+    view.rerender(
+      <Picture src="http://img/a.svg" className="box" width={64} height={64} hold fallback={fallback} />,
+    );
+    expect(view.container.querySelector('img')).not.toBeNull();
+  });
+
+  it.each([
+    ['no path', null],
+    ['an empty path', ''],
+  ])('shows the fallback for %s even while held', (_, src) => {
+    const view = render(<Picture src={src} hold fallback={fallback} />);
+    expect(view.getByTestId('fallback')).toBeTruthy();
+  });
+
+  it('shows the fallback when the picture fails to load', () => {
+    const view = render(<Picture src="http://img/broken.svg" fallback={fallback} />);
+    act(() => {
+      view.container.querySelector('img')!.dispatchEvent(new Event('error'));
+    });
+    expect(view.getByTestId('fallback')).toBeTruthy();
+  });
+});
+
+function Scroller({ onFast }: { onFast: (fast: boolean) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  onFast(useFastScroll(ref));
+  return <div ref={ref} data-testid="scroller" />;
+}
+
+describe('useFastScroll', () => {
+  it('reports a fling only while steps are fast, and ends it once scrolling settles', () => {
+    vi.useFakeTimers();
+    const seen: boolean[] = [];
+    const view = render(<Scroller onFast={(f) => seen.push(f)} />);
+    const el = view.getByTestId('scroller');
+    const scrollTo = (top: number, afterMs: number) =>
+      act(() => {
+        vi.advanceTimersByTime(afterMs);
+        el.scrollTop = top;
+        el.dispatchEvent(new Event('scroll'));
+      });
+    const fast = () => seen[seen.length - 1];
+
+    scrollTo(10, 100); // 100 px/s: reading speed
+    expect(fast()).toBe(false);
+    scrollTo(410, 16); // 25,000 px/s
+    expect(fast()).toBe(true);
+    scrollTo(810, 16);
+    act(() => vi.advanceTimersByTime(FAST_SCROLL_SETTLE_MS - 1));
+    expect(fast()).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    expect(fast()).toBe(false);
+  });
+});
