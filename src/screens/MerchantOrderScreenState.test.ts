@@ -167,6 +167,19 @@ describe('MerchantOrderScreenState categories', () => {
     expect(gate.pending('goods')[0].args).toEqual(['m1', null]);
   });
 
+  it('asks for the first goods without waiting for the categories', async () => {
+    const { state, gate } = setup();
+    state.start();
+    expect(gate.pending('goods').map((c) => c.args)).toEqual([['m1', null]]);
+    gate.answer('goods', [goods({ id: 'g1' })]);
+    await settle();
+    expect(state.goods.map((g) => g.id)).toEqual(['g1']);
+    // The column arriving later does not load the list again.
+    gate.answer('categories', [{ id: 'c1', name: '饮料' }]);
+    await settle();
+    expect(gate.pending('goods')).toHaveLength(0);
+  });
+
   it('still loads the goods when the categories fail', async () => {
     const { state, gate } = setup();
     state.start();

@@ -125,7 +125,9 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     void this.loadShopInfo();
+    // The first goods list needs no category: ask for it together with the column.
     void this.loadCategories();
+    void this.loadGoods();
   }
 
   dispose(): void {
@@ -169,7 +171,6 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     }
     this.loadingCategories = false;
     this.changed();
-    void this.loadGoods();
   }
 
   /**
