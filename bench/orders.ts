@@ -6,28 +6,15 @@
 //   node --import tsx bench/orders.ts [rounds]       (builds the app first)
 //   BENCH_APP_DIST=dist node --import tsx bench/orders.ts
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startService } from '../server/service';
+import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const FORWARDED = ['/api/v1', '/media', '/apks', '/legal'];
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 const PHONE = '13800138000';
 const ORDERS = 50;
 
@@ -55,51 +42,6 @@ function buildApp(): string {
   return out;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
-  return (server.address() as AddressInfo).port;
-}
-
-function appServer(dist: string, target: { port: number }): Server {
-  return createServer((req, res) => {
-    const path = req.url ?? '/';
-    if (FORWARDED.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'))) {
-      const upstream = httpRequest(
-        { host: '127.0.0.1', port: target.port, method: req.method, path, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.writeHead(502).end());
-      req.pipe(upstream);
-      res.on('close', () => upstream.destroy());
-      return;
-    }
-    const pathname = decodeURIComponent(new URL(path, 'http://x').pathname);
-    let file = normalize(join(dist, pathname));
-    if (!file.startsWith(dist + sep) && file !== dist) return void res.writeHead(403).end();
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      if (extname(pathname) !== '') return void res.writeHead(404).end();
-      file = join(dist, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-}
-
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length === 0 ? 0 : s[Math.floor((s.length - 1) / 2)];
@@ -107,9 +49,7 @@ function median(values: number[]): number {
 
 export async function run(rounds = 10): Promise<OrdersFigures> {
   const dist = buildApp();
-  const target = { port: 0 };
-  const app = appServer(dist, target);
-  const appUrl = `http://127.0.0.1:${await listen(app)}`;
+  const { server: app, url: appUrl, target } = await serveApp(dist);
   const service = await startService({ port: 0, dbPath: ':memory:', scenario: 'demo', publicOrigin: appUrl });
   target.port = service.port;
   const control = service.control;
@@ -122,9 +62,11 @@ export async function run(rounds = 10): Promise<OrdersFigures> {
     .map((o) => ({ id: String(o.id), orderNo: String(o.order_no) }))
     .slice(0, rounds);
 
-  const args = ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
   try {
     const context = await browser.newContext({
       baseURL: appUrl,

@@ -46,21 +46,13 @@
  * "/pickup", "/credit". Tab pages: `#tab-home`, `#tab-orders`, `#tab-profile` buttons.
  */
 
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { startService, type RunningService, type ServiceOptions } from '../server/service';
+import { chromiumArgs, chromiumPath, serveApp } from './serve';
 
 export type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -71,8 +63,6 @@ export const DEMO = { phone: '13800138000', password: 'demo1234' } as const;
 /** Near Korla. */
 export const DEFAULT_POSITION = { latitude: 41.7259, longitude: 86.1746 } as const;
 export const VIEWPORT = { width: 390, height: 844 } as const;
-
-const FORWARDED = ['/api/v1', '/media', '/apks', '/legal'];
 
 export interface StackOptions {
   /** Seed scenario of the fresh database ('demo' by default). */
@@ -109,80 +99,6 @@ export function showing(page: Page, id: string): Locator {
   return page.locator(`#${id}:not(.ion-page-hidden)`).last();
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* try the next */
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-function serveFile(dist: string, req: IncomingMessage, res: ServerResponse): void {
-  const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  let file = normalize(join(dist, pathname));
-  if (!file.startsWith(dist + sep) && file !== dist) {
-    res.writeHead(403).end();
-    return;
-  }
-  const isFile = existsSync(file) && statSync(file).isFile();
-  // Routes of the app are not files: the app's page answers them.
-  if (!isFile) {
-    if (extname(pathname) !== '') {
-      res.writeHead(404).end();
-      return;
-    }
-    file = join(dist, 'index.html');
-  }
-  const type = MIME[extname(file)] ?? 'application/octet-stream';
-  const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-  createReadStream(file).pipe(res);
-}
-
-function forward(target: { port: number }, req: IncomingMessage, res: ServerResponse): void {
-  const upstream = httpRequest(
-    { host: '127.0.0.1', port: target.port, method: req.method, path: req.url, headers: req.headers },
-    (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    },
-  );
-  upstream.on('error', (e) => {
-    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
-    res.end(String(e));
-  });
-  req.pipe(upstream);
-  res.on('close', () => upstream.destroy());
-}
-
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done());
-  });
-  return (server.address() as AddressInfo).port;
-}
-
 function testFileName(): string {
   const path = expect.getState().testPath ?? 'e2e';
   return basename(path)
@@ -196,17 +112,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const fileName = testFileName();
 
   // The app's server first: its origin is what the service writes into package addresses.
-  const target = { port: 0 };
-  const app = createServer((req, res) => {
-    const path = req.url ?? '/';
-    if (FORWARDED.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'))) {
-      forward(target, req, res);
-    } else {
-      serveFile(dist, req, res);
-    }
-  });
-  const appPort = await listen(app);
-  const appUrl = `http://127.0.0.1:${appPort}`;
+  const { server: app, url: appUrl, target } = await serveApp(dist);
 
   const service = await startService({
     wechatDev: true,
@@ -218,17 +124,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   target.port = service.port;
 
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-dev-shm-usage',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
 
   const pageErrors: string[] = [];
   const contexts: BrowserContext[] = [];
