@@ -30,8 +30,12 @@ const MIME: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
-/** Openings measured; the median is reported. */
-const OPENINGS = 3;
+/** Reading pace for the slow pass: 20 px a frame, well below a fling. */
+const SLOW_STEPS = 150;
+const SLOW_STEP_PX = 20;
+
+/** Openings measured (BENCH_OPENINGS, default 3); the median is reported. */
+const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS) || 3);
 
 export interface CatalogueFigures {
   /** Median over the openings. */
@@ -40,6 +44,8 @@ export interface CatalogueFigures {
   maxListNodes: number;
   maxPageNodes: number;
   longestTaskMs: number;
+  /** Longest task while scrolling back at reading pace, with pictures loading. */
+  longestSlowTaskMs: number;
   rows: number;
 }
 
@@ -212,19 +218,38 @@ export async function run(): Promise<CatalogueFigures> {
       return { maxList, maxPage, rows };
     });
     await page.waitForTimeout(300);
+    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    // Back up at reading pace, where every row's picture loads as it comes in.
+    await page.waitForTimeout(500);
+    await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+    await page.evaluate(
+      async ({ steps, px }) => {
+        const list = document.querySelector('#merchant-order-screen #merchant-goods') as HTMLElement;
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+        for (let i = 0; i < steps; i++) {
+          list.scrollTop -= px;
+          await frame();
+        }
+      },
+      { steps: SLOW_STEPS, px: SLOW_STEP_PX },
+    );
+    await page.waitForTimeout(300);
+    const longestSlowTaskMs = await page.evaluate(
+      () => (window as unknown as { __longest: number }).__longest,
+    );
     if (tracer && tracePath) {
       const done = new Promise<void>((r) => tracer.once('Tracing.tracingComplete', () => r()));
       await tracer.send('Tracing.end');
       await done;
       writeFileSync(tracePath, JSON.stringify({ traceEvents }));
     }
-    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
     return {
       firstRowMs: Math.round(openings[Math.floor(openings.length / 2)]),
       firstRowMaxMs: Math.round(openings[openings.length - 1]),
       maxListNodes: scroll.maxList,
       maxPageNodes: scroll.maxPage,
       longestTaskMs: Math.round(longestTaskMs),
+      longestSlowTaskMs: Math.round(longestSlowTaskMs),
       rows: scroll.rows,
     };
   } finally {
@@ -246,6 +271,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       );
       console.log(
         `catalogue: longest main-thread task while scrolling ${f.longestTaskMs} ms (last row ${f.rows})`,
+      );
+      console.log(
+        `catalogue: longest main-thread task while scrolling back at reading pace ${f.longestSlowTaskMs} ms`,
       );
     })
     .catch((e: unknown) => {
