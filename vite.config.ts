@@ -166,6 +166,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // The start-up budget is on gzip size (bench/startup); Ionic's core alone is near 500 kB raw.
+      chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
           // @ionic/react declares no sideEffects; without this every Ionic component is bundled.
