@@ -1,4 +1,5 @@
 import {
+  createElement,
   lazy,
   Suspense,
   useEffect,
@@ -6,6 +7,7 @@ import {
   useState,
   type ComponentType,
   type LazyExoticComponent,
+  type ReactElement,
 } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -19,18 +21,49 @@ import { AppTheme } from './theme/AppTheme';
 import { UpdateDialogHost } from './widgets/UpdateDownloadDialog';
 import MainShell from './screens/MainShell';
 
-type Screen = LazyExoticComponent<ComponentType>;
+type Screen = ComponentType;
+
+interface PreloadableScreen {
+  (): ReactElement;
+  preload(): Promise<unknown>;
+}
+
+/**
+ * A lazily loaded screen that renders at once when its code has already arrived: `lazy`
+ * alone suspends on the first render even then, and React holds that reveal back for a
+ * moment, which the customer sees as a slow first push.
+ */
+function preloadable(load: () => Promise<{ default: ComponentType }>): PreloadableScreen {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<ComponentType> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (m) => (loaded = m.default),
+      (e: unknown) => {
+        pending = null; // let a later attempt retry
+        throw e;
+      },
+    ));
+  const Lazy: LazyExoticComponent<ComponentType> = lazy(async () => ({ default: await preload() }));
+  function Screen() {
+    // Chosen once per mount: switching the element type later would remount the screen.
+    const [Component] = useState<ComponentType>(() => loaded ?? Lazy);
+    return createElement(Component);
+  }
+  Screen.preload = preload;
+  return Screen;
+}
 
 const screens = {
-  merchant: lazy(() => import('./screens/MerchantOrderScreen')),
-  preview: lazy(() => import('./screens/OrderPreviewScreen')),
-  detail: lazy(() => import('./screens/OrderDetailScreen')),
-  addresses: lazy(() => import('./screens/AddressManageScreen')),
-  pickup: lazy(() => import('./screens/PickupCodeScreen')),
-  placeholder: lazy(() => import('./screens/Placeholder')),
+  merchant: preloadable(() => import('./screens/MerchantOrderScreen')),
+  preview: preloadable(() => import('./screens/OrderPreviewScreen')),
+  detail: preloadable(() => import('./screens/OrderDetailScreen')),
+  addresses: preloadable(() => import('./screens/AddressManageScreen')),
+  pickup: preloadable(() => import('./screens/PickupCodeScreen')),
+  placeholder: preloadable(() => import('./screens/Placeholder')),
   // A stored session goes straight to the shell, so sign-in is fetched only when needed.
   login: lazy(() => import('./screens/LoginScreen')),
-} satisfies Record<string, Screen>;
+};
 
 /** Pushed routes: each is served with and without its per-push path segment. */
 const pushed: [string, Screen, boolean?][] = [
@@ -43,17 +76,17 @@ const pushed: [string, Screen, boolean?][] = [
   ['/merchant-register', screens.placeholder, true],
 ];
 
-const loaders = [
-  () => import('./screens/MerchantOrderScreen'),
-  () => import('./screens/OrderPreviewScreen'),
-  () => import('./screens/OrderDetailScreen'),
-  () => import('./screens/AddressManageScreen'),
-  () => import('./screens/PickupCodeScreen'),
-];
-
 /** Fetches the pushed screens' code in the background so the first push does not wait. */
 export function preloadRoutes(): void {
-  for (const load of loaders) void load().catch(() => {});
+  for (const screen of [
+    screens.merchant,
+    screens.preview,
+    screens.detail,
+    screens.addresses,
+    screens.pickup,
+  ]) {
+    void screen.preload().catch(() => {});
+  }
 }
 
 function Pushed({ screen: Screen, public: open = false }: { screen: Screen; public?: boolean }) {
