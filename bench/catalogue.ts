@@ -1,5 +1,6 @@
 // Catalogue benchmark: a shop with 2,000 goods in headless Chromium at 4× CPU slowdown.
-// Prints three figures: time from opening the merchant to the first goods row, the largest
+// Prints: time from opening the merchant to the first goods row (tapped at once, and after a
+// look at the home screen, when the catalogue's code has been fetched ahead), the largest
 // number of DOM nodes (goods list and whole page) while scrolling to the end, and the
 // longest main-thread task during that scroll.
 //
@@ -7,28 +8,18 @@
 //   BENCH_APP_DIST=dist node --import tsx bench/catalogue.ts
 //   BENCH_TRACE=scroll.json node --import tsx bench/catalogue.ts   (Chromium trace of the scroll)
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startService } from '../server/service';
+import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const FORWARDED = ['/api/v1', '/media', '/apks', '/legal'];
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
+
+/** How long a customer looks at the home screen before choosing a shop, in the second figure. */
+const LOOK_MS = 2500;
 
 /** Reading pace for the slow pass: 20 px a frame, well below a fling. */
 const SLOW_STEPS = 150;
@@ -38,9 +29,11 @@ const SLOW_STEP_PX = 20;
 const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS) || 3);
 
 export interface CatalogueFigures {
-  /** Median over the openings. */
+  /** Median over the openings, the shop tapped as soon as it shows. */
   firstRowMs: number;
   firstRowMaxMs: number;
+  /** Median over the openings, the shop tapped after a look at the home screen. */
+  firstRowAfterLookMs: number;
   maxListNodes: number;
   maxPageNodes: number;
   longestTaskMs: number;
@@ -60,56 +53,9 @@ function buildApp(): string {
   return out;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
-  return (server.address() as AddressInfo).port;
-}
-
-function appServer(dist: string, target: { port: number }): Server {
-  return createServer((req, res) => {
-    const path = req.url ?? '/';
-    if (FORWARDED.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'))) {
-      const upstream = httpRequest(
-        { host: '127.0.0.1', port: target.port, method: req.method, path, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.writeHead(502).end());
-      req.pipe(upstream);
-      res.on('close', () => upstream.destroy());
-      return;
-    }
-    const pathname = decodeURIComponent(new URL(path, 'http://x').pathname);
-    let file = normalize(join(dist, pathname));
-    if (!file.startsWith(dist + sep) && file !== dist) return void res.writeHead(403).end();
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      if (extname(pathname) !== '') return void res.writeHead(404).end();
-      file = join(dist, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-}
-
 export async function run(): Promise<CatalogueFigures> {
   const dist = buildApp();
-  const target = { port: 0 };
-  const app = appServer(dist, target);
-  const appUrl = `http://127.0.0.1:${await listen(app)}`;
+  const { server: app, url: appUrl, target } = await serveApp(dist);
   const service = await startService({
     port: 0,
     dbPath: ':memory:',
@@ -117,11 +63,13 @@ export async function run(): Promise<CatalogueFigures> {
     publicOrigin: appUrl,
   });
   target.port = service.port;
-  const args = ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
   /** A fresh signed-in page at 4× slowdown, with the time from a tap on the shop to its first goods row. */
-  const openShop = async () => {
+  const openShop = async (lookMs = 0) => {
     const context = await browser.newContext({
       baseURL: appUrl,
       viewport: { width: 390, height: 844 },
@@ -139,6 +87,7 @@ export async function run(): Promise<CatalogueFigures> {
     await page.locator('#login-submit').click();
     const card = page.locator('#home-screen .home-merchant-card', { hasText: '梨城便利店' }).first();
     await card.waitFor();
+    if (lookMs > 0) await page.waitForTimeout(lookMs);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
@@ -174,6 +123,13 @@ export async function run(): Promise<CatalogueFigures> {
 
   try {
     const openings: number[] = [];
+    const afterLook: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      const { context, firstRowMs } = await openShop(LOOK_MS);
+      afterLook.push(firstRowMs);
+      await context.close();
+    }
+    afterLook.sort((a, b) => a - b);
     for (let i = 0; i < OPENINGS - 1; i++) {
       const { context, firstRowMs } = await openShop();
       openings.push(firstRowMs);
@@ -246,6 +202,7 @@ export async function run(): Promise<CatalogueFigures> {
     return {
       firstRowMs: Math.round(openings[Math.floor(openings.length / 2)]),
       firstRowMaxMs: Math.round(openings[openings.length - 1]),
+      firstRowAfterLookMs: Math.round(afterLook[Math.floor(afterLook.length / 2)]),
       maxListNodes: scroll.maxList,
       maxPageNodes: scroll.maxPage,
       longestTaskMs: Math.round(longestTaskMs),
@@ -265,6 +222,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     .then((f) => {
       console.log(
         `catalogue: first goods row ${f.firstRowMs} ms after opening the shop (median of ${OPENINGS}, max ${f.firstRowMaxMs} ms)`,
+      );
+      console.log(
+        `catalogue: first goods row ${f.firstRowAfterLookMs} ms when the shop is opened ${LOOK_MS} ms after the home screen shows (median of ${OPENINGS})`,
       );
       console.log(
         `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,
