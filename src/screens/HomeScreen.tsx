@@ -11,7 +11,6 @@ import {
 } from '@ionic/react';
 import {
   chevronForward,
-  closeCircle,
   cloudOfflineOutline,
   imageOutline,
   location,
@@ -32,6 +31,7 @@ import { AppTheme, FreeTierTag, Tag } from '../theme/AppTheme';
 import { formatMinimum } from '../utils/money';
 import { checkAndPromptUpdate } from '../utils/update';
 import { presentUpdateDialog } from '../widgets/UpdateDownloadDialog';
+import { SearchField } from '../widgets/browse/SearchField';
 import {
   countOf,
   goodsOutOfStock,
@@ -98,43 +98,6 @@ function LanguageToggle() {
     >
       {ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}
     </button>
-  );
-}
-
-function SearchField({ state }: { state: HomeScreenState }) {
-  return (
-    <form
-      className="browse-search home-search"
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void state.submitSearch();
-      }}
-    >
-      {state.searching ? (
-        <IonSpinner name="crescent" className="browse-search-icon" />
-      ) : (
-        <IonIcon icon={search} className="browse-search-icon" aria-hidden="true" />
-      )}
-      <input
-        id="home-search-input"
-        type="search"
-        enterKeyHint="search"
-        value={state.searchText}
-        placeholder={tr('home_screen.搜索商品或商户')}
-        onChange={(e) => state.editSearch(e.target.value)}
-      />
-      {state.query !== '' ? (
-        <button
-          type="button"
-          className="browse-search-clear"
-          aria-label="clear"
-          onClick={() => void state.clearSearch()}
-        >
-          <IonIcon icon={closeCircle} />
-        </button>
-      ) : null}
-    </form>
   );
 }
 
@@ -380,7 +343,12 @@ export default function HomeScreen() {
             <span className="home-location">{tr('home_screen.库尔勒市')}</span>
             <LanguageToggle />
           </div>
-          <SearchField state={state} />
+          <SearchField
+            model={state}
+            id="home-search-input"
+            className="home-search"
+            placeholder={tr('home_screen.搜索商品或商户')}
+          />
           <div className="home-grid">
             {state.tiles.map((tile) => (
               <ServiceTile

@@ -21,12 +21,10 @@ import { useLocation } from 'react-router-dom';
 import {
   bicycleOutline,
   cartOutline,
-  closeCircle,
   cloudOfflineOutline,
   cubeOutline,
   informationCircleOutline,
   moonOutline,
-  search,
   timeOutline,
 } from 'ionicons/icons';
 import type { Goods } from '../models/catalogue';
@@ -38,6 +36,7 @@ import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
 import { formatPrice } from '../utils/money';
 import GoodsDetailSheet from '../widgets/GoodsDetailSheet';
+import { SearchField } from '../widgets/browse/SearchField';
 import { Picture } from '../widgets/browse/Picture';
 import { useFastScroll } from '../widgets/browse/useFastScroll';
 import '../widgets/browse/browse.css';
@@ -78,40 +77,6 @@ function useCatalogueState(args: MerchantArgs | undefined): MerchantOrderScreenS
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   return useNotifier(state);
-}
-
-function SearchField({ state }: { state: MerchantOrderScreenState }) {
-  return (
-    <form
-      className="browse-search"
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
-        (document.activeElement as HTMLElement | null)?.blur?.();
-        void state.submitSearch();
-      }}
-    >
-      <IonIcon icon={search} className="browse-search-icon" aria-hidden="true" />
-      <input
-        id="merchant-search-input"
-        type="search"
-        enterKeyHint="search"
-        value={state.searchText}
-        placeholder={tr('merchant_order_screen.搜索商品')}
-        onChange={(e) => state.editSearch(e.target.value)}
-      />
-      {state.query !== '' ? (
-        <button
-          type="button"
-          className="browse-search-clear"
-          aria-label="clear"
-          onClick={() => void state.clearSearch()}
-        >
-          <IonIcon icon={closeCircle} />
-        </button>
-      ) : null}
-    </form>
-  );
 }
 
 function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
@@ -499,7 +464,12 @@ function Catalogue({ args }: { args: MerchantArgs | undefined }) {
           <IonTitle>{state.shopName}</IonTitle>
         </IonToolbar>
         <IonToolbar color="primary" className="mo-toolbar-search">
-          <SearchField state={state} />
+          <SearchField
+            model={state}
+            id="merchant-search-input"
+            placeholder={tr('merchant_order_screen.搜索商品')}
+            blurOnSubmit
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="browse-content">

@@ -1,0 +1,65 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { closeCircle, search } from 'ionicons/icons';
+
+/** What a screen with a search field offers it. */
+export interface SearchModel {
+  searchText: string;
+  /** The query last searched for; the clear button shows while it is not empty. */
+  query: string;
+  searching?: boolean;
+  editSearch(text: string): void;
+  submitSearch(): unknown;
+  clearSearch(): unknown;
+}
+
+/** The rounded search field of the home screen and the catalogue. */
+export function SearchField({
+  model,
+  id,
+  placeholder,
+  className,
+  blurOnSubmit = false,
+}: {
+  model: SearchModel;
+  id: string;
+  placeholder: string;
+  className?: string;
+  /** Hide the keyboard once the search is sent, so the results are in view. */
+  blurOnSubmit?: boolean;
+}) {
+  return (
+    <form
+      className={className ? `browse-search ${className}` : 'browse-search'}
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (blurOnSubmit) (document.activeElement as HTMLElement | null)?.blur?.();
+        void model.submitSearch();
+      }}
+    >
+      {model.searching ? (
+        <IonSpinner name="crescent" className="browse-search-icon" />
+      ) : (
+        <IonIcon icon={search} className="browse-search-icon" aria-hidden="true" />
+      )}
+      <input
+        id={id}
+        type="search"
+        enterKeyHint="search"
+        value={model.searchText}
+        placeholder={placeholder}
+        onChange={(e) => model.editSearch(e.target.value)}
+      />
+      {model.query !== '' ? (
+        <button
+          type="button"
+          className="browse-search-clear"
+          aria-label="clear"
+          onClick={() => void model.clearSearch()}
+        >
+          <IonIcon icon={closeCircle} />
+        </button>
+      ) : null}
+    </form>
+  );
+}
