@@ -7,12 +7,25 @@ const uiModules = {
   patterns: [
     { group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'Keep React out of the core.' },
     { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Keep Ionic out of the core.' },
-    { group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*'], message: 'Reach the device through src/platform.' },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@aparajita/*'],
+      message: 'Reach the device through src/platform.',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'coverage/**', 'e2e/screenshots/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'data/**',
+      'coverage/**',
+      'e2e/screenshots/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -37,6 +50,11 @@ export default tseslint.config(
   {
     // server/ is an independent peer: it never imports the app.
     files: ['server/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '../src/*'], message: 'server/ shares no code with the app.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**', '../src/*'], message: 'server/ shares no code with the app.' }] },
+      ],
+    },
   },
 );

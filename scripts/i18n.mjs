@@ -28,7 +28,8 @@ function mergeInto(target, source, where, prefix) {
     const key = prefix + name;
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       if (target[name] === undefined) target[name] = {};
-      else if (typeof target[name] !== 'object') throw new Error(`${where}: "${key}" is both a text and a group`);
+      else if (typeof target[name] !== 'object')
+        throw new Error(`${where}: "${key}" is both a text and a group`);
       mergeInto(target[name], value, where, key + '.');
     } else {
       if (target[name] !== undefined) throw new Error(`${where}: "${key}" is defined twice`);

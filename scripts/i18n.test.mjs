@@ -7,7 +7,8 @@ import { mergeI18nFragments } from './i18n.mjs';
 let dir;
 function fragments(files) {
   dir = mkdtempSync(join(tmpdir(), 'i18n-'));
-  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), JSON.stringify(content));
+  for (const [name, content] of Object.entries(files))
+    writeFileSync(join(dir, name), JSON.stringify(content));
   return dir;
 }
 afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
@@ -26,7 +27,12 @@ describe('mergeI18nFragments', () => {
 
   it.each([
     ['a key written in two fragments', { zh: { s: { k: '1' } } }, { zh: { s: { k: '2' } } }, /defined twice/],
-    ['a text in one fragment and a group in another', { zh: { s: 'x' } }, { zh: { s: { k: 'y' } } }, /both a text and a group/],
+    [
+      'a text in one fragment and a group in another',
+      { zh: { s: 'x' } },
+      { zh: { s: { k: 'y' } } },
+      /both a text and a group/,
+    ],
     ['a table that is not an object', { zh: ['x'] }, {}, /must be an object/],
   ])('refuses %s', (_name, a, b, message) => {
     expect(() => mergeI18nFragments(fragments({ 'a.json': a, 'b.json': b }))).toThrow(message);
