@@ -199,7 +199,7 @@ export async function run(): Promise<CatalogueFigures> {
       await done;
       writeFileSync(tracePath, JSON.stringify({ traceEvents }));
     }
-    return {
+    const figures: CatalogueFigures = {
       firstRowMs: Math.round(openings[Math.floor(openings.length / 2)]),
       firstRowMaxMs: Math.round(openings[openings.length - 1]),
       firstRowAfterLookMs: Math.round(afterLook[Math.floor(afterLook.length / 2)]),
@@ -209,6 +209,8 @@ export async function run(): Promise<CatalogueFigures> {
       longestSlowTaskMs: Math.round(longestSlowTaskMs),
       rows: scroll.rows,
     };
+    print(figures);
+    return figures;
   } finally {
     await browser.close().catch(() => undefined);
     await service.close().catch(() => undefined);
@@ -217,27 +219,27 @@ export async function run(): Promise<CatalogueFigures> {
   }
 }
 
+function print(f: CatalogueFigures): void {
+  console.log(
+    `catalogue: first goods row ${f.firstRowMs} ms after opening the shop (median of ${OPENINGS}, max ${f.firstRowMaxMs} ms)`,
+  );
+  console.log(
+    `catalogue: first goods row ${f.firstRowAfterLookMs} ms when the shop is opened ${LOOK_MS} ms after the home screen shows (median of ${OPENINGS})`,
+  );
+  console.log(
+    `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,
+  );
+  console.log(
+    `catalogue: longest main-thread task while scrolling ${f.longestTaskMs} ms (last row ${f.rows})`,
+  );
+  console.log(
+    `catalogue: longest main-thread task while scrolling back at reading pace ${f.longestSlowTaskMs} ms`,
+  );
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  run()
-    .then((f) => {
-      console.log(
-        `catalogue: first goods row ${f.firstRowMs} ms after opening the shop (median of ${OPENINGS}, max ${f.firstRowMaxMs} ms)`,
-      );
-      console.log(
-        `catalogue: first goods row ${f.firstRowAfterLookMs} ms when the shop is opened ${LOOK_MS} ms after the home screen shows (median of ${OPENINGS})`,
-      );
-      console.log(
-        `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,
-      );
-      console.log(
-        `catalogue: longest main-thread task while scrolling ${f.longestTaskMs} ms (last row ${f.rows})`,
-      );
-      console.log(
-        `catalogue: longest main-thread task while scrolling back at reading pace ${f.longestSlowTaskMs} ms`,
-      );
-    })
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exitCode = 1;
-    });
+  run().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
 }

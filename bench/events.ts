@@ -109,7 +109,7 @@ export async function run(count = 10_000, maxChunk = 2048): Promise<EventsBenchR
   await new Promise<void>((r) => server.close(() => r()));
 
   const seconds = (finished - started) / 1000;
-  return {
+  const result: EventsBenchResult = {
     events: count,
     received,
     lost: count - received,
@@ -119,12 +119,17 @@ export async function run(count = 10_000, maxChunk = 2048): Promise<EventsBenchR
     maxDelayMs: maxDelay,
     meanDelayMs: received ? delaySum / received : 0,
   };
+  print(result);
+  return result;
+}
+
+function print(r: EventsBenchResult): void {
+  console.log(`events: ${r.received}/${r.events} received, ${r.lost} lost, ${r.outOfOrder} out of order`);
+  console.log(`throughput: ${Math.round(r.eventsPerSecond)} events/s over ${r.seconds.toFixed(3)} s`);
+  console.log(`delay write → bus: max ${r.maxDelayMs.toFixed(2)} ms, mean ${r.meanDelayMs.toFixed(2)} ms`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const count = Number(process.argv[2] ?? 10_000);
-  const r = await run(count);
-  console.log(`events: ${r.received}/${r.events} received, ${r.lost} lost, ${r.outOfOrder} out of order`);
-  console.log(`throughput: ${Math.round(r.eventsPerSecond)} events/s over ${r.seconds.toFixed(3)} s`);
-  console.log(`delay write → bus: max ${r.maxDelayMs.toFixed(2)} ms, mean ${r.meanDelayMs.toFixed(2)} ms`);
+  await run(count);
 }
