@@ -151,6 +151,35 @@ describe('NavigationStack', () => {
     expect(history.current.url).toBe('/');
   });
 
+  it('closes one page for two pops made before the router reports the page beneath', async () => {
+    const stack = new NavigationStack();
+    const history = fakeHistory(stack);
+    const preview = stack.push('/order/preview');
+    const chooser = stack.push('/addresses', { selectMode: true });
+    // Ionic moves back after its transition: hold the location until then.
+    const pending: (() => void)[] = [];
+    const backs: string[] = [];
+    stack.attach({
+      push: () => undefined,
+      replace: () => undefined,
+      root: () => undefined,
+      back: () => {
+        backs.push('back');
+        pending.push(() => history.browserBack());
+      },
+    });
+    stack.pop({ id: 'a1' });
+    stack.pop({ id: 'a2' }); // a double tap on the chooser's card
+    expect(backs).toEqual(['back']);
+    pending.splice(0).forEach((f) => f());
+    expect(await settled(chooser)).toEqual({ value: { id: 'a1' } });
+    expect(await settled(preview)).toBe('pending');
+    expect(stack.depth).toBe(1);
+    // Once the page beneath shows, it can be closed as usual.
+    stack.pop('done');
+    expect(backs).toEqual(['back', 'back']);
+  });
+
   it('ignores a pop on the root page', () => {
     const stack = new NavigationStack();
     const history = fakeHistory(stack);

@@ -66,6 +66,9 @@ export class NavigationStack {
    */
   private readonly load = Math.random().toString(36).slice(2, 8);
   private generation = 0;
+  /** A pop has started a back navigation that the router has not reported yet. */
+  private leaving = false;
+  private leavingTimer: ReturnType<typeof setTimeout> | undefined;
 
   attach(navigator: RouteNavigator): () => void {
     this.navigator = navigator;
@@ -117,10 +120,21 @@ export class NavigationStack {
 
   pop(result?: unknown): void {
     const nav = this.nav();
+    // A second tap while the page is still leaving would close the page beneath it too.
+    if (this.leaving) return;
     const top = this.entries.pop();
     if (!top) return; // the root page has nothing beneath it
+    this.leaving = true;
+    // Should the router never report the page beneath, later pops must not stay blocked.
+    this.leavingTimer = setTimeout(() => (this.leaving = false), 1000);
     top.resolve?.(result);
     nav.back();
+  }
+
+  private arrived(): void {
+    this.leaving = false;
+    if (this.leavingTimer !== undefined) clearTimeout(this.leavingTimer);
+    this.leavingTimer = undefined;
   }
 
   reset(): void {
@@ -134,6 +148,7 @@ export class NavigationStack {
 
   /** Called for every location the router shows; settles pages that are no longer on the stack. */
   onLocation(state: unknown): void {
+    this.arrived();
     const key = routeStateOf(state)?.navKey;
     if (key === undefined) {
       this.settleAbove(-1);
