@@ -222,6 +222,14 @@ export class ApiClient {
     return h;
   }
 
+  /**
+   * One GET with the session's headers, without the refresh on 401 and without reading the
+   * status: for a caller that decides itself which answers count (the courier tracking).
+   */
+  sendGetOnce(path: string): Promise<Response> {
+    return this.send('GET', this.ensureLeadingSlash(path));
+  }
+
   /** Sends once; a retry builds a fresh request, so it carries the current token. */
   private send(method: string, path: string, body?: string): Promise<Response> {
     return this.fetchImpl(this.baseUrl + path, { method, headers: this.headers(), body });

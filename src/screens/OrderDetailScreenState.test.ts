@@ -9,6 +9,14 @@ function minutesAgo(minutes: number): string {
   return localDateTime(new Date(now.getTime() - minutes * 60_000));
 }
 
+/** A tracking answer other than a 200 with the JSON of the value given. */
+class Answer {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+}
+
 /** A detail screen over a fake client: `orders` answers successive loads, `courier` the tracking. */
 function setup(
   orders: (JsonObject | Error)[],
@@ -28,11 +36,12 @@ function setup(
         if (o instanceof Error) throw o;
         return { raw: o };
       },
-      get: async (path) => {
+      sendGetOnce: async (path) => {
         paths.push(path);
         const c = courier[Math.min(tracks++, courier.length - 1)];
         if (c instanceof Error) throw c;
-        return c;
+        const a = c instanceof Answer ? c : new Answer(200, JSON.stringify(c));
+        return { status: a.status, text: async () => a.body };
       },
     }),
     launcher: () => ({
@@ -178,8 +187,10 @@ describe('OrderDetailScreenState courier tracking', () => {
   });
 
   it.each([
-    ['a failure', new Error('请求失败 (404)')],
-    ['an error object', { _error: 'not an object' }],
+    ['a transport failure', new Error('fetch failed')],
+    ['a refused answer', new Answer(401, '{"detail":"登录已过期"}')],
+    ['a success other than 200', new Answer(201, JSON.stringify({ ...live, rider_name: '别人' }))],
+    ['a body that is not JSON', new Answer(200, '<html>')],
     ['a list', [live]],
   ])('keeps the last courier info on %s', async (_name, bad) => {
     const t = setup([makeOrder({ status: 'shipped' })], [live, bad]);

@@ -9,7 +9,7 @@ import { errorMessage } from '../utils/errors';
 /** What the detail screen needs of the client. */
 export interface OrderDetailApi {
   getOrderDetail(id: string): Promise<{ raw: JsonObject }>;
-  get(path: string): Promise<unknown>;
+  sendGetOnce(path: string): Promise<{ status: number; text(): Promise<string> }>;
 }
 
 export interface DetailTimers {
@@ -135,13 +135,17 @@ export class OrderDetailScreenState extends ChangeNotifier {
 
   /** Asks for the courier's position once; a live courier status refreshes every 15 seconds. */
   async loadCourierTracking(): Promise<void> {
+    // Sent once, outside the session renewal: a refused answer here must neither renew the
+    // token nor sign the customer out, and only a 200 replaces what the card shows.
     let answer: unknown;
     try {
-      answer = await this.deps.api().get('/customer/dada-tracking/' + this.deps.orderId + '/');
+      const res = await this.deps.api().sendGetOnce('/customer/dada-tracking/' + this.deps.orderId + '/');
+      if (res.status !== 200) return;
+      answer = JSON.parse(await res.text());
     } catch {
       return; // silent: the card keeps its last content
     }
-    if (!isPlainObject(answer) || '_error' in answer) return;
+    if (!isPlainObject(answer)) return;
     if (this._disposed) return;
     this.courierInfo = answer;
     this.notify();
