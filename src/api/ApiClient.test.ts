@@ -150,6 +150,38 @@ describe('renewing the token on 401', () => {
     expect(logouts).toBe(0);
   });
 
+  it.each([
+    ['signs out', async (_c: ApiClient) => {}],
+    [
+      'signs in to another account',
+      async (c: ApiClient) => {
+        c.accessToken = 'B1';
+        c.refreshToken = 'S1';
+        await c.persistSession();
+      },
+    ],
+  ])('drops a renewal that answers after the customer %s meanwhile', async (_name, meanwhile) => {
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    server.route('GET', `${API}/p/`, onlyFor('B1', { json: { n: 1 } }));
+    server.route('POST', `${API}/customer/refresh/`, async () => {
+      await answered;
+      return { json: { access_token: 'A2', refresh_token: 'R2' } };
+    });
+    const c = signedIn();
+    await c.persistSession();
+    const pending = c.get('/p/');
+    await vi.waitFor(() => expect(server.received(`${API}/customer/refresh/`)).toHaveLength(1));
+    await c.clearSession();
+    await meanwhile(c);
+    const before = { access: c.accessToken, refresh: c.refreshToken, stored: store.snapshot() };
+    answer();
+    await pending.catch(() => undefined);
+    expect({ access: c.accessToken, refresh: c.refreshToken, stored: store.snapshot() }).toEqual(before);
+    expect(JSON.stringify(store.snapshot())).not.toContain('A2');
+    expect(logouts).toBe(0);
+  });
+
   it('keeps the old refresh token when the answer carries none', async () => {
     server.route('GET', `${API}/p/`, onlyFor('A2'));
     refreshRoute({ json: { access_token: 'A2' } });

@@ -261,15 +261,24 @@ export class ApiClient {
   }
 
   private async tryRefresh(): Promise<boolean> {
-    if (this.refreshToken === null || this.refreshToken === '') return false;
+    const presented = this.refreshToken;
+    if (presented === null || presented === '') return false;
+    // Signed out or signed in anew while the answer was under way: that answer belongs to a
+    // session that no longer exists and must not come back; the request repeats as it is now.
+    const superseded = () => this.refreshToken !== presented;
     try {
       const res = await this.fetchImpl(this.baseUrl + '/customer/refresh/', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refresh_token: this.refreshToken }),
+        body: JSON.stringify({ refresh_token: presented }),
       });
+      if (superseded()) {
+        await discard(res);
+        return true;
+      }
       if (res.status === 200) {
         const obj = asMap(parse(await res.text(), true));
+        if (superseded()) return true;
         this.accessToken = textOf(obj.access_token);
         const next = textOf(obj.refresh_token);
         if (next !== null) this.refreshToken = next;
@@ -280,6 +289,7 @@ export class ApiClient {
     } catch (e) {
       log('API', `Token刷新失败: ${e instanceof Error ? e.message : String(e)}`);
     }
+    if (superseded()) return true;
     this.accessToken = null;
     this.refreshToken = null;
     return false;
