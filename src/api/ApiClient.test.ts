@@ -438,6 +438,17 @@ describe('stored session', () => {
     expect(c.loggingOut).toBe(true);
   });
 
+  it('drops the session in memory even when the store fails to delete it', async () => {
+    const c = signedIn();
+    const failing = vi.spyOn(store, 'delete').mockRejectedValueOnce(new Error('keystore locked'));
+    try {
+      await expect(c.clearSession()).rejects.toThrow('keystore locked');
+    } finally {
+      failing.mockRestore();
+    }
+    expect([c.accessToken, c.refreshToken, c.customer, c.customerJson]).toEqual([null, null, null, null]);
+  });
+
   it('switches the merchant in place and persists it without a service call', async () => {
     const c = signedIn();
     const json = c.customerJson;

@@ -406,13 +406,17 @@ export class ApiClient {
 
   async clearSession(): Promise<void> {
     const store = this.store;
-    await store.delete(TOKEN_KEY);
-    await store.delete(REFRESH_KEY);
-    await store.delete(CUSTOMER_KEY);
-    this.accessToken = null;
-    this.refreshToken = null;
-    this.customer = null;
-    this.customerJson = null;
+    try {
+      await store.delete(TOKEN_KEY);
+      await store.delete(REFRESH_KEY);
+      await store.delete(CUSTOMER_KEY);
+    } finally {
+      // A store that fails must not leave a signed-out app holding the session.
+      this.accessToken = null;
+      this.refreshToken = null;
+      this.customer = null;
+      this.customerJson = null;
+    }
   }
 
   private async signIn(path: string, body: JsonObject, fallback: string): Promise<JsonObject> {

@@ -28,6 +28,7 @@ import { LocationCache } from '../services/LocationCache';
 import { TierService } from '../services/TierService';
 import { tr } from '../services/TranslationService';
 import { AppTheme, FreeTierTag, Tag } from '../theme/AppTheme';
+import { log } from '../utils/log';
 import { formatMinimum } from '../utils/money';
 import { checkAndPromptUpdate } from '../utils/update';
 import { presentUpdateDialog } from '../widgets/UpdateDownloadDialog';
@@ -92,7 +93,10 @@ function LanguageToggle() {
       type="button"
       id="home-language-toggle"
       className="home-lang-toggle"
-      onClick={() => void language.setLocale(ug ? 'zh' : 'ug')}
+      onClick={() =>
+        // The switch takes effect even when the choice cannot be stored; that failure is only logged.
+        language.setLocale(ug ? 'zh' : 'ug').catch((e: unknown) => log('Home', `保存语言失败: ${String(e)}`))
+      }
       // Each label in its own script's font, so it sits centred in the pill.
       style={{ fontFamily: ug ? 'sans-serif' : (AppTheme.fontStack(language.fontFamily) ?? undefined) }}
     >

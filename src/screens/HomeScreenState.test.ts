@@ -106,6 +106,21 @@ describe('HomeScreenState superseded answers', () => {
     expect(state.selectedShopType).toBe('超市');
   });
 
+  it('keeps the shop types of the first load when a search answers before it', async () => {
+    const { state, gate } = setup();
+    state.start();
+    void state.doSearch('可乐');
+    const found = makeMerchantJson({ shop_name: '可乐批发' });
+    gate.answer('search', { merchants: [found], goods: [] });
+    await settle();
+    gate.answer('types', { types: [{ name: '批发', count: 1 }] });
+    await settle();
+    gate.answer('merchants', { items: [makeMerchantJson()] });
+    await settle();
+    expect(state.merchants).toEqual([found]);
+    expect(state.shopTypes).toEqual([{ name: '批发', count: 1 }]);
+  });
+
   it('drops a slow search answer after the search was cleared', async () => {
     const { state, gate, answerLoad } = setup();
     state.start();

@@ -131,7 +131,11 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
       const types = await api.getShopTypes();
       const response = await api.getMerchantsMap(shopType ?? '');
       if (this.disposed) return;
-      if (load === this.loadRequest) this.loading = false;
+      if (load === this.loadRequest) {
+        this.loading = false;
+        // A search may take the list over, but shop types are this load's alone.
+        this.shopTypes = objectsOf(types.types);
+      }
       if (list !== this.listRequest) {
         this.changed();
         return;
@@ -139,7 +143,6 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
       let merchants: JsonObject[] = [];
       if (Array.isArray(response.items)) merchants = objectsOf(response.items);
       else if (Array.isArray(response.merchants)) merchants = objectsOf(response.merchants);
-      this.shopTypes = objectsOf(types.types);
       this.merchants = merchants;
       this.searchMode = false;
       this.changed();
