@@ -125,9 +125,12 @@ describe('checkAndPromptUpdate', () => {
     expect(offers[0].forceUpdate).toBe(forced);
   });
 
-  it('logs a manifest member of the wrong type as a failed check and shows nothing', async () => {
+  it.each([
+    ['"version"', { version: 2, apk_url: 'https://x/c.apk' }],
+    ['"url" beside a usable "apk_url"', { version: '2.0.0', apk_url: 'https://x/c.apk', url: 7 }],
+  ])('logs a wrong-typed %s as a failed check and shows nothing', async (_name, manifest) => {
     const { offers, context } = recorder();
-    await run({ version: 2, apk_url: 'https://x/c.apk' }, undefined, context).done;
+    await run(manifest, undefined, context).done;
     expect(offers).toEqual([]);
     expect(lines.some((l) => l.startsWith('[更新] Check failed: TypeError'))).toBe(true);
   });

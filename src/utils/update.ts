@@ -97,7 +97,10 @@ export async function checkAndPromptUpdate(
     let latest = stripV(textMember(manifest, 'version') ?? '');
     const build = textMember(manifest, 'build');
     if (build && latest.split('.').length === 3) latest = `${latest}.${build}`;
-    const url = (textMember(manifest, 'apk_url') ?? textMember(manifest, 'url') ?? '').trim();
+    // Both are read first so a malformed fallback fails the check even when "apk_url" is set.
+    const apkUrl = textMember(manifest, 'apk_url');
+    const fallbackUrl = textMember(manifest, 'url');
+    const url = (apkUrl ?? fallbackUrl ?? '').trim();
     const notes = (textMember(manifest, 'release_notes') ?? '').trim();
     const sha = manifest.sha256;
     Log.d(`latest=${latest} url=${url}`);

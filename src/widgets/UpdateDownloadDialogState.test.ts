@@ -15,7 +15,7 @@ function offer(overrides: Partial<UpdateOffer> = {}): UpdateOffer {
 }
 
 /** A download the test finishes or fails by hand, reporting progress on the way. */
-function harness(o: UpdateOffer = offer(), openResult = true) {
+function harness(o: UpdateOffer = offer(), openResult: boolean | Error = true) {
   let finish!: (path: string) => void;
   let fail!: (e: Error) => void;
   let report!: (share: number) => void;
@@ -35,6 +35,7 @@ function harness(o: UpdateOffer = offer(), openResult = true) {
     },
     openFile: async (path, mime) => {
       calls.opened.push([path, mime]);
+      if (openResult instanceof Error) throw openResult;
       return openResult;
     },
     close: () => {
@@ -101,6 +102,17 @@ describe('UpdateDownloadDialogState', () => {
     h.state.press('retry');
     expect(h.state.error).toBeNull();
     expect(h.calls.downloads).toHaveLength(2);
+  });
+
+  it('does not call a package "下载完成" when the installer could not be reached', async () => {
+    const h = harness(offer(), new Error('no handler for the package'));
+    h.state.press('update');
+    h.finish('/cache/qeb_customer.apk');
+    await h.tick();
+    expect(h.state.errorLine).toBe('下载失败: no handler for the package');
+    expect(h.state.done).toBe(false);
+    expect(h.state.title).not.toContain('下载完成');
+    expect(h.state.actions).toEqual(['later', 'retry']);
   });
 
   it('a forced dialog ignores taps outside; a normal one closes', () => {

@@ -122,6 +122,8 @@ export class UpdateDownloadDialogState extends ChangeNotifier {
     } catch (e) {
       this.error = errorMessage(e);
       this.downloading = false;
+      // A package that could not be handed over is not "下载完成": offer the retry from scratch.
+      this.done = false;
       if (!this.disposed) this.notify();
     }
   }
