@@ -7,16 +7,13 @@
 //   node --import tsx bench/catalogue.ts            (builds the app first)
 //   BENCH_APP_DIST=dist node --import tsx bench/catalogue.ts
 //   BENCH_TRACE=scroll.json node --import tsx bench/catalogue.ts   (Chromium trace of the scroll)
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startService } from '../server/service';
+import { buildApp } from '../e2e/globalSetup';
 import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
-
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 /** How long a customer looks at the home screen before choosing a shop, in the second figure. */
 const LOOK_MS = 2500;
@@ -42,19 +39,14 @@ export interface CatalogueFigures {
   rows: number;
 }
 
-function buildApp(): string {
+/** The built app: BENCH_APP_DIST, or the browser tests' build (rebuilt when a source changed). */
+async function appDist(): Promise<string> {
   const given = process.env.BENCH_APP_DIST;
-  if (given) return resolve(given);
-  const out = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  return out;
+  return given ? resolve(given) : buildApp();
 }
 
 export async function run(): Promise<CatalogueFigures> {
-  const dist = buildApp();
+  const dist = await appDist();
   const { server: app, url: appUrl, target } = await serveApp(dist);
   const service = await startService({
     port: 0,

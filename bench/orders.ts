@@ -5,16 +5,13 @@
 //
 //   node --import tsx bench/orders.ts [rounds]       (builds the app first)
 //   BENCH_APP_DIST=dist node --import tsx bench/orders.ts
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startService } from '../server/service';
+import { buildApp } from '../e2e/globalSetup';
 import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const PHONE = '13800138000';
 const ORDERS = 50;
 
@@ -31,15 +28,10 @@ export interface OrdersFigures {
   worstOverheadMs: number;
 }
 
-function buildApp(): string {
+/** The built app: BENCH_APP_DIST, or the browser tests' build (rebuilt when a source changed). */
+async function appDist(): Promise<string> {
   const given = process.env.BENCH_APP_DIST;
-  if (given) return resolve(given);
-  const out = mkdtempSync(join(tmpdir(), 'bench-orders-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  return out;
+  return given ? resolve(given) : buildApp();
 }
 
 function median(values: number[]): number {
@@ -48,7 +40,7 @@ function median(values: number[]): number {
 }
 
 export async function run(rounds = 10): Promise<OrdersFigures> {
-  const dist = buildApp();
+  const dist = await appDist();
   const { server: app, url: appUrl, target } = await serveApp(dist);
   const service = await startService({ port: 0, dbPath: ':memory:', scenario: 'demo', publicOrigin: appUrl });
   target.port = service.port;

@@ -112,8 +112,10 @@ describe('home screen', () => {
     const all = await home(page).locator('.home-merchant-card').count();
     const tile = home(page).locator('.home-tile[data-type="批发"]');
     await tile.click();
-    await expect.poll(() => home(page).locator('.home-merchant-card').count()).toBeLessThan(all);
-    expect(await card(page, MINIMUM_SHOP).count()).toBe(1);
+    // The list empties while the filtered load runs: wait for its answer, not just fewer cards.
+    await expect.poll(() => card(page, CONVENIENCE_SHOP).count()).toBe(0);
+    await card(page, MINIMUM_SHOP).waitFor();
+    expect(await home(page).locator('.home-merchant-card').count()).toBeLessThan(all);
     expect(await tile.getAttribute('aria-pressed')).toBe('true');
     await stack.shot(page, 'home-filtered');
     await tile.click();

@@ -8,10 +8,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 
-// @ionic/react-router pins an older @ionic/react (and @ionic/core) than the app's, so npm nests
-// a second copy; two copies mean two router contexts and Ionic's page stack never engages.
-const IONIC_DEDUPE = ['@ionic/react', '@ionic/core', 'ionicons'];
-
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const cacheDir = join(root, 'node_modules', '.cache', 'e2e-dist');
 const pointer = join(cacheDir, 'current.json');
@@ -104,14 +100,22 @@ export async function buildApp(): Promise<string> {
     const startedAt = Date.now();
     const outDir = join(cacheDir, `build-${startedAt}-${process.pid}`);
     const { build } = await import('vite');
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      resolve: { dedupe: IONIC_DEDUPE },
-      build: { outDir, emptyOutDir: true },
-    });
+    // Vitest sets NODE_ENV to "test", which would bundle React's development build: the tests
+    // must drive the app as it ships.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        root,
+        configFile: join(root, 'vite.config.ts'),
+        mode: 'production',
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
     writeFileSync(pointer, JSON.stringify({ dir: outDir, builtAt: startedAt }));
     prune(outDir);
     return outDir;
