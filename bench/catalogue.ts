@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startService } from '../server/service';
-import { buildApp } from '../e2e/globalSetup';
+import { appDir } from '../e2e/globalSetup';
 import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
 
 /** How long a customer looks at the home screen before choosing a shop, in the second figure. */
@@ -39,14 +39,8 @@ export interface CatalogueFigures {
   rows: number;
 }
 
-/** The built app: BENCH_APP_DIST, or the browser tests' build (rebuilt when a source changed). */
-async function appDist(): Promise<string> {
-  const given = process.env.BENCH_APP_DIST;
-  return given ? resolve(given) : buildApp();
-}
-
 export async function run(): Promise<CatalogueFigures> {
-  const dist = await appDist();
+  const dist = await appDir(process.env.BENCH_APP_DIST);
   const { server: app, url: appUrl, target } = await serveApp(dist);
   const service = await startService({
     port: 0,

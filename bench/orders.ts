@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startService } from '../server/service';
-import { buildApp } from '../e2e/globalSetup';
+import { appDir } from '../e2e/globalSetup';
 import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
 
 const PHONE = '13800138000';
@@ -28,19 +28,13 @@ export interface OrdersFigures {
   worstOverheadMs: number;
 }
 
-/** The built app: BENCH_APP_DIST, or the browser tests' build (rebuilt when a source changed). */
-async function appDist(): Promise<string> {
-  const given = process.env.BENCH_APP_DIST;
-  return given ? resolve(given) : buildApp();
-}
-
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s.length === 0 ? 0 : s[Math.floor((s.length - 1) / 2)];
 }
 
 export async function run(rounds = 10): Promise<OrdersFigures> {
-  const dist = await appDist();
+  const dist = await appDir(process.env.BENCH_APP_DIST);
   const { server: app, url: appUrl, target } = await serveApp(dist);
   const service = await startService({ port: 0, dbPath: ':memory:', scenario: 'demo', publicOrigin: appUrl });
   target.port = service.port;

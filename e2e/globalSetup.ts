@@ -122,7 +122,11 @@ export async function buildApp(): Promise<string> {
   });
 }
 
+/** The app to drive: the folder `given` names (a build made elsewhere), else this build. */
+export async function appDir(given: string | undefined = process.env.E2E_APP_DIST): Promise<string> {
+  return given ? resolve(given) : buildApp();
+}
+
 export default async function setup(project: TestProject): Promise<void> {
-  const dir = process.env.E2E_APP_DIST || (await buildApp());
-  project.provide('appDist', dir);
+  project.provide('appDist', await appDir());
 }

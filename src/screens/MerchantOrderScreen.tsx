@@ -124,6 +124,20 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
 }
 
 // Rows already on screen are not redrawn while the list scrolls; `count` redraws one on a cart change.
+/** The "−" and "+" of a goods row and of a cart-sheet line. */
+function QtyButton({ sign, onClick }: { sign: '−' | '+'; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`mo-qty-btn ${sign === '+' ? 'mo-qty-plus' : 'mo-qty-minus'}`}
+      aria-label={sign}
+      onClick={onClick}
+    >
+      {sign}
+    </button>
+  );
+}
+
 const GoodsRow = memo(function GoodsRow({
   state,
   goods,
@@ -191,25 +205,11 @@ const GoodsRow = memo(function GoodsRow({
         <div className="mo-controls">
           {count > 0 ? (
             <>
-              <button
-                type="button"
-                className="mo-qty-btn mo-qty-minus"
-                aria-label="−"
-                onClick={() => state.minus(goods)}
-              >
-                −
-              </button>
+              <QtyButton sign="−" onClick={() => state.minus(goods)} />
               <span className="mo-qty">{count}</span>
             </>
           ) : null}
-          <button
-            type="button"
-            className="mo-qty-btn mo-qty-plus"
-            aria-label="+"
-            onClick={() => state.plus(goods)}
-          >
-            +
-          </button>
+          <QtyButton sign="+" onClick={() => state.plus(goods)} />
         </div>
       ) : null}
     </>
@@ -357,23 +357,9 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
             <div key={line.goodsId + ':' + i} className="mo-sheet-line" data-goods-id={line.goodsId}>
               <span className="mo-sheet-line-name">{line.goodsName}</span>
               <span className="mo-sheet-line-price">{formatPrice(line.price)}</span>
-              <button
-                type="button"
-                className="mo-qty-btn mo-qty-minus"
-                aria-label="−"
-                onClick={() => state.sheetMinus(line)}
-              >
-                −
-              </button>
+              <QtyButton sign="−" onClick={() => state.sheetMinus(line)} />
               <span className="mo-qty">{line.quantity}</span>
-              <button
-                type="button"
-                className="mo-qty-btn mo-qty-plus"
-                aria-label="+"
-                onClick={() => state.sheetPlus(line)}
-              >
-                +
-              </button>
+              <QtyButton sign="+" onClick={() => state.sheetPlus(line)} />
             </div>
           ))}
         </div>
