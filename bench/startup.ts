@@ -21,7 +21,7 @@ import { splitBarrels } from '../vite.config';
 const IONIC_DEDUPE = ['@ionic/react', '@ionic/core', 'ionicons'];
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'bench-startup');
+const work = join(root, '.cache', 'bench-startup');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const THROTTLE = 4;
 const DEMO = { phone: '13800138000', password: 'demo1234' };

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-const cacheDir = join(root, 'node_modules', '.cache', 'e2e-dist');
+// Beside the sources rather than in node_modules: several checkouts may share one node_modules.
+const cacheDir = join(root, '.cache', 'e2e-dist');
 const pointer = join(cacheDir, 'current.json');
 const lockDir = join(cacheDir, 'build.lock');
 const inputs = [

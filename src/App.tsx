@@ -60,7 +60,12 @@ const screens = {
   detail: preloadable(() => import('./screens/OrderDetailScreen')),
   addresses: preloadable(() => import('./screens/AddressManageScreen')),
   pickup: preloadable(() => import('./screens/PickupCodeScreen')),
-  placeholder: preloadable(() => import('./screens/Placeholder')),
+  orderCreate: preloadable(() => import('./screens/OrderCreateScreen')),
+  mapPicker: preloadable(() => import('./screens/AmapAddressPicker')),
+  credit: preloadable(() => import('./screens/CreditManagementScreen')),
+  notifications: preloadable(() => import('./screens/CustomerNotificationScreen')),
+  about: preloadable(() => import('./screens/AboutScreen')),
+  merchantRegister: preloadable(() => import('./screens/RegisterMerchantScreen')),
   // A stored session goes straight to the shell, so sign-in is fetched only when needed.
   login: lazy(() => import('./screens/LoginScreen')),
 };
@@ -72,8 +77,12 @@ const pushed: [string, Screen, boolean?][] = [
   ['/order/detail', screens.detail],
   ['/addresses', screens.addresses],
   ['/pickup', screens.pickup],
-  ['/credit', screens.placeholder],
-  ['/merchant-register', screens.placeholder, true],
+  ['/order/create', screens.orderCreate],
+  ['/map-picker', screens.mapPicker],
+  ['/credit', screens.credit],
+  ['/notifications', screens.notifications],
+  ['/about', screens.about],
+  ['/merchant-register', screens.merchantRegister, true],
 ];
 
 /** Fetches the pushed screens' code in the background so the first push does not wait. */

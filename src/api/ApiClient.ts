@@ -231,8 +231,14 @@ export class ApiClient {
   }
 
   /** Sends once; a retry builds a fresh request, so it carries the current token. */
-  private send(method: string, path: string, body?: string): Promise<Response> {
-    return this.fetchImpl(this.baseUrl + path, { method, headers: this.headers(), body });
+  private send(
+    method: string,
+    path: string,
+    body?: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<Response> {
+    const headers = { ...this.headers(), ...extraHeaders };
+    return this.fetchImpl(this.baseUrl + path, { method, headers, body });
   }
 
   private async withAuthRetry(request: () => Promise<Response>): Promise<Response> {
@@ -552,8 +558,10 @@ export class ApiClient {
 
   // ---- orders --------------------------------------------------------------------
 
-  createOrder(body: JsonObject): Promise<JsonObject> {
-    return this.send('POST', '/customer/my-orders/', JSON.stringify(body)).then((r) =>
+  /** `idempotencyKey` makes a repeat of a lost answer come back as the same order. */
+  createOrder(body: JsonObject, options: { idempotencyKey?: string } = {}): Promise<JsonObject> {
+    const extra = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+    return this.send('POST', '/customer/my-orders/', JSON.stringify(body), extra).then((r) =>
       this.writtenObjectOf(r),
     );
   }
