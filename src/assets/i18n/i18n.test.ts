@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { mergeI18nFragments } from '../../../scripts/i18n.mjs';
@@ -98,5 +99,42 @@ describe('the completed sentences of cut-off keys', () => {
       .filter(([key, sentence]) => zh.get(key) !== sentence)
       .map(([key]) => key);
     expect(differing).toEqual([]);
+  });
+});
+
+describe('the Uyghur glossary', () => {
+  const lines = readFileSync(fileURLToPath(new URL('./glossary.txt', import.meta.url)), 'utf8')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith('#'));
+  const terms = lines.map((line) => {
+    const [pair, avoid = ''] = line.split('≠');
+    const [zhTerm, ugTerm] = pair.split('=').map((s) => s.trim());
+    const variants = avoid
+      .split('|')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    return { zhTerm, ugTerm, variants };
+  });
+
+  it('is well formed: a Chinese and a Uyghur term on every line', () => {
+    for (const { zhTerm, ugTerm } of terms) {
+      expect(zhTerm).toMatch(/\p{Script=Han}/u);
+      expect(ugTerm).toMatch(/\p{Script=Arabic}/u);
+    }
+  });
+
+  it('leaves no Uyghur text with a variant that the glossary replaced', () => {
+    const offending: string[] = [];
+    for (const [key, text] of ug) {
+      for (const { ugTerm, variants } of terms) {
+        // The chosen term may itself contain a shorter variant ("مال ئېلىش كودى").
+        const rest = text.split(ugTerm).join(' ');
+        for (const variant of variants) {
+          if (rest.includes(variant)) offending.push(`${key}: «${variant}» → «${ugTerm}»`);
+        }
+      }
+    }
+    expect(offending).toEqual([]);
   });
 });
