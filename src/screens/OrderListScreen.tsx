@@ -23,6 +23,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { ReloadBar } from '../widgets/ReloadBar';
 import OrderCard from './OrderCard';
 import { OrderListScreenState, statusTabs } from './OrderListScreenState';
 
@@ -161,6 +162,7 @@ export default function OrderListScreen() {
             ))}
           </IonSegment>
         </IonToolbar>
+        <ReloadBar active={state?.reloading ?? false} />
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>

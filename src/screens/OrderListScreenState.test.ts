@@ -288,3 +288,33 @@ describe('orderCardContent', () => {
     expect(card.shopName).toBeNull();
   });
 });
+
+describe('OrderListScreenState reloads', () => {
+  it('keeps the cards during a reload of the same tab, and shows the spinner for another tab or after a failure', async () => {
+    let next = deferred<Answer>();
+    const t = setup(() => next.promise);
+    t.state.init();
+    next.resolve(asRecords([makeOrder({ id: 'a' })]));
+    await vi.runAllTimersAsync();
+
+    next = deferred<Answer>();
+    t.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.loading, t.state.reloading, t.state.orders.length]).toEqual([false, true, 1]);
+    next.resolve(asRecords([makeOrder({ id: 'a' }), makeOrder({ id: 'b' })]));
+    await vi.runAllTimersAsync();
+    expect([t.state.loading, t.state.reloading, t.state.orders.length]).toEqual([false, false, 2]);
+
+    next = deferred<Answer>();
+    t.state.changeTab(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([t.state.loading, t.state.reloading]).toEqual([true, false]);
+    next.reject(new Error('请求失败 (500)'));
+    await vi.runAllTimersAsync();
+
+    next = deferred<Answer>();
+    t.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.loading, t.state.reloading]).toEqual([true, false]);
+  });
+});

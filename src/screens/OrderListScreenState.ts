@@ -46,8 +46,13 @@ const defaultTimers: OrderListTimers = {
 
 export class OrderListScreenState extends ChangeNotifier {
   orders: JsonObject[] = [];
+  /** Nothing of the selected tab is on screen yet: the full spinner. */
   loading = true;
+  /** The cards shown are being reloaded (an event, a pull, a return): they stay meanwhile. */
+  reloading = false;
   errorText: string | null = null;
+  /** The tab whose orders are on screen; -1 when none are (first load, after a failure). */
+  private shownTab = -1;
   private fetching = false;
   /** A reload was asked for while a load ran: run one more when it ends, so no change is missed. */
   private reloadPending = false;
@@ -146,10 +151,13 @@ export class OrderListScreenState extends ChangeNotifier {
   }
 
   private async loadOnce(): Promise<void> {
-    this.loading = true;
+    const tabIndex = this.selectedTab;
+    const keepCards = this.shownTab === tabIndex && this.errorText === null;
+    this.loading = !keepCards;
+    this.reloading = keepCards;
     this.errorText = null;
     this.notify();
-    const tab = statusTabs[this.selectedTab] ?? statusTabs[0];
+    const tab = statusTabs[tabIndex] ?? statusTabs[0];
     try {
       const api = this.deps.api();
       let result: JsonObject[];
@@ -167,12 +175,16 @@ export class OrderListScreenState extends ChangeNotifier {
       }
       if (this._disposed) return;
       this.orders = result;
+      this.shownTab = tabIndex;
       this.loading = false;
+      this.reloading = false;
       this.notify();
     } catch (e) {
       if (this._disposed) return;
       this.errorText = errorMessage(e);
+      this.shownTab = -1;
       this.loading = false;
+      this.reloading = false;
       this.notify();
     }
   }
