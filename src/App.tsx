@@ -18,7 +18,7 @@ import { NavigationBridge, pushedPatterns, RouteScope } from './providers/naviga
 import { useNotifier } from './providers/useNotifier';
 import { tr } from './services/TranslationService';
 import { AppTheme } from './theme/AppTheme';
-import { UpdateDialogHost } from './widgets/UpdateDownloadDialog';
+import { UpdateDialogHost } from './widgets/updateDialogHost';
 import MainShell from './screens/MainShell';
 
 type Screen = ComponentType;

@@ -31,7 +31,7 @@ import { AppTheme, FreeTierTag, Tag } from '../theme/AppTheme';
 import { log } from '../utils/log';
 import { formatMinimum } from '../utils/money';
 import { checkAndPromptUpdate } from '../utils/update';
-import { presentUpdateDialog } from '../widgets/UpdateDownloadDialog';
+import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import { SearchField } from '../widgets/browse/SearchField';
 import {
   countOf,

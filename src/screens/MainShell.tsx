@@ -6,7 +6,7 @@ import { LanguageProvider } from '../providers/LanguageProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
 import { checkAndPromptUpdate } from '../utils/update';
-import { presentUpdateDialog } from '../widgets/UpdateDownloadDialog';
+import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import HomeScreen from './HomeScreen';
 import { MainShellState } from './MainShellState';
 import './MainShell.css';

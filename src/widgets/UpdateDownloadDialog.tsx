@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { checkmark, checkmarkCircle, cloudDownloadOutline, downloadOutline, refresh } from 'ionicons/icons';
 import { ApiClient } from '../api/ApiClient';
@@ -102,30 +102,4 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
       ) : null}
     </Dialog>
   );
-}
-
-// The one dialog of the process, shown by whoever found the update.
-let shown: UpdateOffer | null = null;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
-
-export function presentUpdateDialog(offer: UpdateOffer): void {
-  shown = offer;
-  emit();
-}
-
-function closeUpdateDialog(): void {
-  shown = null;
-  emit();
-}
-
-/** Render once near the root; shows the dialog that `presentUpdateDialog` asked for. */
-export function UpdateDialogHost() {
-  const offer = useSyncExternalStore(subscribe, () => shown);
-  if (!offer) return null;
-  return <UpdateDownloadDialog offer={offer} onClose={closeUpdateDialog} />;
 }
