@@ -52,6 +52,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { startService, type RunningService, type ServiceOptions } from '../server/service';
+import { chineseLeftOnScreen } from './hanCheck';
 import { chromiumArgs, chromiumPath, serveApp } from './serve';
 
 export type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -89,7 +90,11 @@ export interface Stack {
   browser: Browser;
   pageErrors: string[];
   newPage(options?: PageOptions): Promise<Page>;
-  shot(page: Page, name: string): Promise<string>;
+  /**
+   * Saves a screenshot. On a Uyghur screen it also reports Chinese text that is not the
+   * service's data; `allowHan` names texts the test itself typed or injected.
+   */
+  shot(page: Page, name: string, options?: { allowHan?: readonly string[] }): Promise<string>;
   signIn(page: Page, phone?: string, password?: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -175,11 +180,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return page;
     },
 
-    async shot(page, name) {
+    async shot(page, name, options) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await settle(page);
       const path = join(SCREENSHOT_DIR, `${fileName}-${name}.png`);
       await page.screenshot({ path });
+      if ((await page.evaluate(() => document.documentElement.lang)) === 'ug') {
+        const left = await chineseLeftOnScreen(page, service, options?.allowHan);
+        if (left.length > 0) {
+          const line = `[han] ${fileName}-${name}: ${left.join(' | ')}`;
+          if (process.env.E2E_HAN_STRICT === '1') throw new Error(line);
+          console.warn(line);
+        }
+      }
       return path;
     },
 
