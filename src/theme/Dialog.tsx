@@ -1,6 +1,6 @@
 // A modal dialog frame: centred card over a dimmed backdrop, title, body and a row of actions.
 
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import './dialog.css';
 
 export interface DialogProps {
@@ -12,7 +12,21 @@ export interface DialogProps {
   onBackdrop?: () => void;
 }
 
+/** Moves focus into the dialog while it is shown and gives it back to where it was after. */
+function useFocusInside(ref: React.RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    ref.current?.focus({ preventScroll: true });
+    return () => {
+      if (before && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [ref]);
+}
+
 export function Dialog({ id, title, children, actions, onBackdrop }: DialogProps) {
+  const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useFocusInside(box);
   useEffect(() => {
     if (!onBackdrop) return;
     const onKey = (e: KeyboardEvent) => {
@@ -28,8 +42,18 @@ export function Dialog({ id, title, children, actions, onBackdrop }: DialogProps
         if (e.target === e.currentTarget) onBackdrop?.();
       }}
     >
-      <div id={id} className="app-dialog" role="dialog" aria-modal="true">
-        <div className="app-dialog-title">{title}</div>
+      <div
+        id={id}
+        ref={box}
+        className="app-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
+        <div id={titleId} className="app-dialog-title">
+          {title}
+        </div>
         <div className="app-dialog-body">{children}</div>
         {actions ? <div className="app-dialog-actions">{actions}</div> : null}
       </div>
