@@ -242,6 +242,14 @@ describe('in Uyghur', () => {
     const list = await openOrdersTab(page);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await list.locator('ion-title').textContent()).toBe('مېنىڭ بۇيرۇتمىلىرىم');
+    // All five status tabs fit on the screen in the longer Uyghur captions.
+    const tabs = await list.locator('.order-status-tabs ion-segment-button').evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth;
+      }),
+    );
+    expect(tabs).toEqual([true, true, true, true, true]);
     await stack.shot(page, 'list-ug');
     const detail = await openDetail(page, list, id);
     await detail.locator('.order-countdown').waitFor();

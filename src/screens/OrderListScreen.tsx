@@ -29,12 +29,16 @@ import { OrderListScreenState, statusTabs } from './OrderListScreenState';
 
 const idle = new ChangeNotifier();
 
-// White captions on the bar's colour; unselected ones at 70 %.
+// White captions on the bar's colour; unselected ones at 70 %. Five equal tabs that always fit.
 const tabLook = {
   '--color': 'rgba(255, 255, 255, 0.7)',
   '--color-checked': '#fff',
   '--indicator-color': '#fff',
-  minWidth: 64,
+  '--padding-start': '4px',
+  '--padding-end': '4px',
+  minWidth: 0,
+  flex: '1 1 0',
+  fontSize: 13,
 } as React.CSSProperties;
 
 /** The state lives from mount to unmount; created in the effect so a remount gets a fresh one. */
@@ -150,7 +154,6 @@ export default function OrderListScreen() {
         </IonToolbar>
         <IonToolbar>
           <IonSegment
-            scrollable
             value={String(state?.tabIndex ?? 0)}
             onIonChange={(e) => state?.changeTab(Number(e.detail.value))}
             className="order-status-tabs"
