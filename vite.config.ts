@@ -73,6 +73,7 @@ export function splitBarrels(): Plugin {
       code = 'const { Component: React$Component, PureComponent: React$PureComponent } = React;\n' + code;
     }
     const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
+    code = splitWrapped(code, id, imports);
     return code.replace(block, (text, name: string) => {
       const needed = [...new Set(text.match(/\b[A-Za-z_]\w*\$\w*/g) ?? [])];
       if (needed.some((local) => !imports.has(local))) return text;
@@ -84,6 +85,68 @@ export function splitBarrels(): Plugin {
       ].join('\n');
       return `import { ${name} } from ${part(`ionic/${name}`, body, id)};`;
     });
+  }
+
+  /**
+   * Components the library builds with its own helpers rather than `createComponent` (the
+   * modal, the back button). Cut out like the others, they would otherwise bring their web
+   * component into the first chunk for screens that load later. Their part imports the
+   * helpers back from the library's module: a cycle that is harmless while the part loads
+   * after it, which `generateBundle` makes sure of.
+   */
+  function splitWrapped(code: string, id: string, imports: Map<string, string>): string {
+    const locals = new Set([
+      ...[...code.matchAll(/^(?:const|let|class|function) ([A-Za-z_$][\w$]*)/gm)].map((m) => m[1]),
+      // `const { Component: React$Component, … } = React;`
+      ...[...code.matchAll(/^const \{([^}]*)\} = /gm)].flatMap((m) =>
+        m[1].split(',').map((x) => x.split(':').pop()!.trim()),
+      ),
+    ]);
+    const exported = new Set(
+      [...code.matchAll(/^export \{([^}]*)\};?$/gm)].flatMap((m) =>
+        m[1].split(',').map(
+          (x) =>
+            x
+              .trim()
+              .split(/\s+as\s+/)
+              .pop() ?? '',
+        ),
+      ),
+    );
+    const cuts: Record<string, RegExp[]> = {
+      IonModal: [/^const IonModal = \/\*@__PURE__\*\/ createInlineOverlayComponent\([^\n]*\);$/m],
+      IonBackButton: [
+        /^const IonBackButtonInner = \/\*@__PURE__\*\/ createReactComponent\([^\n]*\);$/m,
+        /^class IonBackButton extends [\w$.]+ \{\n[\s\S]*?\n\}$/m,
+      ],
+    };
+    const extraExports: string[] = [];
+    for (const [name, patterns] of Object.entries(cuts)) {
+      const texts = patterns.map((re) => code.match(re)?.[0]);
+      if (texts.some((t) => t === undefined)) continue; // another version of the library: leave it whole
+      const body = texts.join('\n');
+      const defined = new Set([...body.matchAll(/^(?:const|class) ([\w$]+)/gm)].map((m) => m[1]));
+      const bare = body.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*|'(?:[^'\\]|\\.)*'/g, ' ');
+      const used = new Set(bare.match(/[A-Za-z_$][\w$]*/g) ?? []);
+      const head: string[] = [];
+      for (const local of used) {
+        if (defined.has(local)) continue;
+        if (imports.has(local)) head.push(imports.get(local)!);
+        else if (local === 'React') head.push("import React from 'react';");
+        else if (locals.has(local)) {
+          head.push(`import { ${local} } from ${JSON.stringify(id)};`);
+          if (!exported.has(local)) {
+            exported.add(local);
+            extraExports.push(local);
+          }
+        }
+      }
+      for (const t of texts) code = code.replace(t!, '');
+      const exports = `export { ${[...defined].filter((d) => d === name).join(', ')} };`;
+      code = `import { ${name} } from ${part(`ionic-cyclic/${name}`, [...head, body, exports].join('\n'), id)};\n${code}`;
+    }
+    if (extraExports.length > 0) code += `\nexport { ${extraExports.join(', ')} };\n`;
+    return code;
   }
 
   function splitIcons(code: string, id: string): string {
@@ -108,6 +171,18 @@ export function splitBarrels(): Plugin {
         if (origin) return this.resolve(source, origin, { skipSelf: true });
       }
       return null;
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const cyclic = chunk.moduleIds.filter((m) => m.startsWith(`${PART}ionic-cyclic/`));
+        if (cyclic.length > 0) {
+          this.error(
+            `${cyclic.map((m) => m.slice(PART.length + 'ionic-cyclic/'.length)).join(', ')} ended up in the ` +
+              'first chunk, where it would run before the Ionic helpers it needs: use it only in lazily loaded screens',
+          );
+        }
+      }
     },
     load(id) {
       if (!id.startsWith(PART)) return null;
