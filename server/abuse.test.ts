@@ -241,15 +241,25 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['the request is larger than one may be', { uploadBytesPerRequest: 200_000 }, 413, /上传内容过大/],
-    ['the store is full', { uploadBytesTotal: 200_000 }, 503, /存储空间不足/],
-  ])('refuses an application when %s, storing nothing', async (_name, limits, status, detail) => {
+    ['the request is larger than one may be', { uploadBytesPerRequest: 200_000 }, false, 413, /上传内容过大/],
+    ['a streamed request grows past the size', { uploadBytesPerRequest: 200_000 }, true, 413, /上传内容过大/],
+    ['the store is full', { uploadBytesTotal: 200_000 }, false, 503, /存储空间不足/],
+  ])('refuses an application when %s, storing nothing', async (_name, limits, streamed, status, detail) => {
     const svc = await service({ limits });
     const before = svc.control.snapshot();
-    const a = await call(svc, 'POST', '/customer/register-merchant/', {
-      raw: application('13755550000', 60_000),
-    });
-    expect([a.status, a.body.detail]).toEqual([status, expect.stringMatching(detail)]);
+    const form = new Response(application('13755550000', 60_000));
+    // A streamed body names no length up front: the service counts as it reads.
+    const init = streamed
+      ? { body: form.body, duplex: 'half', headers: { 'content-type': form.headers.get('content-type')! } }
+      : { body: await form.arrayBuffer(), headers: { 'content-type': form.headers.get('content-type')! } };
+    const r = await fetch(svc.baseUrl + '/customer/register-merchant/', {
+      method: 'POST',
+      ...init,
+    } as RequestInit);
+    expect([r.status, ((await r.json()) as { detail: string }).detail]).toEqual([
+      status,
+      expect.stringMatching(detail),
+    ]);
     expect(svc.control.snapshot()).toEqual(before);
   });
 });
