@@ -1,7 +1,6 @@
 // Attempt limits against guessing and flooding: per phone and per client address, a key
 // that used up its attempts waits, and each further lock of the same key waits twice as
-// long. Kept in memory: a restart forgets them, which costs an attacker a restart of the
-// service, not of his script.
+// long. Kept in memory: a restart of the service forgets them.
 import { HttpError } from './errors.ts';
 
 export interface LimitSettings {

@@ -2,6 +2,7 @@
 // `--reset` deletes the database first and starts from fresh seed data.
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { DEFAULT_LIMITS as D } from './limits.ts';
 import { startService } from './service.ts';
 
 function flag(name: string, fallback: boolean): boolean {
@@ -38,17 +39,17 @@ const service = await startService({
   refreshGraceS: number('REFRESH_GRACE_S', 10),
   sessionMaxAgeS: number('SESSION_MAX_AGE_S', 30 * 86400),
   limits: {
-    signInPerPhone: number('LIMIT_SIGNIN_PER_PHONE', 5),
-    signInPerAddress: number('LIMIT_SIGNIN_PER_ADDRESS', 20),
-    registerPerPhone: number('LIMIT_REGISTER_PER_PHONE', 5),
-    registerPerAddress: number('LIMIT_REGISTER_PER_ADDRESS', 20),
-    applyPerPhone: number('LIMIT_APPLY_PER_PHONE', 5),
-    applyPerAddress: number('LIMIT_APPLY_PER_ADDRESS', 10),
-    delayS: number('LIMIT_DELAY_S', 60),
-    maxDelayS: number('LIMIT_DELAY_MAX_S', 3600),
-    uploadBytesPerAddressDay: number('UPLOAD_MB_PER_ADDRESS_DAY', 100) * MB,
-    uploadBytesPerRequest: number('UPLOAD_MB_PER_REQUEST', 30) * MB,
-    uploadBytesTotal: number('UPLOAD_MB_TOTAL', 2048) * MB,
+    signInPerPhone: number('LIMIT_SIGNIN_PER_PHONE', D.signInPerPhone),
+    signInPerAddress: number('LIMIT_SIGNIN_PER_ADDRESS', D.signInPerAddress),
+    registerPerPhone: number('LIMIT_REGISTER_PER_PHONE', D.registerPerPhone),
+    registerPerAddress: number('LIMIT_REGISTER_PER_ADDRESS', D.registerPerAddress),
+    applyPerPhone: number('LIMIT_APPLY_PER_PHONE', D.applyPerPhone),
+    applyPerAddress: number('LIMIT_APPLY_PER_ADDRESS', D.applyPerAddress),
+    delayS: number('LIMIT_DELAY_S', D.delayS),
+    maxDelayS: number('LIMIT_DELAY_MAX_S', D.maxDelayS),
+    uploadBytesPerAddressDay: number('UPLOAD_MB_PER_ADDRESS_DAY', D.uploadBytesPerAddressDay / MB) * MB,
+    uploadBytesPerRequest: number('UPLOAD_MB_PER_REQUEST', D.uploadBytesPerRequest / MB) * MB,
+    uploadBytesTotal: number('UPLOAD_MB_TOTAL', D.uploadBytesTotal / MB) * MB,
   },
   uploadsDir,
   maxEventStreams: number('EVENT_STREAMS_MAX', 500),
