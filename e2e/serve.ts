@@ -116,6 +116,9 @@ export interface AppServer {
 export async function serveApp(dist: string): Promise<AppServer> {
   const target = { port: 0 };
   const server = createServer((req, res) => {
+    // Forwarded answers bring the service's own; merged, not doubled.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
     const path = req.url ?? '/';
     if (FORWARDED.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'))) {
       forward(target, req, res);

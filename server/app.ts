@@ -1,4 +1,7 @@
 // Assembles the service: settings, database, seed, routes, event hub and simulator.
+import { randomBytes } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Db } from './db.ts';
@@ -6,6 +9,8 @@ import { getMeta, openDatabase } from './db.ts';
 import { TokenStore } from './auth.ts';
 import { EventHub } from './events.ts';
 import { HttpError, unauthorized } from './errors.ts';
+import { AttemptLimiter, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
+import { PhotoStore } from './uploads.ts';
 import type { Ctx } from './orders.ts';
 import { makePackage, type Package } from './media.ts';
 import { checkTimeZone } from './time.ts';
@@ -33,8 +38,13 @@ export interface UpdateInfo {
 export interface Settings {
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
+  refreshGraceS: number;
+  sessionMaxAgeS: number;
   wechatDev: boolean;
   timeZone: string;
+  limits: LimitSettings;
+  maxEventStreams: number;
+  maxEventStreamsPerCustomer: number;
 }
 
 /** What the route modules share. */
@@ -43,6 +53,8 @@ export interface Service {
   db: Db;
   settings: Settings;
   tokens: TokenStore;
+  limiter: AttemptLimiter;
+  photos: PhotoStore;
   simulator: Simulator;
   update: UpdateInfo;
   origin: () => string;
@@ -84,9 +96,59 @@ export function requireCustomer(svc: Service) {
   };
 }
 
-function sendError(reply: FastifyReply, status: number, detail: string): FastifyReply {
-  return reply.code(status).header('content-type', 'application/json; charset=utf-8').send({ detail });
+/** Where a request comes from: the socket's peer; forwarding headers are not believed. */
+export function clientAddress(req: FastifyRequest): string {
+  return req.socket.remoteAddress ?? req.ip;
 }
+
+// On every answer. Bearer tokens, not cookies: any origin may call, nothing ambient is exposed.
+const ALWAYS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+export const SECURITY_HEADERS: Record<string, string> = { ...ALWAYS, 'cache-control': 'no-store' };
+
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  detail: string,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .headers({ ...SECURITY_HEADERS, ...headers, 'content-type': 'application/json; charset=utf-8' })
+    .send({ detail });
+}
+
+/** Refusals made before a request reaches the framework: written straight to the socket. */
+function clientError(err: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let detail = '请求格式错误';
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, detail] = [408, '请求超时'];
+  else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    // The request line alone filled the header space: the address is what is too long.
+    const line = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.indexOf('\r\n') : 0;
+    [status, detail] = line === -1 || line > 8192 ? [414, '请求地址过长'] : [431, '请求头过大'];
+  }
+  const body = JSON.stringify({ detail });
+  const head = Object.entries(SECURITY_HEADERS)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\n${head}connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, '请求地址无效'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
+};
 
 const FASTIFY_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求体过大'],
@@ -101,6 +163,12 @@ const FASTIFY_ERRORS: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请以multipart表单提交'],
   FST_PROTO_VIOLATION: [400, '表单字段名无效'],
 };
+
+/** Errors of the framework and the form reader that are the client's fault, with their answer. */
+export function knownClientError(err: unknown): [number, string] | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? FASTIFY_ERRORS[code] : undefined;
+}
 
 export async function buildService(options: ServiceOptions): Promise<RunningService> {
   const timeZone = options.timeZone ?? 'Asia/Shanghai';
@@ -121,8 +189,13 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   const settings: Settings = {
     accessTokenTtlS: options.accessTokenTtlS ?? 7200,
     refreshTokenTtlS: options.refreshTokenTtlS ?? 30 * 86400,
+    refreshGraceS: options.refreshGraceS ?? 10,
+    sessionMaxAgeS: options.sessionMaxAgeS ?? 30 * 86400,
     wechatDev: options.wechatDev ?? false,
     timeZone,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    maxEventStreams: options.maxEventStreams ?? 500,
+    maxEventStreamsPerCustomer: options.maxEventStreamsPerCustomer ?? 5,
   };
   const u = options.update ?? {};
   const version = u.version ?? '1.0.0';
@@ -143,7 +216,20 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
     ctx,
     db,
     settings,
-    tokens: new TokenStore(db, now, settings.accessTokenTtlS, settings.refreshTokenTtlS),
+    tokens: new TokenStore(db, now, {
+      accessTtlS: settings.accessTokenTtlS,
+      refreshTtlS: settings.refreshTokenTtlS,
+      graceS: settings.refreshGraceS,
+      maxAgeS: settings.sessionMaxAgeS,
+    }),
+    limiter: new AttemptLimiter(now, settings.limits),
+    photos: new PhotoStore(
+      db,
+      now,
+      settings.limits,
+      options.uploadsDir ?? null,
+      options.dbPath ?? ':memory:',
+    ),
     simulator,
     update,
     origin: () => origin,
@@ -151,10 +237,19 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
     heartbeatMs: options.heartbeatMs ?? 15_000,
   };
 
+  const debug = options.debug ?? false;
   const app: FastifyInstance = Fastify({
     logger: options.log ?? false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    // Connections are cut at close; a request that still arrives is answered as usual.
+    return503OnClosing: false,
+    genReqId: () => randomBytes(6).toString('hex'),
+    clientErrorHandler: clientError,
+    frameworkErrors: (err, _req, reply) => {
+      const [status, detail] = FRAMEWORK_ERRORS[err.code] ?? [400, '请求无效'];
+      return sendError(reply, status, detail);
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
   });
   app.decorateRequest('customerId', 0);
@@ -172,8 +267,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
 
   const requests: RequestRecord[] = [];
   app.addHook('onRequest', async (req, reply) => {
-    // Bearer tokens, not cookies: any origin may call, nothing ambient is exposed.
-    reply.header('access-control-allow-origin', '*');
+    reply.headers(ALWAYS);
     if (req.method === 'OPTIONS') {
       reply
         .code(204)
@@ -184,21 +278,29 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
       return reply;
     }
   });
+  // Answers name their own caching when they may be kept (pictures, packages); the rest
+  // may carry a customer's data and are never stored.
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
   app.addHook('onResponse', async (req, reply) => {
     const [path, query = ''] = req.url.split('?');
     requests.push({ method: req.method, path, query, body: redact(req.body), status: reply.statusCode });
     if (requests.length > 300) requests.splice(0, requests.length - 300);
   });
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    if (err instanceof HttpError) return sendError(reply, err.statusCode, err.detail);
-    const known = err.code ? FASTIFY_ERRORS[err.code] : undefined;
+    if (err instanceof HttpError) return sendError(reply, err.statusCode, err.detail, err.headers);
+    const known = knownClientError(err);
     if (known) return sendError(reply, known[0], known[1]);
     if (err instanceof SyntaxError) return sendError(reply, 400, '请求体不是有效的JSON');
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, '请求无效');
-    req.log.error(err);
-    if (!options.log) console.error('[service] internal error:', err);
-    return sendError(reply, 500, '服务器内部错误');
+    // One line per failure, named by the request id the answer carries; the stack only when debugging.
+    const route = req.routeOptions.url ?? '(no route)';
+    const what = `${err.name}: ${String(err.message).split('\n')[0].slice(0, 200)}`;
+    if (debug) console.error(`[service] internal error, request ${req.id}, ${req.method} ${route}:`, err);
+    else console.error(`[service] internal error, request ${req.id}, ${req.method} ${route}: ${what}`);
+    return sendError(reply, 500, `服务器内部错误（请求编号 ${req.id}）`);
   });
   app.setNotFoundHandler((_req, reply) => sendError(reply, 404, '接口不存在'));
 
@@ -241,6 +343,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
       hub.closeAll();
       await app.close();
       db.close();
+      svc.photos.close();
     },
   };
 }

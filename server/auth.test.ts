@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RunningService } from './service.ts';
 import { call, clock, DEMO, service, signIn } from './testing/client.ts';
 
 describe('sign-in and sessions', () => {
@@ -59,26 +60,63 @@ describe('sign-in and sessions', () => {
     expect((await s.get('/customer/addresses/')).status).toBe(401);
   });
 
-  it('rotates the refresh token at every refresh and refuses a spent one', async () => {
+  const refresh = (svc: RunningService, token: unknown) =>
+    call(svc, 'POST', '/customer/refresh/', { body: { refresh_token: token } });
+  const addresses = (svc: RunningService, token: unknown) =>
+    call(svc, 'GET', '/customer/addresses/', { token: token as string });
+
+  it('rotates the refresh token; the previous access token ends once the grace window has passed', async () => {
     const c = clock();
-    const svc = await service({ accessTokenTtlS: 60, now: () => c.t });
+    const svc = await service({ now: () => c.t });
     const s = await signIn(svc);
-    c.advance(61_000);
-    const first = await call(svc, 'POST', '/customer/refresh/', { body: { refresh_token: s.refresh } });
+    const first = await refresh(svc, s.refresh);
     expect(first.status).toBe(200);
     expect(first.body.refresh_token).not.toBe(s.refresh);
-    expect(
-      (await call(svc, 'GET', '/customer/addresses/', { token: first.body.access_token as string })).status,
-    ).toBe(200);
+    expect(first.body.access_token).not.toBe(s.token);
+    c.advance(9_000);
+    expect((await addresses(svc, s.token)).status).toBe(200);
+    c.advance(2_000);
+    expect((await addresses(svc, s.token)).status).toBe(401);
+    expect((await addresses(svc, first.body.access_token)).status).toBe(200);
+    expect((await refresh(svc, first.body.refresh_token)).status).toBe(200);
+  });
 
-    const replay = await call(svc, 'POST', '/customer/refresh/', { body: { refresh_token: s.refresh } });
-    expect(replay.status).toBe(401);
-    expect(replay.body.detail).toBeTruthy();
-    // The replay does not end the session the first refresh renewed.
-    const second = await call(svc, 'POST', '/customer/refresh/', {
-      body: { refresh_token: first.body.refresh_token },
-    });
-    expect(second.status).toBe(200);
+  it('answers a spent token within the grace window with the same pair, and ends the family after it', async () => {
+    const c = clock();
+    const svc = await service({ now: () => c.t });
+    const s = await signIn(svc);
+    const other = await signIn(svc); // another device: a family of its own
+    const first = await refresh(svc, s.refresh);
+    c.advance(5_000);
+    const again = await refresh(svc, s.refresh);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+
+    c.advance(6_000);
+    const late = await refresh(svc, s.refresh);
+    expect(late.status).toBe(401);
+    expect(late.body.detail).toBeTruthy();
+    expect((await addresses(svc, first.body.access_token)).status).toBe(401);
+    expect((await refresh(svc, first.body.refresh_token)).status).toBe(401);
+    expect((await addresses(svc, other.token)).status).toBe(200);
+    expect((await refresh(svc, other.refresh)).status).toBe(200);
+  });
+
+  it('ends a sign-in after its absolute lifetime, however often it was refreshed', async () => {
+    const c = clock();
+    const svc = await service({ now: () => c.t, sessionMaxAgeS: 100, accessTokenTtlS: 60 });
+    const s = await signIn(svc);
+    let token = s.refresh;
+    for (let i = 0; i < 2; i++) {
+      c.advance(40_000);
+      const a = await refresh(svc, token);
+      expect(a.status).toBe(200);
+      // The access token never outlives the sign-in.
+      expect(a.body.expires_in).toBeLessThanOrEqual(100 - 40 * (i + 1));
+      token = a.body.refresh_token as string;
+    }
+    c.advance(20_001);
+    expect((await refresh(svc, token)).status).toBe(401);
   });
 
   it('refuses an expired refresh token', async () => {

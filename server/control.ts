@@ -52,7 +52,7 @@ export interface ServiceControl {
     notes?: string;
     packageBytes?: number;
   }): void;
-  /** Row count and content digest of each table (tokens and the event outbox aside), to prove that refused requests changed nothing. */
+  /** Row count and content digest of each table (sessions and the event outbox aside), to prove that refused requests changed nothing. */
   snapshot(): Record<string, string>;
   /** Runs SQL against the database; for tests that need a state no route produces. */
   sql(statement: string, ...params: unknown[]): unknown[];
@@ -146,7 +146,7 @@ export function createControl(svc: Service, requests: RequestRecord[]): ServiceC
       ).map((t) => t.name);
       const out: Record<string, string> = {};
       for (const t of tables) {
-        if (t === 'tokens' || t === 'order_events') continue;
+        if (t === 'tokens' || t === 'token_families' || t === 'order_events') continue;
         const rows = db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all();
         const digest = createHash('sha256');
         for (const r of rows)

@@ -220,6 +220,19 @@ const MIGRATIONS: string[] = [
     content BLOB NOT NULL
   );
   `,
+  // Tokens in families: sign-ins before this point end, as their tokens belong to none.
+  `
+  CREATE TABLE token_families (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  DELETE FROM tokens;
+  ALTER TABLE tokens ADD COLUMN family_id INTEGER REFERENCES token_families(id);
+  ALTER TABLE tokens ADD COLUMN successor BLOB;
+  CREATE INDEX tokens_family ON tokens(family_id);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

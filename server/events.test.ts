@@ -12,6 +12,8 @@ interface Stream {
   events: Record<string, unknown>[];
   text: () => string;
   close: () => void;
+  /** The service ended the stream. */
+  ended: boolean;
 }
 
 const open: Stream[] = [];
@@ -33,6 +35,7 @@ async function listen(svc: RunningService, token: string | null): Promise<Stream
     events,
     text: () => buffer,
     close: () => ac.abort(),
+    ended: false,
   };
   open.push(stream);
   void (async () => {
@@ -41,7 +44,10 @@ async function listen(svc: RunningService, token: string | null): Promise<Stream
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) return;
+        if (done) {
+          stream.ended = true;
+          return;
+        }
         buffer += decoder.decode(value, { stream: true });
         const blocks = buffer.split('\n\n');
         events.length = 0;
@@ -115,6 +121,36 @@ describe('live order events', () => {
     await expect.poll(() => svc.control.openEventStreams(DEMO.phone)).toBe(1);
     s.close();
     await expect.poll(() => svc.control.openEventStreams(DEMO.phone)).toBe(0);
+  });
+
+  it('closes the oldest stream of a customer when a sixth opens', async () => {
+    const svc = await service();
+    const a = await signIn(svc);
+    const b = await signIn(svc, SECOND);
+    const other = await listen(svc, b.token);
+    const streams: Stream[] = [];
+    for (let i = 0; i < 6; i++) {
+      streams.push(await listen(svc, a.token));
+      await expect.poll(() => svc.control.openEventStreams(DEMO.phone)).toBe(Math.min(i + 1, 5));
+    }
+    await expect.poll(() => streams[0].ended).toBe(true);
+    expect(streams.slice(1).map((s) => s.ended)).toEqual([false, false, false, false, false]);
+    expect(other.ended).toBe(false);
+    expect(svc.control.openEventStreams()).toBe(6);
+  });
+
+  it('refuses a stream beyond the total with 503 and a detail until one closes', async () => {
+    const svc = await service({ maxEventStreams: 2 });
+    const a = await signIn(svc);
+    const b = await signIn(svc, SECOND);
+    const first = await listen(svc, a.token);
+    await listen(svc, b.token);
+    const refused = await call(svc, 'GET', '/customer/events/', { token: b.token });
+    expect(refused.status).toBe(503);
+    expect(refused.body.detail).toMatch(/[\u4e00-\u9fa5]/);
+    first.close();
+    await expect.poll(() => svc.control.openEventStreams()).toBe(1);
+    expect((await listen(svc, b.token)).status).toBe(200);
   });
 
   it('delivers a change made by the merchant command in another process', async () => {

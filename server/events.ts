@@ -6,7 +6,9 @@ import type { Db } from './db.ts';
 export type EventSink = (json: string) => void;
 
 export class EventHub {
+  // Insertion order is opening order: the first stream of a set is a customer's oldest.
   private readonly sinks = new Map<number, Set<EventSink>>();
+  private readonly enders = new Map<EventSink, () => void>();
   private lastId: number;
   private timer: NodeJS.Timeout | null = null;
 
@@ -55,14 +57,30 @@ export class EventHub {
     }
   }
 
-  subscribe(customerId: number, sink: EventSink): () => void {
+  /** `end` closes the stream when the customer opens one too many. */
+  subscribe(customerId: number, sink: EventSink, end?: () => void): () => void {
     let set = this.sinks.get(customerId);
     if (!set) this.sinks.set(customerId, (set = new Set()));
     set.add(sink);
+    if (end) this.enders.set(sink, end);
     return () => {
       set.delete(sink);
+      this.enders.delete(sink);
       if (set.size === 0) this.sinks.delete(customerId);
     };
+  }
+
+  /** Closes a customer's oldest streams until fewer than `max` are open. */
+  makeRoom(customerId: number, max: number): void {
+    const set = this.sinks.get(customerId);
+    if (!set) return;
+    for (const sink of [...set]) {
+      if (set.size < max) return;
+      const end = this.enders.get(sink);
+      if (!end) continue;
+      end();
+      set.delete(sink);
+    }
   }
 
   private readonly closers = new Set<() => void>();

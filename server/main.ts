@@ -1,6 +1,8 @@
 // `npm run service`: the local customer service from environment settings.
 // `--reset` deletes the database first and starts from fresh seed data.
 import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { DEFAULT_LIMITS as D } from './limits.ts';
 import { startService } from './service.ts';
 
 function flag(name: string, fallback: boolean): boolean {
@@ -17,10 +19,13 @@ function number(name: string, fallback: number): number {
   return n;
 }
 
+const MB = 1024 * 1024;
 const dbPath = process.env.SERVICE_DB || 'data/service.db';
+const uploadsDir = process.env.SERVICE_UPLOADS || join(dirname(dbPath), 'uploads');
 if (process.argv.includes('--reset')) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
-  console.log(`[service] reset: ${dbPath} removed`);
+  rmSync(uploadsDir, { recursive: true, force: true });
+  console.log(`[service] reset: ${dbPath} and ${uploadsDir} removed`);
 }
 
 const port = number('SERVICE_PORT', 8787);
@@ -31,6 +36,25 @@ const service = await startService({
   scenario: process.env.SERVICE_SCENARIO || 'demo',
   accessTokenTtlS: number('ACCESS_TOKEN_TTL_S', 7200),
   refreshTokenTtlS: number('REFRESH_TOKEN_TTL_S', 30 * 86400),
+  refreshGraceS: number('REFRESH_GRACE_S', 10),
+  sessionMaxAgeS: number('SESSION_MAX_AGE_S', 30 * 86400),
+  limits: {
+    signInPerPhone: number('LIMIT_SIGNIN_PER_PHONE', D.signInPerPhone),
+    signInPerAddress: number('LIMIT_SIGNIN_PER_ADDRESS', D.signInPerAddress),
+    registerPerPhone: number('LIMIT_REGISTER_PER_PHONE', D.registerPerPhone),
+    registerPerAddress: number('LIMIT_REGISTER_PER_ADDRESS', D.registerPerAddress),
+    applyPerPhone: number('LIMIT_APPLY_PER_PHONE', D.applyPerPhone),
+    applyPerAddress: number('LIMIT_APPLY_PER_ADDRESS', D.applyPerAddress),
+    delayS: number('LIMIT_DELAY_S', D.delayS),
+    maxDelayS: number('LIMIT_DELAY_MAX_S', D.maxDelayS),
+    uploadBytesPerAddressDay: number('UPLOAD_MB_PER_ADDRESS_DAY', D.uploadBytesPerAddressDay / MB) * MB,
+    uploadBytesPerRequest: number('UPLOAD_MB_PER_REQUEST', D.uploadBytesPerRequest / MB) * MB,
+    uploadBytesTotal: number('UPLOAD_MB_TOTAL', D.uploadBytesTotal / MB) * MB,
+  },
+  uploadsDir,
+  maxEventStreams: number('EVENT_STREAMS_MAX', 500),
+  maxEventStreamsPerCustomer: number('EVENT_STREAMS_PER_CUSTOMER', 5),
+  debug: flag('SERVICE_DEBUG', false),
   simulateMerchant: flag('SIMULATE_MERCHANT', false),
   simulateDelaysMs: process.env.SIMULATE_DELAYS_MS
     ? process.env.SIMULATE_DELAYS_MS.split(',').map(Number)

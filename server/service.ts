@@ -2,6 +2,7 @@
 // start it in-process; server/main.ts starts it from environment settings.
 import type { ServiceControl } from './control.ts';
 import { buildService } from './app.ts';
+import type { LimitSettings } from './limits.ts';
 
 export type { ServiceControl } from './control.ts';
 
@@ -16,6 +17,19 @@ export interface ServiceOptions {
   scenario?: string;
   accessTokenTtlS?: number;
   refreshTokenTtlS?: number;
+  /** How long a spent refresh token still gets the pair that replaced it; default 10 s. */
+  refreshGraceS?: number;
+  /** Absolute lifetime of a sign-in; default 30 days. */
+  sessionMaxAgeS?: number;
+  /** Attempt and upload limits; each left out keeps its default (see limits.ts). */
+  limits?: Partial<LimitSettings>;
+  /** Folder of uploaded photos; default "uploads" beside the database file, a temporary one for ':memory:'. */
+  uploadsDir?: string;
+  /** Open event streams in all (default 500) and per customer (default 5). */
+  maxEventStreams?: number;
+  maxEventStreamsPerCustomer?: number;
+  /** Log the stack of an internal error, not only its line. */
+  debug?: boolean;
   /** Advance new orders by themselves (confirm, ship, deliver). */
   simulateMerchant?: boolean;
   /** Delay of each simulated step in ms: confirm, ship, deliver. */

@@ -1,8 +1,10 @@
-// Sign-in, registration, WeChat sign-in, token refresh and phone binding.
+// Sign-in, registration, WeChat sign-in, token refresh and phone binding. Sign-in counts
+// failures per phone and client address, registration every attempt; past the limit the
+// key waits (429 with Retry-After).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type Service, requireCustomer } from '../app.ts';
-import { verifyPassword } from '../auth.ts';
+import { clientAddress, type Service, requireCustomer } from '../app.ts';
+import { hashPasswordAsync, verifyPassword } from '../auth.ts';
 import { badRequest, conflict, unauthorized } from '../errors.ts';
 import { PHONE, requiredBody, str } from '../validate.ts';
 import { addCustomer, linkToPublicMerchants } from '../seed/builders.ts';
@@ -70,13 +72,36 @@ function byPhone(svc: Service, phone: string): CustomerRow | undefined {
   return svc.db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
 }
 
+const QUARTER_MS = 15 * 60_000;
+const HOUR_MS = 60 * 60_000;
+
 export async function accountRoutes(app: FastifyInstance, svc: Service): Promise<void> {
+  const limits = svc.settings.limits;
+  const signInByAddress = { max: limits.signInPerAddress, windowMs: QUARTER_MS };
+
   app.post('/customers/login/', async (req) => {
     const body = requiredBody(req.body);
     const phone = str(body, 'phone', { required: true, max: 30 });
     const password = str(body, 'password', { required: true, max: 128, trim: false });
-    const c = byPhone(svc, phone);
-    if (!c || !verifyPassword(password, c.password_hash)) throw unauthorized('手机号或密码错误');
+    const phoneKey = `signin:phone:${phone}`;
+    const attempt = svc.limiter.enter([
+      [phoneKey, { max: limits.signInPerPhone, windowMs: QUARTER_MS }],
+      [`signin:address:${clientAddress(req)}`, signInByAddress],
+    ]);
+    let c: CustomerRow | undefined;
+    try {
+      c = byPhone(svc, phone);
+      // An unknown phone costs the same hash as a known one.
+      if (!(await verifyPassword(password, c?.password_hash ?? null)) || !c) c = undefined;
+    } catch (e) {
+      attempt.release();
+      throw e;
+    }
+    if (!c) {
+      attempt.count();
+      throw unauthorized('手机号或密码错误');
+    }
+    attempt.release([phoneKey]);
     return signedIn(svc, c);
   });
 
@@ -88,13 +113,24 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
     // An empty password stands for the last four digits of the phone, as the sign-up dialog says.
     if (password === '') password = phone.slice(-4);
     const name = str(body, 'name', { max: 50 }) || phone;
+    svc.limiter
+      .enter([
+        [`register:phone:${phone}`, { max: limits.registerPerPhone, windowMs: HOUR_MS }],
+        [`register:address:${clientAddress(req)}`, { max: limits.registerPerAddress, windowMs: HOUR_MS }],
+      ])
+      .count();
     if (byPhone(svc, phone)) return { status: 'already_exists', message: '该手机号已注册，请直接登录' };
+    const hash = await hashPasswordAsync(password);
     const now = svc.ctx.now();
     const id = svc.db.transaction(() => {
-      const id = addCustomer(svc.db, { phone, name, password, now });
+      // Looked up again: the same phone may have registered while this one hashed.
+      if (byPhone(svc, phone)) return null;
+      const id = addCustomer(svc.db, { phone, name, now });
+      svc.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, id);
       linkToPublicMerchants(svc.db, id, now);
       return id;
     })();
+    if (id === null) return { status: 'already_exists', message: '该手机号已注册，请直接登录' };
     return { status: 'created', message: '注册成功', customer_id: String(id), phone };
   });
 
@@ -103,8 +139,13 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
     const code = str(body, 'code', { required: true, max: 100 });
     // Without WeChat credentials a code cannot be exchanged: refuse them all.
     if (!svc.settings.wechatDev) throw badRequest('微信登录暂未开通，请使用手机号登录');
+    const attempt = svc.limiter.enter([[`wechat:address:${clientAddress(req)}`, signInByAddress]]);
     const m = WECHAT_DEV_CODE.exec(code);
-    if (!m) throw unauthorized('微信授权码无效');
+    if (!m) {
+      attempt.count();
+      throw unauthorized('微信授权码无效');
+    }
+    attempt.release();
     const openId = m[1];
     let c = svc.db.prepare('SELECT * FROM customers WHERE wechat_openid = ?').get(openId) as
       CustomerRow | undefined;

@@ -1,11 +1,13 @@
 // The merchant application: a multipart form with six texts and five document photos.
 // Photos are checked by their content (the app labels every file as octet-stream),
-// limited in size and stored in the database under names the service makes.
+// limited in size and stored as files under names the service makes. Applications are
+// limited per phone and client address, photo bytes per address and day and in all.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Service } from '../app.ts';
-import { hashPassword } from '../auth.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientAddress, knownClientError, type Service } from '../app.ts';
+import { hashPasswordAsync } from '../auth.ts';
 import { badRequest, conflict, HttpError } from '../errors.ts';
+import { tooLarge } from '../uploads.ts';
 import { PHONE } from '../validate.ts';
 
 export const DOC_TYPES = [
@@ -24,6 +26,7 @@ const TEXT_FIELDS = [
   'business_license_no',
 ] as const;
 const MAX_FILE = 8 * 1024 * 1024;
+const HOUR_MS = 3_600_000;
 
 /** The image type of a file from its first bytes, or null when it is not a picture we take. */
 export function sniffImage(b: Buffer): { type: string; ext: string } | null {
@@ -45,16 +48,22 @@ export function sniffImage(b: Buffer): { type: string; ext: string } | null {
   return null;
 }
 
-export async function applicationRoutes(app: FastifyInstance, svc: Service): Promise<void> {
-  app.post('/customer/register-merchant/', async (req) => {
-    if (!req.isMultipart()) throw new HttpError(415, '请以multipart表单提交');
-    const fields: Record<string, string> = {};
-    const files = new Map<string, { bytes: Buffer; type: string; ext: string }>();
+type Photo = { bytes: Buffer; type: string; ext: string };
+
+/** Reads the form; a body cut short or malformed is the client's fault, never a 500. */
+async function readForm(
+  req: FastifyRequest,
+  maxBytes: number,
+): Promise<{ fields: Record<string, string>; files: Map<string, Photo> }> {
+  const fields: Record<string, string> = {};
+  const files = new Map<string, Photo>();
+  let total = 0;
+  try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         if (!(DOC_TYPES as readonly string[]).includes(part.fieldname)) {
           part.file.resume();
-          throw badRequest(`不支持的证件类型: ${part.fieldname.slice(0, 40)}`);
+          throw badRequest('不支持的证件类型');
         }
         if (files.has(part.fieldname)) {
           part.file.resume();
@@ -62,16 +71,39 @@ export async function applicationRoutes(app: FastifyInstance, svc: Service): Pro
         }
         const bytes = await part.toBuffer();
         if (part.file.truncated || bytes.length > MAX_FILE) throw new HttpError(413, '上传文件过大');
+        total += bytes.length;
+        if (total > maxBytes) throw tooLarge();
         const kind = sniffImage(bytes);
         if (!kind) throw badRequest('证件照片必须是图片（JPEG、PNG、WebP、GIF 或 HEIC）');
         files.set(part.fieldname, { bytes, ...kind });
       } else {
         if (!(TEXT_FIELDS as readonly string[]).includes(part.fieldname))
-          throw badRequest(`未知字段: ${part.fieldname.slice(0, 40)}`);
+          throw badRequest('表单含有未知字段');
         if (typeof part.value !== 'string') throw badRequest(`字段 ${part.fieldname} 必须是文本`);
         fields[part.fieldname] = part.value;
       }
     }
+  } catch (e) {
+    if (e instanceof HttpError || knownClientError(e)) throw e;
+    throw badRequest('表单数据不完整或格式错误，请重新提交');
+  }
+  return { fields, files };
+}
+
+export async function applicationRoutes(app: FastifyInstance, svc: Service): Promise<void> {
+  const limits = svc.settings.limits;
+  app.post('/customer/register-merchant/', async (req) => {
+    if (!req.isMultipart()) throw new HttpError(415, '请以multipart表单提交');
+    const from = clientAddress(req);
+    // Refused before the body is read where the headers already tell.
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limits.uploadBytesPerRequest) throw tooLarge();
+    svc.photos.admit(from);
+    svc.limiter
+      .enter([[`apply:address:${from}`, { max: limits.applyPerAddress, windowMs: HOUR_MS }]])
+      .count();
+
+    const { fields, files } = await readForm(req, limits.uploadBytesPerRequest);
     const text = (k: string, max: number): string => {
       const v = (fields[k] ?? '').trim();
       if (v.length > max) throw badRequest(`字段 ${k} 过长`);
@@ -85,38 +117,46 @@ export async function applicationRoutes(app: FastifyInstance, svc: Service): Pro
     const licence = text('business_license_no', 50);
     if (!shopName || !ownerName || !phone) throw badRequest('请填写店铺名称、店主姓名和手机号');
     if (!PHONE.test(phone)) throw badRequest('手机号格式不正确');
+    svc.limiter.enter([[`apply:phone:${phone}`, { max: limits.applyPerPhone, windowMs: HOUR_MS }]]).count();
     if (password.length < 6 || password.length > 64) throw badRequest('密码至少6位');
     const missing = DOC_TYPES.filter((t) => !files.has(t));
     if (missing.length > 0) throw badRequest('请上传全部五张证件照片');
-    const pending = svc.db
-      .prepare("SELECT 1 FROM merchant_applications WHERE phone = ? AND status = 'pending'")
-      .get(phone);
-    if (pending) throw conflict('该手机号已提交入驻申请，请等待审核');
+    const pendingFor = svc.db.prepare(
+      "SELECT 1 FROM merchant_applications WHERE phone = ? AND status = 'pending'",
+    );
+    if (pendingFor.get(phone)) throw conflict('该手机号已提交入驻申请，请等待审核');
 
-    const id = svc.db.transaction(() => {
-      const id = Number(
-        svc.db
-          .prepare(
-            `INSERT INTO merchant_applications (shop_name, owner_name, phone, password_hash, address, business_license_no, status, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-          )
-          .run(
-            shopName,
-            ownerName,
-            phone,
-            hashPassword(password),
-            address || null,
-            licence || null,
-            svc.ctx.now(),
-          ).lastInsertRowid,
-      );
-      const insert = svc.db.prepare(
-        'INSERT INTO application_documents (application_id, doc_type, stored_name, content_type, size, content) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const [docType, f] of files)
-        insert.run(id, docType, `${randomUUID()}.${f.ext}`, f.type, f.bytes.length, f.bytes);
-      return id;
-    })();
-    return { message: '入驻申请已提交，请等待管理员审核', application_id: String(id), status: 'pending' };
+    const bytes = [...files.values()].reduce((n, f) => n + f.bytes.length, 0);
+    const giveBack = svc.photos.reserve(from, bytes);
+    const stored = [...files].map(([docType, f]) => ({ docType, f, name: `${randomUUID()}.${f.ext}` }));
+    try {
+      const hash = await hashPasswordAsync(password);
+      await Promise.all(stored.map((s) => svc.photos.write(s.name, s.f.bytes)));
+      const id = svc.db.transaction(() => {
+        // Checked again: another application for the phone may have landed while this one hashed.
+        if (pendingFor.get(phone)) throw conflict('该手机号已提交入驻申请，请等待审核');
+        const id = Number(
+          svc.db
+            .prepare(
+              `INSERT INTO merchant_applications (shop_name, owner_name, phone, password_hash, address, business_license_no, status, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+            )
+            .run(shopName, ownerName, phone, hash, address || null, licence || null, svc.ctx.now())
+            .lastInsertRowid,
+        );
+        // The photo itself is the file of that name; the content column stays empty.
+        const insert = svc.db.prepare(
+          'INSERT INTO application_documents (application_id, doc_type, stored_name, content_type, size, content) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        for (const s of stored)
+          insert.run(id, s.docType, s.name, s.f.type, s.f.bytes.length, Buffer.alloc(0));
+        return id;
+      })();
+      return { message: '入驻申请已提交，请等待管理员审核', application_id: String(id), status: 'pending' };
+    } catch (e) {
+      giveBack();
+      await svc.photos.remove(stored.map((s) => s.name));
+      throw e;
+    }
   });
 }

@@ -1,23 +1,34 @@
 // The live event stream: one "data: {json}" block per order change of the signed-in
-// customer, and a comment every 15 seconds so idle connections stay open.
+// customer, and a comment every 15 seconds so idle connections stay open. Each open stream
+// holds a connection: a customer keeps a few (the oldest goes when one more opens), and
+// the service as a whole a bounded number.
 import type { FastifyInstance } from 'fastify';
-import { type Service, requireCustomer } from '../app.ts';
+import { SECURITY_HEADERS, type Service, requireCustomer } from '../app.ts';
+import { HttpError } from '../errors.ts';
 
 export async function eventRoutes(app: FastifyInstance, svc: Service): Promise<void> {
   app.get('/customer/events/', { onRequest: requireCustomer(svc) }, async (req, reply) => {
+    const hub = svc.ctx.hub;
+    hub.makeRoom(req.customerId, svc.settings.maxEventStreamsPerCustomer);
+    if (hub.openStreams() >= svc.settings.maxEventStreams)
+      throw new HttpError(503, '实时连接过多，请稍后再试');
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      ...SECURITY_HEADERS,
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
+      'cache-control': 'no-store, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
-      'access-control-allow-origin': '*',
     });
     res.write(': connected\n\n');
-    const unsubscribe = svc.ctx.hub.subscribe(req.customerId, (json) => {
-      res.write(`data: ${json}\n\n`);
-    });
+    const unsubscribe = hub.subscribe(
+      req.customerId,
+      (json) => {
+        res.write(`data: ${json}\n\n`);
+      },
+      () => end(),
+    );
     const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), svc.heartbeatMs);
     heartbeat.unref();
     let ended = false;
@@ -27,9 +38,10 @@ export async function eventRoutes(app: FastifyInstance, svc: Service): Promise<v
       clearInterval(heartbeat);
       unsubscribe();
       removeCloser();
-      res.end();
+      // The connection goes with the stream: an idle kept-alive socket still holds a descriptor.
+      res.end(() => req.raw.socket?.destroy());
     };
-    const removeCloser = svc.ctx.hub.addCloser(end);
+    const removeCloser = hub.addCloser(end);
     req.raw.on('close', end);
     res.on('error', end);
   });

@@ -64,7 +64,8 @@ describe('the client against the service: session', () => {
     expect(store.values.get('customer_refresh_token')).toBe(api.refreshToken);
     const refreshes = svc.control.requests.filter((r) => r.path.endsWith('/customer/refresh/'));
     expect(refreshes.map((r) => r.status)).toEqual([200]);
-    // The spent token is refused by the service.
+    // Past the grace window of a lost answer, the spent token is refused by the service.
+    c.advance(11_000);
     const replay = await fetch(svc.baseUrl + '/customer/refresh/', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
