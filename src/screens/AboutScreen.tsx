@@ -141,8 +141,9 @@ export default function AboutScreen() {
           </Section>
 
           <footer className="about-footer">
-            <div>{tr(op.rightsNotice)}</div>
-            <div>{icp + ' | ' + psb}</div>
+            {/* Chinese texts led by "©" or digits: keep their own order in a right-to-left page. */}
+            <div dir="auto">{tr(op.rightsNotice)}</div>
+            <div dir="auto">{icp + ' | ' + psb}</div>
           </footer>
         </div>
       </IonContent>

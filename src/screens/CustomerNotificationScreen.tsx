@@ -14,7 +14,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { notificationsOffOutline, refresh } from 'ionicons/icons';
+import { notificationsOutline, refresh } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
@@ -59,7 +59,7 @@ export default function CustomerNotificationScreen() {
   } else if (state.notifications.length === 0) {
     body = (
       <div id="notification-empty" className="notice-centre">
-        <IonIcon icon={notificationsOffOutline} className="notice-empty-icon" aria-hidden="true" />
+        <IonIcon icon={notificationsOutline} className="notice-empty-icon" aria-hidden="true" />
         <div className="notice-empty-text">{tr('notification_list_screen.暂无系统通知')}</div>
       </div>
     );
