@@ -79,9 +79,16 @@ export default function CustomerNotificationScreen() {
             >
               <span className="notice-dot" aria-hidden="true" />
               <span className="notice-text">
-                <span className="notice-title">{n.title}</span>
-                <span className="notice-body">{n.body ?? ''}</span>
-                <span className="notice-time">{formatTime(n.createdAt)}</span>
+                {/* The service's texts keep their own direction in a right-to-left page. */}
+                <span className="notice-title">
+                  <bdi>{n.title}</bdi>
+                </span>
+                <span className="notice-body">
+                  <bdi>{n.body ?? ''}</bdi>
+                </span>
+                <span className="notice-time">
+                  <bdi dir="ltr">{formatTime(n.createdAt)}</bdi>
+                </span>
               </span>
             </button>
           );

@@ -149,7 +149,9 @@ function MerchantSection({ state }: { state: ProfileScreenState }) {
   if (merchants.length === 0) return null;
   return (
     <section id="profile-merchants" className="profile-merchants">
-      <div className="profile-section-heading">{'已关联商户 (' + merchants.length + ')'}</div>
+      <div className="profile-section-heading">
+        <bdi>{'已关联商户 (' + merchants.length + ')'}</bdi>
+      </div>
       {merchants.map((m: LinkedMerchant, i) => (
         <button
           key={m.id + ':' + i}
@@ -382,7 +384,8 @@ export default function ProfileScreen() {
             id="profile-address-row"
             icon={locationOutline}
             label={tr('profile_screen.地址管理')}
-            value={<span id="profile-address-count">{state.addressCount + ' 个地址'}</span>}
+            // Isolated: the Chinese text led by a digit keeps its order in a right-to-left page.
+            value={<bdi id="profile-address-count">{state.addressCount + ' 个地址'}</bdi>}
             onTap={() => void state.openAddresses()}
           />
 
