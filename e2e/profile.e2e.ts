@@ -43,6 +43,11 @@ const merchantCard = (screen: Locator, name: string): Locator =>
 const currentShop = (screen: Locator) =>
   screen.locator('#profile-current-merchant .profile-info-value').textContent();
 
+/** Labels the profile shows in Chinese in both languages. */
+const KEPT_CHINESE = ['个地址', '已关联商户'];
+/** The operator's filing numbers are shown as registered. */
+const FILING_NUMBERS = ['新ICP备00000000号-1', '新公网安备00000000000000号'];
+
 const message = (page: Page) => page.locator('.app-message');
 
 describe('the profile of the demo account', () => {
@@ -155,7 +160,7 @@ describe('the profile of the demo account', () => {
     const avatar = await screen.locator('.profile-avatar').boundingBox();
     const name = await screen.locator('.profile-name').boundingBox();
     expect(avatar!.x).toBeGreaterThan(name!.x);
-    await stack.shot(page, 'demo-ug');
+    await stack.shot(page, 'demo-ug', { allowHan: KEPT_CHINESE });
 
     await screen.locator('#profile-contact').click();
     const contact = page.locator('#contact-dialog');
@@ -164,14 +169,14 @@ describe('the profile of the demo account', () => {
       '0996-0000001',
       '0996-0000002',
     ]);
-    await stack.shot(page, 'contact-ug');
+    await stack.shot(page, 'contact-ug', { allowHan: KEPT_CHINESE });
     await contact.locator('#contact-close').click();
     await contact.waitFor({ state: 'detached' });
 
     // Dismissing the sign-out question keeps the session; yes ends it.
     await screen.locator('#profile-logout').click();
     await page.locator('#logout-dialog').waitFor();
-    await stack.shot(page, 'logout-ug');
+    await stack.shot(page, 'logout-ug', { allowHan: KEPT_CHINESE });
     await page.mouse.click(10, 10);
     await page.locator('#logout-dialog').waitFor({ state: 'detached' });
     expect(await page.locator('#main-shell').isVisible()).toBe(true);
@@ -304,9 +309,9 @@ describe('the About page', () => {
       });
       expect(await about.locator('#about-app .about-row-value').allTextContents()).toContain(today);
       expect(await about.locator('.about-footer').textContent()).toContain(' | ');
-      await stack.shot(page, `about-${language}`);
+      await stack.shot(page, `about-${language}`, { allowHan: FILING_NUMBERS });
       await about.locator('#about-legal').scrollIntoViewIfNeeded();
-      await stack.shot(page, `about-legal-${language}`);
+      await stack.shot(page, `about-legal-${language}`, { allowHan: FILING_NUMBERS });
 
       const popup = page.context().waitForEvent('page');
       await about.locator('#about-privacy').click();
