@@ -344,62 +344,95 @@ describe('the emblem', () => {
         '30',
         '0 0 108 108',
       ]);
-      // The stroke table drawn independently beside the avatar, for the eye to compare.
-      await page.evaluate(() => {
-        const scale = 30 / 108;
+      // The stroke table drawn independently, beside the avatar for the eye and over the
+      // emblem's own pixels for the test.
+      const overlap = await page.evaluate(async () => {
+        const table = (g: CanvasRenderingContext2D) => {
+          g.strokeStyle = '#fff';
+          g.lineCap = 'round';
+          g.lineJoin = 'round';
+          const stroke = (width: number, draw: () => void) => {
+            g.lineWidth = width;
+            g.beginPath();
+            draw();
+            g.stroke();
+          };
+          stroke(2.5, () => {
+            g.moveTo(33, 36);
+            g.lineTo(50, 66);
+            g.lineTo(33, 66);
+            g.closePath();
+          });
+          stroke(2, () => {
+            g.moveTo(35, 59);
+            g.lineTo(47, 59);
+          });
+          stroke(2.5, () => {
+            g.moveTo(58, 36);
+            g.lineTo(58, 66);
+          });
+          stroke(2, () => {
+            g.moveTo(58, 36);
+            g.quadraticCurveTo(73, 36, 73, 51);
+            g.quadraticCurveTo(73, 66, 58, 66);
+          });
+          stroke(2.5, () => {
+            g.moveTo(50, 68);
+            g.lineTo(50, 72);
+          });
+          stroke(2.5, () => {
+            g.moveTo(50, 72);
+            g.lineTo(75, 72);
+          });
+        };
         const ratio = window.devicePixelRatio;
-        const canvas = document.createElement('canvas');
-        canvas.width = 60 * ratio;
-        canvas.height = 60 * ratio;
-        Object.assign(canvas.style, {
+        const beside = document.createElement('canvas');
+        beside.width = 60 * ratio;
+        beside.height = 60 * ratio;
+        Object.assign(beside.style, {
           width: '60px',
           height: '60px',
           borderRadius: '16px',
           background: '#1B6EF3',
         });
-        const g = canvas.getContext('2d')!;
-        g.scale(ratio, ratio);
-        g.translate(15, 15);
-        g.scale(scale, scale);
-        g.strokeStyle = '#fff';
-        g.lineCap = 'round';
-        g.lineJoin = 'round';
-        const stroke = (width: number, draw: () => void) => {
-          g.lineWidth = width;
-          g.beginPath();
-          draw();
-          g.stroke();
+        const b = beside.getContext('2d')!;
+        b.scale(ratio, ratio);
+        b.translate(15, 15);
+        b.scale(30 / 108, 30 / 108);
+        table(b);
+        document.querySelector('#profile-header')!.appendChild(beside);
+
+        const side = 30 * ratio;
+        const alphaOf = (draw: (g: CanvasRenderingContext2D) => void) => {
+          const c = document.createElement('canvas');
+          c.width = side;
+          c.height = side;
+          const g = c.getContext('2d')!;
+          draw(g);
+          const px = g.getImageData(0, 0, side, side).data;
+          return Array.from({ length: side * side }, (_, i) => px[i * 4 + 3] > 127);
         };
-        stroke(2.5, () => {
-          g.moveTo(33, 36);
-          g.lineTo(50, 66);
-          g.lineTo(33, 66);
-          g.closePath();
+        const svg = document.querySelector('#profile-screen .profile-avatar svg')!;
+        const image = new Image();
+        image.src =
+          'data:image/svg+xml;charset=utf-8,' +
+          encodeURIComponent(new XMLSerializer().serializeToString(svg));
+        await image.decode();
+        const drawn = alphaOf((g) => g.drawImage(image, 0, 0, side, side));
+        const expected = alphaOf((g) => {
+          g.scale(side / 108, side / 108);
+          table(g);
         });
-        stroke(2, () => {
-          g.moveTo(35, 59);
-          g.lineTo(47, 59);
-        });
-        stroke(2.5, () => {
-          g.moveTo(58, 36);
-          g.lineTo(58, 66);
-        });
-        stroke(2, () => {
-          g.moveTo(58, 36);
-          g.quadraticCurveTo(73, 36, 73, 51);
-          g.quadraticCurveTo(73, 66, 58, 66);
-        });
-        stroke(2.5, () => {
-          g.moveTo(50, 68);
-          g.lineTo(50, 72);
-        });
-        stroke(2.5, () => {
-          g.moveTo(50, 72);
-          g.lineTo(75, 72);
-        });
-        canvas.id = 'emblem-reference';
-        document.querySelector('#profile-header')!.appendChild(canvas);
+        let both = 0;
+        let either = 0;
+        for (let i = 0; i < drawn.length; i++) {
+          if (drawn[i] && expected[i]) both++;
+          if (drawn[i] || expected[i]) either++;
+        }
+        return { pixels: expected.filter(Boolean).length, iou: either === 0 ? 0 : both / either };
       });
+      expect(overlap.pixels).toBeGreaterThan(150);
+      expect(overlap.iou).toBeGreaterThan(0.98);
       await settle(page);
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await screen

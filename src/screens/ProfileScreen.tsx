@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -218,6 +218,11 @@ function BindPhoneDialog({ profile, onClose }: { profile: ProfileScreenState; on
       }),
   );
   useNotifier(dialog);
+  const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    // After the dialog took the focus for itself: the number is what there is to type.
+    void input.current?.setFocus();
+  }, []);
   return (
     <Dialog
       id="bind-phone-dialog"
@@ -242,6 +247,7 @@ function BindPhoneDialog({ profile, onClose }: { profile: ProfileScreenState; on
       }
     >
       <IonInput
+        ref={input}
         id="bind-phone-input"
         className={dialog.error !== null ? 'ion-invalid ion-touched' : undefined}
         fill="outline"
