@@ -87,7 +87,10 @@ export async function chineseLeftOnScreen(
     walk(document.body);
     return out;
   });
-  const data = [...serviceTexts(service), ...HAN_EXCEPTIONS, ...serverMessages(), ...allowed];
+  // Longest first: a short service text ("商户") must not cut a longer allowed one apart.
+  const data = [...serviceTexts(service), ...HAN_EXCEPTIONS, ...serverMessages(), ...allowed].sort(
+    (a, b) => b.length - a.length,
+  );
   const left = new Set<string>();
   for (const text of shown) {
     if (!/\p{Script=Han}/u.test(text)) continue;

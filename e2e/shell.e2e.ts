@@ -32,6 +32,7 @@ describe('sign-in and the tab shell', () => {
     await stack.shot(page, 'profile');
 
     await profile.locator('#profile-logout').click();
+    await page.locator('#logout-confirm').click();
     await showing(page, 'login-screen').waitFor();
     await page.reload();
     await showing(page, 'login-screen').waitFor();

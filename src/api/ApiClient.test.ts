@@ -459,6 +459,24 @@ describe('stored session', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('takes the shop name of a linked merchant along, and keeps it for an unlisted one', async () => {
+    const c = signedIn();
+    c.customerJson = makeLoginResponse({
+      merchant_id: 7,
+      shop_name: '阿依古丽百货',
+      merchants: [
+        { merchant_id: 7, shop_name: '阿依古丽百货' },
+        { merchant_id: 8, shop_name: '孔雀河批发部' },
+      ],
+    });
+    c.customer = CustomerInfo.fromJson(c.customerJson);
+    await c.switchMerchant('8');
+    expect(c.customer).toMatchObject({ merchantId: '8', shopName: '孔雀河批发部', name: '张三' });
+    expect(JSON.parse(store.values.get('customer_info') ?? '').shop_name).toBe('孔雀河批发部');
+    await c.switchMerchant('99');
+    expect(c.customer).toMatchObject({ merchantId: '99', shopName: '孔雀河批发部' });
+  });
+
   it('switching the merchant without a session builds an empty record and persists nothing', async () => {
     const c = newClient();
     await c.switchMerchant('99');

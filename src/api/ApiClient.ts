@@ -465,7 +465,14 @@ export class ApiClient {
 
   /** Makes `merchantId` the current merchant, locally and in the stored session. */
   async switchMerchant(merchantId: string): Promise<void> {
-    if (this.customerJson !== null) this.customerJson.merchant_id = merchantId;
+    if (this.customerJson !== null) {
+      this.customerJson.merchant_id = merchantId;
+      // The shop name is the current merchant's: take it along from the linked list.
+      const linked = Array.isArray(this.customerJson.merchants) ? this.customerJson.merchants : [];
+      const entry = linked.find((m) => isJsonObject(m) && textOf(m.merchant_id) === merchantId);
+      if (isJsonObject(entry) && textOf(entry.shop_name) !== null)
+        this.customerJson.shop_name = entry.shop_name;
+    }
     this.customer = CustomerInfo.fromJson(this.customerJson ?? {});
     await this.persistSession();
   }

@@ -99,6 +99,11 @@ export class AppState extends ChangeNotifier {
     this.notify();
   }
 
+  /** The customer record changed in place (merchant switched, phone bound): every reader rebuilds. */
+  customerChanged(): void {
+    this.notify();
+  }
+
   // ---- display
 
   get shopName(): string {

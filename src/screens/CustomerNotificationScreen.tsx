@@ -1,2 +1,134 @@
-// Stands in until the screen is built.
-export { default } from './Placeholder';
+import { useEffect, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { notificationsOutline, refresh } from 'ionicons/icons';
+import { AppState } from '../providers/AppState';
+import { useNotifier } from '../providers/useNotifier';
+import { tr } from '../services/TranslationService';
+import { showMessage } from '../widgets/messages';
+import { CustomerNotificationScreenState, formatTime } from './CustomerNotificationScreenState';
+import './CustomerNotificationScreen.css';
+
+function createState(): CustomerNotificationScreenState {
+  const app = AppState.of();
+  return new CustomerNotificationScreenState({
+    api: app.api,
+    show: showMessage,
+    readConfirmed: () => void app.pollNotifications(),
+  });
+}
+
+/** The customer's system notifications; tapping one marks it read. */
+export default function CustomerNotificationScreen() {
+  const [state, setState] = useState(createState);
+  useNotifier(state);
+  useEffect(() => {
+    if (state.disposed) {
+      setState(createState());
+      return;
+    }
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+
+  const pull = async (e: CustomEvent<RefresherEventDetail>) => {
+    await state.load();
+    e.detail.complete();
+  };
+
+  let body;
+  if (state.loading) {
+    body = (
+      <div className="notice-centre">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  } else if (state.notifications.length === 0) {
+    body = (
+      <div id="notification-empty" className="notice-centre">
+        <IonIcon icon={notificationsOutline} className="notice-empty-icon" aria-hidden="true" />
+        <div className="notice-empty-text">{tr('notification_list_screen.暂无系统通知')}</div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="notice-list">
+        {state.notifications.map((n, i) => {
+          const read = state.isRead(n);
+          return (
+            <button
+              key={n.id + ':' + i}
+              type="button"
+              className={read ? 'notice-card read' : 'notice-card'}
+              data-notification-id={n.id}
+              data-read={read}
+              onClick={() => void state.markRead(n.id)}
+            >
+              <span className="notice-dot" aria-hidden="true" />
+              <span className="notice-text">
+                {/* The service's texts keep their own direction in a right-to-left page. */}
+                <span className="notice-title">
+                  <bdi>{n.title}</bdi>
+                </span>
+                <span className="notice-body">
+                  <bdi>{n.body ?? ''}</bdi>
+                </span>
+                <span className="notice-time">
+                  <bdi dir="ltr">{formatTime(n.createdAt)}</bdi>
+                </span>
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage id="notification-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" />
+          </IonButtons>
+          <IonTitle>
+            <span className="notice-title-row">
+              <span>{tr('notification_list_screen.通知中心')}</span>
+              {state.unread > 0 ? (
+                <span id="notification-unread" className="notice-pill">
+                  {state.unread}
+                </span>
+              ) : null}
+            </span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton id="notification-refresh" onClick={() => void state.load()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.notifications.length > 0 ? (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,88 @@
+// The notification centre: the customer's notifications with their read state and the number
+// still unread; a tap marks one read once the service confirms it.
+import type { AppNotification } from '../models/account';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { errorMessage } from '../utils/errors';
+import type { MessageLook } from '../widgets/messages';
+
+export interface NotificationApi {
+  getNotifications(): Promise<AppNotification[]>;
+  markNotificationRead(notificationId: string): Promise<void>;
+}
+
+export interface NotificationDeps {
+  api: NotificationApi;
+  show(text: string, look: MessageLook): void;
+  /** A read was confirmed: the app-wide count behind the tab badge may refresh. */
+  readConfirmed?(): void;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:MM" in local time; the empty text for none. */
+export function formatTime(at: Date | null): string {
+  if (at === null || Number.isNaN(at.getTime())) return '';
+  const year = String(at.getFullYear()).padStart(4, '0');
+  const full =
+    `${year}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
+    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  return full.length >= 16 ? full.slice(0, 16) : full;
+}
+
+export class CustomerNotificationScreenState extends ChangeNotifier {
+  notifications: AppNotification[] = [];
+  loading = true;
+  unread = 0;
+  disposed = false;
+  /** Ids the service confirmed as read while this page is shown. */
+  private readonly readIds = new Set<string>();
+  private loadRequest = 0;
+
+  constructor(private readonly deps: NotificationDeps) {
+    super();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  isRead(n: AppNotification): boolean {
+    return n.isRead || this.readIds.has(n.id);
+  }
+
+  async load(): Promise<void> {
+    const request = ++this.loadRequest;
+    this.loading = true;
+    this.notify();
+    try {
+      const list = await this.deps.api.getNotifications();
+      if (this.disposed || request !== this.loadRequest) return;
+      this.notifications = list;
+      // Counted the way the dots are drawn, so a read confirmed during the load stays counted.
+      this.unread = list.filter((n) => !this.isRead(n)).length;
+    } catch (e) {
+      if (this.disposed || request !== this.loadRequest) return;
+      this.deps.show('加载失败: ' + errorMessage(e), 'error');
+    }
+    this.loading = false;
+    this.notify();
+  }
+
+  /** Sent for read notifications too; a failure changes nothing and says nothing. */
+  async markRead(notificationId: string): Promise<void> {
+    try {
+      await this.deps.api.markNotificationRead(notificationId);
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    const shown = this.notifications.find((n) => n.id === notificationId);
+    const wasUnread = shown !== undefined && !this.isRead(shown);
+    this.readIds.add(notificationId);
+    if (wasUnread) this.unread = Math.max(0, this.unread - 1);
+    this.notify();
+    if (wasUnread) this.deps.readConfirmed?.();
+  }
+}
