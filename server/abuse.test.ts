@@ -76,6 +76,7 @@ describe('password guessing', () => {
     const svc = await service({ limits: HIGH });
     const s = await signIn(svc);
     let settled = 0;
+    const started = performance.now();
     const burst = Array.from({ length: 100 }, (_, i) =>
       login(svc, i % 2 ? DEMO.phone : `1370000${String(i).padStart(4, '0')}`, 'wrong').then((a) => {
         settled++;
@@ -87,9 +88,12 @@ describe('password guessing', () => {
     for (let i = 0; i < 5; i++) samples.push((await timed(() => s.get('/customer/addresses/')))[0]);
     const during = settled;
     expect(await Promise.all(burst)).toEqual(Array(100).fill(401));
-    // Measured while the burst was still being hashed.
+    const burstMs = performance.now() - started;
+    // Measured while the burst was still being hashed, and answered in a small share of its
+    // time (relative, so that a loaded machine slows both alike; on a quiet one the requests
+    // take a few milliseconds against seconds for the burst).
     expect(during).toBeLessThan(100);
-    expect(median(samples)).toBeLessThan(100);
+    expect(median(samples)).toBeLessThan(burstMs / 10);
   });
 
   it('answers an unknown phone as slowly as a known one', async () => {
