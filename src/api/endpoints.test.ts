@@ -99,7 +99,13 @@ describe('what each call sends', () => {
       '/customer/my-orders/501/confirm-receipt',
       '{}',
     ],
-    ['confirmReceipt', (c) => c.confirmReceipt('501', []), 'PUT', '/customer/my-orders/501/confirm-receipt', '{}'],
+    [
+      'confirmReceipt',
+      (c) => c.confirmReceipt('501', []),
+      'PUT',
+      '/customer/my-orders/501/confirm-receipt',
+      '{}',
+    ],
     [
       'confirmReceipt',
       (c) => c.confirmReceipt('501', [{ id: 'l1', confirmed_qty: 3, note: '压坏' }]),

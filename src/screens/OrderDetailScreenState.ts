@@ -525,11 +525,7 @@ export class OrderDetailScreenState extends ChangeNotifier {
       const answer = await this.deps
         .api()
         .getGoodsMap({ merchantId: orderMerchant !== '' ? orderMerchant : currentMerchant });
-      const list = Array.isArray(answer.items)
-        ? answer.items
-        : Array.isArray(answer.data)
-          ? answer.data
-          : [];
+      const list = Array.isArray(answer.items) ? answer.items : Array.isArray(answer.data) ? answer.data : [];
       const goodsById = new Map<string, JsonObject>();
       for (const goods of objectsOf(list)) goodsById.set(textOf(goods.id), goods);
       cart.clearCart();
