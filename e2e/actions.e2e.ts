@@ -260,7 +260,13 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     await page.locator('.order-reorder-btn').click();
     await expect
       .poll(() => message(page).textContent())
-      .toBe('已按最新价格加入 2 种商品（2 种已下架/缺货未加入）');
+      .toBe(
+        detailText(lang, '已按最新价格加入 {added} 种商品（{skipped} 种已下架/缺货未加入）')
+          .replace('{added}', '2')
+          .replace('{skipped}', '2'),
+      );
+    if (lang === 'zh')
+      expect(await message(page).textContent()).toBe('已按最新价格加入 2 种商品（2 种已下架/缺货未加入）');
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/order\/create/);
     await shot('reorder-message');
 

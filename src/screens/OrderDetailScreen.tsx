@@ -314,7 +314,7 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
       {rider !== '' && (
         <div style={rowStyle} className="order-courier-rider">
           <IonIcon icon={personOutline} style={{ color: grey }} />
-          <span>骑手: {rider}</span>
+          <span>{`${tr('order_detail_screen.骑手')}: ${rider}`}</span>
         </div>
       )}
       {phone !== '' && (
@@ -565,7 +565,7 @@ function ItemsSection({ order }: { order: JsonObject }) {
             <div>{row.name}</div>
             {row.delivered > 0 && (
               <div style={{ fontSize: 12, color: grey }} className="order-item-delivered">
-                已发 {row.delivered} 件
+                {tr('order_detail_screen.已发 {n} 件').replace('{n}', String(row.delivered))}
               </div>
             )}
             {row.received !== null && (

@@ -342,7 +342,7 @@ describe('reordering', () => {
     expect(t.api.argsOf('getGoodsMap')).toEqual([[{ merchantId: 'm1' }]]);
     expect(cartOf(t.app)).toEqual([['g1', 2, 2.85]]);
     expect(t.ui.last).toEqual({
-      text: '已按最新价格加入 1 种商品（4 种已下架/缺货未加入）',
+      text: 'order_detail_screen.已按最新价格加入 1 种商品（4 种已下架/缺货未加入）',
       look: 'success',
     });
     expect(t.ui.orderForms).toBe(1);
@@ -364,7 +364,7 @@ describe('reordering', () => {
     });
     await t.state.repurchase();
     expect(cartOf(t.app).map((c) => c[0])).toEqual(['g1']);
-    expect(t.ui.last?.text).toBe('已按最新价格加入 1 种商品（1 种已下架/缺货未加入）');
+    expect(t.ui.last?.text).toBe('order_detail_screen.已按最新价格加入 1 种商品（1 种已下架/缺货未加入）');
   });
 
   it('puts the extra units of a second line of the same goods on the first cart line', async () => {
@@ -376,7 +376,7 @@ describe('reordering', () => {
       ['g1', 4, 5],
       ['g1', 1, 5],
     ]);
-    expect(t.ui.last).toEqual({ text: '已按最新价格加入 2 种商品', look: 'success' });
+    expect(t.ui.last).toEqual({ text: 'order_detail_screen.已按最新价格加入 2 种商品', look: 'success' });
   });
 
   it("refuses another merchant's order in orange and leaves the cart alone", async () => {
@@ -402,7 +402,7 @@ describe('reordering', () => {
     expect(t.ui.questions).toEqual([
       {
         title: 'order_detail_screen.再来一单',
-        body: '购物车已有 3 件商品，复购将清空当前购物车，继续？',
+        body: 'order_detail_screen.购物车已有 3 件商品，复购将清空当前购物车，继续？',
         no: 'order_detail_screen.取消',
         yes: 'order_detail_screen.清空并复购',
       },
@@ -431,7 +431,7 @@ describe('reordering', () => {
     t.app.addToCart(makeGoodsJson({ id: 'x' }));
     t.api.answer('getGoodsMap', new Error('Exception: 请求失败 (500)'));
     await t.state.repurchase();
-    expect(t.ui.last).toEqual({ text: '复购失败: 请求失败 (500)', look: 'error' });
+    expect(t.ui.last).toEqual({ text: 'order_detail_screen.复购失败: 请求失败 (500)', look: 'error' });
     expect(cartOf(t.app).map((c) => c[0])).toEqual(['x']);
     expect(t.state.repurchasing).toBe(false);
   });

@@ -511,7 +511,9 @@ export class OrderDetailScreenState extends ChangeNotifier {
         () =>
           this.ui.ask({
             title: this.t('order_detail_screen.再来一单'),
-            body: `购物车已有 ${cart.totalCartQty} 件商品，复购将清空当前购物车，继续？`,
+            body: this.t(
+              'order_detail_screen.购物车已有 {count} 件商品，复购将清空当前购物车，继续？',
+            ).replace('{count}', String(cart.totalCartQty)),
             no: this.t('order_detail_screen.取消'),
             yes: this.t('order_detail_screen.清空并复购'),
           }),
@@ -548,15 +550,15 @@ export class OrderDetailScreenState extends ChangeNotifier {
         this.ui.show(this.t('order_detail_screen.原订单商品均已下架或缺货，无法复购'), 'warning');
         return;
       }
-      this.ui.show(
+      const text =
         skipped === 0
-          ? `已按最新价格加入 ${added} 种商品`
-          : `已按最新价格加入 ${added} 种商品（${skipped} 种已下架/缺货未加入）`,
-        'success',
-      );
+          ? this.t('order_detail_screen.已按最新价格加入 {added} 种商品')
+          : this.t('order_detail_screen.已按最新价格加入 {added} 种商品（{skipped} 种已下架/缺货未加入）');
+      this.ui.show(text.replace('{added}', String(added)).replace('{skipped}', String(skipped)), 'success');
       await this.ui.openOrderCreate();
     } catch (e) {
-      if (!this._disposed) this.ui.show(`复购失败: ${errorMessage(e)}`, 'error');
+      if (!this._disposed)
+        this.ui.show(`${this.t('order_detail_screen.复购失败')}: ${errorMessage(e)}`, 'error');
     } finally {
       if (!this._disposed) {
         this.repurchasing = false;

@@ -68,7 +68,9 @@ export function ReceiptDialog({
                   max={item.orderedQty}
                   onChange={(v) => state.setReceived(i, v)}
                 />
-                <span className="receipt-line-ordered">原订 {item.orderedQty.toFixed(0)}</span>
+                <span className="receipt-line-ordered">
+                  {`${tr('order_detail_screen.原订')} ${item.orderedQty.toFixed(0)}`}
+                </span>
                 <span className="receipt-line-sum" dir="ltr">
                   = {formatPrice(item.price * item.receivedQty)}
                 </span>
