@@ -57,6 +57,7 @@ import { tr } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
+import { ReloadBar } from '../widgets/ReloadBar';
 import { askQuestion } from '../widgets/orderActions/QuestionDialog';
 import { openReceiptDialog } from '../widgets/orderActions/ReceiptDialog';
 import { showWechatPayDialog } from '../widgets/payment/WechatPayDialog';
@@ -197,6 +198,7 @@ export default function OrderDetailScreen() {
           </IonButtons>
           <IonTitle>{tr('order_detail_screen.订单详情')}</IonTitle>
         </IonToolbar>
+        <ReloadBar active={state?.reloading ?? false} />
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>

@@ -451,6 +451,24 @@ describe('reordering', () => {
 });
 
 describe('live events', () => {
+  it('keeps the order on screen while a reload runs, and shows the full spinner only before the first', async () => {
+    const t = setup([makeOrder({ status: 'confirmed' })]);
+    const first = deferred<{ raw: JsonObject }>();
+    t.api.answer('getOrderDetail', first.promise, makeOrder({ status: 'shipped' }));
+    t.state.init();
+    expect([t.state.loading, t.state.reloading]).toEqual([true, false]);
+    first.resolve({ raw: makeOrder({ status: 'confirmed' }) });
+    await vi.advanceTimersByTimeAsync(0);
+    const second = deferred<{ raw: JsonObject }>();
+    t.api.answer('getOrderDetail', second.promise);
+    t.emit({ order_id: '7' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.loading, t.state.reloading, t.state.status]).toEqual([false, true, 'confirmed']);
+    second.resolve({ raw: makeOrder({ status: 'shipped' }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.loading, t.state.reloading, t.state.status]).toEqual([false, false, 'shipped']);
+  });
+
   it('reloads on an event for its order only, never two loads at once, none lost', async () => {
     const t = setup([makeOrder({ status: 'pending' })]);
     await t.start();

@@ -88,7 +88,10 @@ export type BottomBar = 'cancelOrPay' | 'confirmReceipt' | 'reorder' | null;
 
 export class OrderDetailScreenState extends ChangeNotifier {
   order: JsonObject | null = null;
+  /** No order is on screen yet (or the last load failed): the full spinner. */
   loading = true;
+  /** The order shown is being reloaded (an event, an action, a pull): it stays meanwhile. */
+  reloading = false;
   errorText: string | null = null;
   paying = false;
   cancelling = false;
@@ -172,7 +175,9 @@ export class OrderDetailScreenState extends ChangeNotifier {
   }
 
   private async loadOnce(): Promise<void> {
-    this.loading = true;
+    const keep = this.order !== null && this.errorText === null;
+    this.loading = !keep;
+    this.reloading = keep;
     this.errorText = null;
     this.notify();
     try {
@@ -180,6 +185,7 @@ export class OrderDetailScreenState extends ChangeNotifier {
       if (this._disposed) return;
       this.order = order;
       this.loading = false;
+      this.reloading = false;
       this.notify();
       this.initCountdown(order);
       void this.loadCourierTracking();
@@ -188,6 +194,7 @@ export class OrderDetailScreenState extends ChangeNotifier {
       if (this._disposed) return;
       this.errorText = errorMessage(e);
       this.loading = false;
+      this.reloading = false;
       this.notify();
     }
   }
