@@ -320,22 +320,58 @@ describe('customer actions', () => {
       string,
       unknown
     >;
-    const [first] = delivered.items as Record<string, unknown>[];
-    const short = (first.quantity as number) - 1;
+    const [first, second] = delivered.items as Record<string, unknown>[];
+    expect(first.quantity).toBe(5);
     const tooMany = await s.put(`/customer/my-orders/${delivered.id}/confirm-receipt`, {
-      items: [{ id: first.id, confirmed_qty: (first.quantity as number) + 1, note: '' }],
+      items: [{ id: first.id, confirmed_qty: 6, note: '' }],
     });
     expect(tooMany.status).toBe(400);
     const ok = await s.put(`/customer/my-orders/${delivered.id}/confirm-receipt`, {
-      items: [{ id: first.id, confirmed_qty: short, note: ' 压坏一件 ' }],
+      items: [
+        { id: first.id, confirmed_qty: 3, note: ' 压坏两瓶 ' },
+        { id: second.id, confirmed_qty: second.quantity, note: '包装破损' },
+      ],
     });
     expect(ok.status).toBe(200);
     const after = (await s.get(`/customer/my-orders/${delivered.id}/`)).body;
-    expect((after.items as Record<string, unknown>[])[0]).toMatchObject({
-      confirmed_qty: short,
-      note: '压坏一件',
+    expect(after).toMatchObject({ status: 'completed', total_amount: delivered.total_amount });
+    const [line1, line2] = after.items as Record<string, unknown>[];
+    expect(line1).toMatchObject({ confirmed_qty: 3, receipt_note: '压坏两瓶' });
+    expect(line2).toMatchObject({ confirmed_qty: second.quantity, receipt_note: '包装破损' });
+    // The history names the short line with both quantities and the reason; a full line only by its note.
+    const note = (after.logs as Record<string, unknown>[]).at(-1)!.note as string;
+    expect(note).toContain(`数量差异：${first.goods_name as string} 实收3/订5，压坏两瓶`);
+    expect(note).toContain(`备注：${second.goods_name as string}：包装破损`);
+    expect(note).not.toContain(`${second.goods_name as string} 实收`);
+  });
+
+  it('leaves the lines untouched by a check-in without changes', async () => {
+    const svc = await service();
+    const s = await signIn(svc);
+    const delivered = svc.control.ordersOf(DEMO.phone).find((o) => o.status === 'delivered')!;
+    const answer = await call(svc, 'PUT', `/customer/my-orders/${delivered.id}/confirm-receipt`, {
+      raw: '{}',
+      token: s.token,
+      headers: { 'content-type': 'application/json' },
     });
-    expect((after.logs as Record<string, unknown>[]).at(-1)!.note).toMatch(/数量差异/);
+    expect(answer.status).toBe(200);
+    const after = (await s.get(`/customer/my-orders/${delivered.id}/`)).body;
+    for (const line of after.items as Record<string, unknown>[])
+      expect(line).toMatchObject({ confirmed_qty: null, receipt_note: null });
+    expect((after.logs as Record<string, unknown>[]).at(-1)!.note).toBe('客户确认收货');
+  });
+
+  it('refuses to cancel an order the merchant took meanwhile, saying so, and keeps it', async () => {
+    const svc = await service();
+    const s = await signIn(svc);
+    const { id, orderNo } = svc.control.seedOrder(DEMO.phone, { status: 'pending', createdMinutesAgo: 5 });
+    svc.control.act('confirm', orderNo);
+    const refused = await s.del(`/customer/my-orders/${id}`);
+    expect(refused.status).toBe(409);
+    expect(refused.body.detail).toBe('商户已处理该订单（已接单），不能取消，如需取消请联系商户');
+    expect((await s.get(`/customer/my-orders/${id}/`)).body.status).toBe('confirmed');
+    svc.control.act('cancel', orderNo);
+    expect((await s.del(`/customer/my-orders/${id}`)).body.detail).toBe('订单已取消');
   });
 
   it('puts a credit order on the account when placed, takes it off when cancelled, and takes repayments up to what is owed', async () => {

@@ -165,6 +165,7 @@ export function orderJson(ctx: Ctx, o: OrderRow, withLogs: boolean): Record<stri
       quantity: i.quantity,
       delivered_quantity: i.delivered_quantity,
       confirmed_qty: i.confirmed_qty,
+      receipt_note: i.note,
       note: i.note,
       subtotal: round2(i.price * i.quantity),
     })),
@@ -655,7 +656,10 @@ export function merchantAct(
 export function customerCancel(ctx: Ctx, customerId: number, orderId: number | null): void {
   commit(ctx, () => {
     const o = ownOrder(ctx.db, customerId, orderId);
-    if (o.status !== 'pending') throw badRequest('只有待处理的订单可以取消');
+    // The merchant may have moved the order on while the customer looked at it.
+    if (o.status === 'cancelled') throw conflict('订单已取消');
+    if (o.status !== 'pending')
+      throw conflict(`商户已处理该订单（${STATUS_LABELS[o.status]}），不能取消，如需取消请联系商户`);
     if (o.customer_paid && o.payment_method !== 'credit') throw badRequest('订单已确认收款，请联系商户取消');
     release(ctx, o);
     record(ctx, o, {
@@ -712,20 +716,29 @@ export function customerConfirmReceipt(
   commit(ctx, () => {
     const o = ownOrder(ctx.db, customerId, orderId);
     if (o.status !== 'delivered') throw badRequest('订单尚未送达，不能确认收货');
+    const short: string[] = [];
+    const remarks: string[] = [];
     for (const a of adjustments) {
       const line = ctx.db
-        .prepare('SELECT quantity FROM order_items WHERE id = ? AND order_id = ?')
-        .get(a.id, o.id) as { quantity: number } | undefined;
+        .prepare('SELECT goods_name, quantity FROM order_items WHERE id = ? AND order_id = ?')
+        .get(a.id, o.id) as { goods_name: string; quantity: number } | undefined;
       if (!line) throw badRequest(`订单商品不存在 (${a.id})`);
       if (a.qty > line.quantity) throw badRequest('实收数量不能超过订购数量');
       ctx.db
         .prepare('UPDATE order_items SET confirmed_qty = ?, note = ? WHERE id = ?')
         .run(a.qty, a.note || null, a.id);
+      const reason = a.note ? `，${a.note}` : '';
+      if (a.qty < line.quantity) short.push(`${line.goods_name} 实收${a.qty}/订${line.quantity}${reason}`);
+      else if (a.note) remarks.push(`${line.goods_name}：${a.note}`);
     }
+    // The total stays as ordered: a short delivery is settled between customer and merchant.
     finish(ctx, o);
+    let note = '客户确认收货';
+    if (short.length > 0) note += `（有数量差异：${short.join('；')}）`;
+    if (remarks.length > 0) note += `（备注：${remarks.join('；')}）`;
     record(ctx, o, {
       to: 'completed',
-      note: adjustments.length > 0 ? '客户确认收货（有数量差异）' : '客户确认收货',
+      note,
       operator: '客户',
       type: 'order_status',
       title: '订单已完成',

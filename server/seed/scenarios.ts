@@ -417,6 +417,10 @@ function seedDemoAccount(
     now,
     dest,
   });
+  const [five, two] = db
+    .prepare('SELECT id FROM goods WHERE merchant_id = ? AND is_active = 1 AND stock > 3 ORDER BY id LIMIT 2')
+    .all(m.bianli) as { id: number }[];
+  // Five of one line, so a short delivery can be checked in.
   seedOrder(db, {
     customerId: demo,
     merchantId: m.bianli,
@@ -425,7 +429,10 @@ function seedDemoAccount(
     paymentMethod: 'transfer',
     paid: true,
     withRider: true,
-    lineCount: 2,
+    items: [
+      { goodsId: five.id, quantity: 5 },
+      { goodsId: two.id, quantity: 2 },
+    ],
     now,
     dest,
   });
@@ -439,7 +446,7 @@ function seedDemoAccount(
     lineCount: 2,
     now,
   });
-  // A goods item since delisted, so reordering the old order shows what was left out.
+  // A goods item since delisted and one sold out, so reordering the old order shows what was left out.
   const delisted = addGoods(db, {
     merchantId: m.bianli,
     categoryId: null,
@@ -453,6 +460,9 @@ function seedDemoAccount(
   const [first, second] = db
     .prepare('SELECT id FROM goods WHERE merchant_id = ? AND is_active = 1 AND stock > 3 ORDER BY id LIMIT 2')
     .all(m.bianli) as { id: number }[];
+  const soldOut = db
+    .prepare('SELECT id FROM goods WHERE merchant_id = ? AND is_active = 1 AND stock = 0 ORDER BY id LIMIT 1')
+    .get(m.bianli) as { id: number };
   seedOrder(db, {
     customerId: demo,
     merchantId: m.bianli,
@@ -466,6 +476,7 @@ function seedDemoAccount(
       { goodsId: first.id, quantity: 2 },
       { goodsId: second.id, quantity: 1 },
       { goodsId: delisted, quantity: 3 },
+      { goodsId: soldOut.id, quantity: 1 },
     ],
     now,
     dest,

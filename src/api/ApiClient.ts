@@ -596,8 +596,10 @@ export class ApiClient {
     return this.send('POST', `/customer/my-orders/${orderId}/pickup/`).then((r) => this.objectOf(r));
   }
 
-  async confirmReceipt(orderId: string): Promise<void> {
-    await this.nothingOf(await this.send('PUT', `/customer/my-orders/${orderId}/confirm-receipt`, '{}'));
+  /** Without changed lines the body is the empty object, as the service has always taken it. */
+  async confirmReceipt(orderId: string, items?: readonly JsonObject[]): Promise<void> {
+    const body = items && items.length > 0 ? JSON.stringify({ items }) : '{}';
+    await this.nothingOf(await this.send('PUT', `/customer/my-orders/${orderId}/confirm-receipt`, body));
   }
 
   async rateMerchant(merchantId: string, orderId: string, rating: number, comment: string): Promise<void> {

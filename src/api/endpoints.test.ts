@@ -100,6 +100,20 @@ describe('what each call sends', () => {
       '{}',
     ],
     [
+      'confirmReceipt',
+      (c) => c.confirmReceipt('501', []),
+      'PUT',
+      '/customer/my-orders/501/confirm-receipt',
+      '{}',
+    ],
+    [
+      'confirmReceipt',
+      (c) => c.confirmReceipt('501', [{ id: 'l1', confirmed_qty: 3, note: '压坏' }]),
+      'PUT',
+      '/customer/my-orders/501/confirm-receipt',
+      '{"items":[{"id":"l1","confirmed_qty":3,"note":"压坏"}]}',
+    ],
+    [
       'rateMerchant',
       (c) => c.rateMerchant('7', '501', 4, ''),
       'POST',

@@ -26,8 +26,10 @@ import {
   documentTextOutline,
   informationCircleOutline,
   locationOutline,
+  logoWechat,
   mapOutline,
   personOutline,
+  qrCodeOutline,
   refreshOutline,
   repeat,
   storefrontOutline,
@@ -40,7 +42,7 @@ import type { JsonObject } from '../models/types';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
-import { useRouteArgs } from '../providers/navigation';
+import { popRoute, pushRoute, useRouteArgs } from '../providers/navigation';
 import { useNotifier } from '../providers/useNotifier';
 import {
   detailStatusLabels,
@@ -50,16 +52,23 @@ import {
   statusLabel,
   withOpacity,
 } from '../services/orderStatus';
+import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
+import { ReloadBar } from '../widgets/ReloadBar';
+import { askQuestion } from '../widgets/orderActions/QuestionDialog';
+import { openReceiptDialog } from '../widgets/orderActions/ReceiptDialog';
+import { showWechatPayDialog } from '../widgets/payment/WechatPayDialog';
+import { QrCode } from '../widgets/payment/QrCode';
 import {
   courierStatusLabels,
   itemRows,
   logLineText,
   numberOf,
   OrderDetailScreenState,
+  type OrderDetailUi,
   paymentMethodNames,
   textOf,
 } from './OrderDetailScreenState';
@@ -80,6 +89,15 @@ const cardStyle: CSSProperties = {
   margin: '12px 12px 0',
 };
 
+const detailUi: OrderDetailUi = {
+  ask: (q) => askQuestion(q, 'order-action-question'),
+  openReceipt: openReceiptDialog,
+  openWechatPay: showWechatPayDialog,
+  show: showMessage,
+  close: (result) => popRoute(result),
+  openOrderCreate: () => pushRoute('/order/create'),
+};
+
 function useOrderDetailState(orderId: string): OrderDetailScreenState | null {
   const [state, setState] = useState<OrderDetailScreenState | null>(null);
   useEffect(() => {
@@ -87,6 +105,10 @@ function useOrderDetailState(orderId: string): OrderDetailScreenState | null {
       orderId,
       api: () => AppState.of().api,
       launcher: () => platform().urlLauncher,
+      ui: detailUi,
+      cart: () => AppState.of(),
+      currentMerchantId: () => AppState.of().api.customer?.merchantId ?? null,
+      listenToEvents: (fn) => OrderEventBus.instance.listen(fn),
     });
     setState(s);
     s.init();
@@ -152,6 +174,7 @@ export default function OrderDetailScreen() {
     body = (
       <div style={{ paddingBottom: 80 }}>
         <StatusHeader order={order} />
+        {state.showPickupCard && <PickupCard code={state.pickupCode} />}
         {state.showCourier && <CourierCard state={state} />}
         {state.showCountdown && <CountdownCard text={state.countdownText} />}
         {state.showExpired && <ExpiredCard />}
@@ -175,6 +198,7 @@ export default function OrderDetailScreen() {
           </IonButtons>
           <IonTitle>{tr('order_detail_screen.订单详情')}</IonTitle>
         </IonToolbar>
+        <ReloadBar active={state?.reloading ?? false} />
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
@@ -225,6 +249,40 @@ function StatusHeader({ order }: { order: JsonObject }) {
   );
 }
 
+function PickupCard({ code }: { code: string | null }) {
+  return (
+    <div
+      className="order-pickup-card"
+      style={{
+        ...cardStyle,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600 }}>
+        <IonIcon icon={qrCodeOutline} style={{ color: 'var(--ion-color-primary)' }} />
+        <span>{tr('order_detail_screen.取货码')}</span>
+      </div>
+      {code !== null ? (
+        <>
+          <QrCode id="order-pickup-qr" text={code} pixels={140} />
+          <div className="order-pickup-code" dir="ltr">
+            {code}
+          </div>
+        </>
+      ) : (
+        <div className="order-pickup-loading" style={{ color: grey }}>
+          {tr('order_detail_screen.加载中...')}
+        </div>
+      )}
+      <div style={{ color: grey, fontSize: 12 }}>{tr('order_detail_screen.请到店出示此取货码给店员')}</div>
+    </div>
+  );
+}
+
 function CourierCard({ state }: { state: OrderDetailScreenState }) {
   const info = state.courierInfo ?? {};
   const status = textOf(info.status);
@@ -258,7 +316,7 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
       {rider !== '' && (
         <div style={rowStyle} className="order-courier-rider">
           <IonIcon icon={personOutline} style={{ color: grey }} />
-          <span>骑手: {rider}</span>
+          <span>{`${tr('order_detail_screen.骑手')}: ${rider}`}</span>
         </div>
       )}
       {phone !== '' && (
@@ -509,7 +567,13 @@ function ItemsSection({ order }: { order: JsonObject }) {
             <div>{row.name}</div>
             {row.delivered > 0 && (
               <div style={{ fontSize: 12, color: grey }} className="order-item-delivered">
-                已发 {row.delivered} 件
+                {tr('order_detail_screen.已发 {n} 件').replace('{n}', String(row.delivered))}
+              </div>
+            )}
+            {row.received !== null && (
+              <div style={{ fontSize: 12, color: orange }} className="order-item-received">
+                {`${tr('order_detail_screen.实收')} ${row.received.toFixed(0)}`}
+                {row.receiptNote !== '' ? ` · ${row.receiptNote}` : ''}
               </div>
             )}
           </div>
@@ -628,7 +692,17 @@ function BottomBar({ state }: { state: OrderDetailScreenState }) {
   let content: ReactNode;
   if (kind === 'cancelOrPay') {
     content = (
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+        {state.canPayWechat && (
+          <BarButton
+            className="order-wechat-pay-btn"
+            busy={false}
+            icon={logoWechat}
+            text={tr('order_detail_screen.去支付')}
+            onClick={() => void state.payWechat()}
+            style={{ flexBasis: '100%', '--background': '#07C160' } as CSSProperties}
+          />
+        )}
         <BarButton
           className="order-cancel-btn"
           fill="outline"

@@ -9,6 +9,18 @@ function minutesAgo(minutes: number): string {
   return localDateTime(new Date(now.getTime() - minutes * 60_000));
 }
 
+const unexpected = (name: string) => async (): Promise<never> => {
+  throw new Error(`unexpected ${name}`);
+};
+const noActions = {
+  cancelOrder: unexpected('cancelOrder'),
+  markOrderPaid: unexpected('markOrderPaid'),
+  confirmReceipt: unexpected('confirmReceipt'),
+  rateMerchant: unexpected('rateMerchant'),
+  getGoodsMap: unexpected('getGoodsMap'),
+  getPickupCode: unexpected('getPickupCode'),
+};
+
 /** A tracking answer other than a 200 with the JSON of the value given. */
 class Answer {
   constructor(
@@ -30,6 +42,7 @@ function setup(
   const state = new OrderDetailScreenState({
     orderId: '7',
     api: () => ({
+      ...noActions,
       getOrderDetail: async (id) => {
         paths.push('detail ' + id);
         const o = orders[Math.min(loads++, orders.length - 1)];
@@ -309,6 +322,23 @@ describe('order history and lines', () => {
     expect(logLineText(entry, tr)).toEqual({ text, date });
   });
 
+  it('shows the received quantity of a line checked in short, with its reason, and not a full one', () => {
+    const rows = itemRows(
+      makeOrder({
+        items: [
+          makeOrderLine({ quantity: 5, confirmed_qty: 3, receipt_note: ' 压坏两瓶 ' }),
+          makeOrderLine({ quantity: 2, confirmed_qty: 2, receipt_note: null }),
+          makeOrderLine({ quantity: 2, confirmed_qty: null }),
+        ],
+      }),
+    );
+    expect(rows.map((r) => [r.received, r.receiptNote])).toEqual([
+      [3, '压坏两瓶'],
+      [null, ''],
+      [null, ''],
+    ]);
+  });
+
   it('prices lines by quantity and shows whole delivered quantities', () => {
     const rows = itemRows(
       makeOrder({
@@ -320,8 +350,8 @@ describe('order history and lines', () => {
       }),
     );
     expect(rows).toEqual([
-      { name: '梨', quantity: 3, delivered: 2, lineTotal: 7.5 },
-      { name: '米', quantity: 1, delivered: 0, lineTotal: 4 },
+      { name: '梨', quantity: 3, delivered: 2, received: null, receiptNote: '', lineTotal: 7.5 },
+      { name: '米', quantity: 1, delivered: 0, received: null, receiptNote: '', lineTotal: 4 },
     ]);
   });
 });

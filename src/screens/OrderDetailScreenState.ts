@@ -1,15 +1,56 @@
-import { parseDateTime } from '../models/convert';
+import { parseDateTime, toDouble } from '../models/convert';
 import type { JsonObject } from '../models/types';
 import type { UrlLauncher } from '../platform/types';
 import { riderMarkerLink } from '../services/mapLink';
 import { detailStatusLabels, statusLabel } from '../services/orderStatus';
+import { tr as translate } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
+import type { MessageLook } from '../widgets/messages';
+import type { ReceiptLine, ReceiptResult } from '../widgets/orderActions/ReceiptDialogState';
 
 /** What the detail screen needs of the client. */
 export interface OrderDetailApi {
   getOrderDetail(id: string): Promise<{ raw: JsonObject }>;
   sendGetOnce(path: string): Promise<{ status: number; text(): Promise<string> }>;
+  cancelOrder(id: string): Promise<void>;
+  markOrderPaid(id: string): Promise<void>;
+  confirmReceipt(id: string, items?: readonly ReceiptLine[]): Promise<void>;
+  rateMerchant(merchantId: string, orderId: string, rating: number, comment: string): Promise<void>;
+  getGoodsMap(options: { merchantId?: string | null }): Promise<JsonObject>;
+  getPickupCode(id: string): Promise<JsonObject>;
+}
+
+/** The part of the app state a reorder works on. */
+export interface ReorderCart {
+  readonly totalCartQty: number;
+  clearCart(): void;
+  addToCart(goods: JsonObject): void;
+  updateCartQtyByGoodsId(goodsId: string, delta: number): void;
+}
+
+export interface Question {
+  title: string;
+  body: string;
+  no: string;
+  yes: string;
+  /** The answer "yes" drawn in red. */
+  danger?: boolean;
+}
+
+/** What the actions show and where they lead; the screen binds it to dialogs and routes. */
+export interface OrderDetailUi {
+  /** True only for the "yes" button; a dismissed question answers false. */
+  ask(question: Question): Promise<boolean>;
+  /** The receipt check-in for these order lines; null for "confirm later" or dismissed. */
+  openReceipt(lines: JsonObject[]): Promise<ReceiptResult | null>;
+  /** The payment-link dialog; resolves once it is closed. */
+  openWechatPay(orderId: string, merchantId: string): Promise<void>;
+  show(text: string, look: MessageLook): void;
+  /** Closes the detail screen, handing `result` to the page beneath. */
+  close(result: unknown): void;
+  /** Opens the order form; resolves once it is closed. */
+  openOrderCreate(): Promise<unknown>;
 }
 
 export interface DetailTimers {
@@ -25,6 +66,13 @@ export interface OrderDetailDeps {
   timers?: DetailTimers;
   /** Opens the rider's map link. */
   launcher?: () => UrlLauncher;
+  ui?: OrderDetailUi;
+  cart?: () => ReorderCart;
+  /** The session's current merchant, or null. */
+  currentMerchantId?: () => string | null;
+  /** Subscribes to live order events; returns the unsubscribe function. */
+  listenToEvents?: (onEvent: (event: JsonObject) => void) => () => void;
+  tr?: (key: string) => string;
 }
 
 export const paymentWindowMs = 3600 * 1000;
@@ -40,7 +88,10 @@ export type BottomBar = 'cancelOrPay' | 'confirmReceipt' | 'reorder' | null;
 
 export class OrderDetailScreenState extends ChangeNotifier {
   order: JsonObject | null = null;
+  /** No order is on screen yet (or the last load failed): the full spinner. */
   loading = true;
+  /** The order shown is being reloaded (an event, an action, a pull): it stays meanwhile. */
+  reloading = false;
   errorText: string | null = null;
   paying = false;
   cancelling = false;
@@ -50,6 +101,16 @@ export class OrderDetailScreenState extends ChangeNotifier {
   /** Time left in the payment window, in milliseconds. */
   remainingMs = 0;
   courierInfo: JsonObject | null = null;
+  /** The pickup code of an in-store order, once the service has given one. */
+  pickupCode: string | null = null;
+  private pickupAsked = false;
+  private fetching = false;
+  /** A load was asked for while one ran: one more follows it, so no change is missed. */
+  private reloadPending = false;
+  private inFlight: Promise<void> | null = null;
+  private unsubscribe: (() => void) | null = null;
+  /** A question or dialog of an action is open: another button press waits for it to close. */
+  private asking = false;
   private countdownTimer: unknown = null;
   private deadline: number | null = null;
   private courierTimer: unknown = null;
@@ -71,18 +132,52 @@ export class OrderDetailScreenState extends ChangeNotifier {
 
   init(): void {
     void this.load();
+    this.unsubscribe =
+      this.deps.listenToEvents?.((event) => {
+        if (!this._disposed && textOf(event.order_id) === this.deps.orderId) void this.load();
+      }) ?? null;
   }
 
   dispose(): void {
     this._disposed = true;
     this.stopCountdown();
     this.stopCourierRefresh();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
-  /** Loads the order; no guard: the last answer wins. */
-  async load(): Promise<void> {
-    if (this._disposed) return;
-    this.loading = true;
+  /**
+   * Loads the order. Never more than one load runs; a call during a load makes exactly one
+   * more load follow it. Resolves when the order shown is current.
+   */
+  load(): Promise<void> {
+    if (this._disposed) return Promise.resolve();
+    if (this.fetching) {
+      this.reloadPending = true;
+      return this.inFlight ?? Promise.resolve();
+    }
+    this.fetching = true;
+    this.inFlight = this.runLoads();
+    return this.inFlight;
+  }
+
+  private async runLoads(): Promise<void> {
+    try {
+      do {
+        this.reloadPending = false;
+        await this.loadOnce();
+      } while (this.reloadPending && !this._disposed);
+    } finally {
+      this.fetching = false;
+      this.reloadPending = false;
+      this.inFlight = null;
+    }
+  }
+
+  private async loadOnce(): Promise<void> {
+    const keep = this.order !== null && this.errorText === null;
+    this.loading = !keep;
+    this.reloading = keep;
     this.errorText = null;
     this.notify();
     try {
@@ -90,14 +185,31 @@ export class OrderDetailScreenState extends ChangeNotifier {
       if (this._disposed) return;
       this.order = order;
       this.loading = false;
+      this.reloading = false;
       this.notify();
       this.initCountdown(order);
       void this.loadCourierTracking();
+      if (this.showPickupCard) void this.loadPickupCode();
     } catch (e) {
       if (this._disposed) return;
       this.errorText = errorMessage(e);
       this.loading = false;
+      this.reloading = false;
       this.notify();
+    }
+  }
+
+  /** Asks once per screen; a failure leaves the card saying it is loading, as the pickup page does. */
+  private async loadPickupCode(): Promise<void> {
+    if (this.pickupAsked) return;
+    this.pickupAsked = true;
+    try {
+      const code = textOf((await this.deps.api().getPickupCode(this.deps.orderId)).pickup_code);
+      if (this._disposed || code === '') return;
+      this.pickupCode = code;
+      this.notify();
+    } catch {
+      // Asked again the next time the screen opens.
     }
   }
 
@@ -208,6 +320,16 @@ export class OrderDetailScreenState extends ChangeNotifier {
     return this.courierInfo?.has_delivery === true;
   }
 
+  /** An in-store order not yet picked up or cancelled. */
+  get showPickupCard(): boolean {
+    return this.order !== null && textOf(this.order.delivery_method) === 'pickup' && !this.isDone;
+  }
+
+  /** A pending WeChat order whose payment has not been made can still be paid. */
+  get canPayWechat(): boolean {
+    return this.status === 'pending' && !this.isPaid && textOf(this.order?.payment_method) === 'wechat';
+  }
+
   get bottomBar(): BottomBar {
     if (!this.order) return null;
     if (this.status === 'pending' && !this.isPaid) return 'cancelOrPay';
@@ -236,14 +358,240 @@ export class OrderDetailScreenState extends ChangeNotifier {
     return true;
   }
 
-  // The bottom bar's actions; they arrive with the order actions and do nothing yet.
-  async cancelOrder(): Promise<void> {}
+  // ---- the bottom bar's actions
 
-  async markAsPaid(): Promise<void> {}
+  private get ui(): OrderDetailUi {
+    if (!this.deps.ui) throw new Error('the detail screen has no dialogs bound');
+    return this.deps.ui;
+  }
 
-  async confirmReceipt(): Promise<void> {}
+  private t(key: string): string {
+    return (this.deps.tr ?? translate)(key);
+  }
 
-  async repurchase(): Promise<void> {}
+  /** Runs one dialog of an action; a second press while one is open does nothing. */
+  private async dialog<T>(open: () => Promise<T>, dismissed: T): Promise<T> {
+    if (this.asking) return dismissed;
+    this.asking = true;
+    try {
+      return await open();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  async cancelOrder(): Promise<void> {
+    if (this.cancelling) return;
+    const yes = await this.dialog(
+      () =>
+        this.ui.ask({
+          title: this.t('order_detail_screen.取消订单'),
+          body: this.t('order_detail_screen.确定要取消此订单吗'),
+          no: this.t('order_detail_screen.不取消'),
+          yes: this.t('order_detail_screen.取消订单_1'),
+          danger: true,
+        }),
+      false,
+    );
+    if (!yes || this._disposed) return;
+    this.cancelling = true;
+    this.notify();
+    try {
+      await this.deps.api().cancelOrder(this.deps.orderId);
+      if (this._disposed) return;
+      // The flag stays set: the screen is leaving.
+      this.ui.show(this.t('order_detail_screen.订单已取消'), 'plain');
+      this.ui.close(true);
+    } catch (e) {
+      if (this._disposed) return;
+      this.cancelling = false;
+      this.notify();
+      this.ui.show(`${this.t('order_detail_screen.取消失败')}: ${errorMessage(e)}`, 'error');
+      // The merchant may have taken the order meanwhile: let the bar show what it is now.
+      void this.load();
+    }
+  }
+
+  async markAsPaid(): Promise<void> {
+    if (this.paying) return;
+    const yes = await this.dialog(
+      () =>
+        this.ui.ask({
+          title: this.t('order_detail_screen.确认已付款'),
+          body: this.t('order_detail_screen.您是否已将订单金额通'),
+          no: this.t('order_detail_screen.取消'),
+          yes: this.t('order_detail_screen.我已付款'),
+          danger: true,
+        }),
+      false,
+    );
+    if (!yes || this._disposed) return;
+    this.paying = true;
+    this.notify();
+    try {
+      await this.deps.api().markOrderPaid(this.deps.orderId);
+      if (this._disposed) return;
+      if (this.order) this.order = { ...this.order, customer_paid: true };
+      this.paymentReported = true;
+      this.stopCountdown();
+      this.notify();
+      this.ui.show(this.t('order_detail_screen.已通知商户等待商户确'), 'success');
+      void this.load();
+    } catch {
+      if (this._disposed) return;
+      this.ui.show(this.t('order_detail_screen.操作失败'), 'error');
+      void this.load();
+    } finally {
+      if (!this._disposed) {
+        this.paying = false;
+        this.notify();
+      }
+    }
+  }
+
+  async confirmReceipt(): Promise<void> {
+    const order = this.order;
+    if (!order || this.confirming) return;
+    const lines = objectsOf(order.items);
+    if (lines.length === 0) {
+      this.ui.show(this.t('order_detail_screen.订单无商品'), 'plain');
+      return;
+    }
+    const result = await this.dialog(() => this.ui.openReceipt(lines), null);
+    if (!result || this._disposed) return;
+    this.confirming = true;
+    this.notify();
+    try {
+      await this.deps.api().confirmReceipt(this.deps.orderId, result.items);
+      const merchantId = textOf(order.merchant_id);
+      if (merchantId !== '') {
+        try {
+          await this.deps
+            .api()
+            .rateMerchant(
+              merchantId,
+              this.deps.orderId,
+              Math.trunc(numberOf(result.rating)),
+              textOf(result.comment),
+            );
+        } catch {
+          // The receipt counts; a rating the service refused is not worth a message.
+        }
+      }
+      if (this._disposed) return;
+      this.ui.show(this.t('order_detail_screen.已确认收货订单完成'), 'success');
+      void this.load();
+    } catch (e) {
+      if (this._disposed) return;
+      this.ui.show(`${this.t('order_detail_screen.操作失败_1')}: ${errorMessage(e)}`, 'error');
+      void this.load();
+    } finally {
+      if (!this._disposed) {
+        this.confirming = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Fills the cart with the order's goods at today's prices and opens the order form. */
+  async repurchase(): Promise<void> {
+    const order = this.order;
+    if (!order || this.repurchasing) return;
+    const lines = objectsOf(order.items);
+    if (lines.length === 0) {
+      this.ui.show(this.t('order_detail_screen.订单无商品，无法复购'), 'plain');
+      return;
+    }
+    const orderMerchant = textOf(order.merchant_id);
+    const currentMerchant = this.deps.currentMerchantId?.() ?? '';
+    if (orderMerchant !== '' && currentMerchant !== '' && orderMerchant !== currentMerchant) {
+      this.ui.show(
+        this.t('order_detail_screen.该订单属于其他商户，请先在「我的」页切换到该商户后再复购'),
+        'warning',
+      );
+      return;
+    }
+    const cart = this.deps.cart?.();
+    if (!cart) return;
+    if (cart.totalCartQty > 0) {
+      const yes = await this.dialog(
+        () =>
+          this.ui.ask({
+            title: this.t('order_detail_screen.再来一单'),
+            body: this.t(
+              'order_detail_screen.购物车已有 {count} 件商品，复购将清空当前购物车，继续？',
+            ).replace('{count}', String(cart.totalCartQty)),
+            no: this.t('order_detail_screen.取消'),
+            yes: this.t('order_detail_screen.清空并复购'),
+          }),
+        false,
+      );
+      if (!yes || this._disposed) return;
+    }
+    this.repurchasing = true;
+    this.notify();
+    try {
+      const answer = await this.deps
+        .api()
+        .getGoodsMap({ merchantId: orderMerchant !== '' ? orderMerchant : currentMerchant });
+      const list = Array.isArray(answer.items) ? answer.items : Array.isArray(answer.data) ? answer.data : [];
+      const goodsById = new Map<string, JsonObject>();
+      for (const goods of objectsOf(list)) goodsById.set(textOf(goods.id), goods);
+      cart.clearCart();
+      let added = 0;
+      let skipped = 0;
+      for (const line of lines) {
+        const goodsId = textOf(line.goods_id);
+        const quantity = Math.trunc(numberOf(line.quantity));
+        const goods = goodsById.get(goodsId);
+        if (goodsId === '' || quantity <= 0 || !goods || !isOrderable(goods)) {
+          skipped++;
+          continue;
+        }
+        cart.addToCart(goods);
+        if (quantity > 1) cart.updateCartQtyByGoodsId(goodsId, quantity - 1);
+        added++;
+      }
+      if (this._disposed) return;
+      if (added === 0) {
+        this.ui.show(this.t('order_detail_screen.原订单商品均已下架或缺货，无法复购'), 'warning');
+        return;
+      }
+      const text =
+        skipped === 0
+          ? this.t('order_detail_screen.已按最新价格加入 {added} 种商品')
+          : this.t('order_detail_screen.已按最新价格加入 {added} 种商品（{skipped} 种已下架/缺货未加入）');
+      this.ui.show(text.replace('{added}', String(added)).replace('{skipped}', String(skipped)), 'success');
+      await this.ui.openOrderCreate();
+    } catch (e) {
+      if (!this._disposed)
+        this.ui.show(`${this.t('order_detail_screen.复购失败')}: ${errorMessage(e)}`, 'error');
+    } finally {
+      if (!this._disposed) {
+        this.repurchasing = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Opens the payment link of a pending WeChat order, then shows what the payment changed. */
+  async payWechat(): Promise<void> {
+    const order = this.order;
+    if (!order || !this.canPayWechat) return;
+    await this.dialog(() => this.ui.openWechatPay(this.deps.orderId, textOf(order.merchant_id)), undefined);
+    if (!this._disposed) await this.load();
+  }
+}
+
+/** A goods item can be reordered unless it is delisted or out of stock. */
+function isOrderable(goods: JsonObject): boolean {
+  if (goods.is_active === false) return false;
+  if (goods.stock === undefined || goods.stock === null) return true;
+  return (toDouble(goods.stock) ?? 0) > 0;
+}
+
+function objectsOf(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? (value as unknown[]).filter(isPlainObject) : [];
 }
 
 /** "59:59" under an hour, "1:00:00" from an hour on; fractions of a second are cut off. */
@@ -277,6 +625,9 @@ export interface ItemRow {
   quantity: number;
   /** Delivered quantity as a whole number; shown when above zero. */
   delivered: number;
+  /** What the customer said arrived, when it differs from the quantity ordered. */
+  received: number | null;
+  receiptNote: string;
   lineTotal: number;
 }
 
@@ -288,9 +639,16 @@ export function itemRows(order: JsonObject): ItemRow[] {
       name: textOf(line.goods_name),
       quantity,
       delivered: Math.trunc(numberOf(line.delivered_quantity)),
+      received: receivedOf(line, quantity),
+      receiptNote: textOf(line.receipt_note).trim(),
       lineTotal: quantity * numberOf(line.price),
     };
   });
+}
+
+function receivedOf(line: JsonObject, ordered: number): number | null {
+  const value = toDouble(line.confirmed_qty);
+  return value === null || value === ordered ? null : value;
 }
 
 export const paymentMethodNames: Readonly<Record<string, string>> = {

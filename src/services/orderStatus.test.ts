@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { mergeI18nFragments } from '../../scripts/i18n.mjs';
 import completions from '../assets/i18n/completions.json';
 import fragment from '../assets/i18n/orders.json';
 import { detailStatusLabels, flowIndex, listStatusLabels, statusColor, statusLabel } from './orderStatus';
@@ -38,6 +40,11 @@ type Table = Record<string, Record<string, string>>;
 const zh = fragment.zh as Table;
 const ug = fragment.ug as Table;
 const completed = completions as Record<string, string>;
+// The screens' keys may live in any fragment of the table.
+const merged = mergeI18nFragments(fileURLToPath(new URL('../assets/i18n/', import.meta.url))) as {
+  zh: Table;
+  ug: Table;
+};
 
 function lookup(table: Table, key: string): string | undefined {
   const dot = key.indexOf('.');
@@ -64,8 +71,8 @@ function keysUsedBySources(): string[] {
 
 describe('order screens translation fragment', () => {
   it.each(keysUsedBySources())('defines %s in both languages', (key) => {
-    expect(lookup(zh, key)).toBeTruthy();
-    expect(lookup(ug, key)).toBeTruthy();
+    expect(lookup(merged.zh, key)).toBeTruthy();
+    expect(lookup(merged.ug, key)).toBeTruthy();
   });
 
   it('gives the same keys in Chinese and Uyghur', () => {

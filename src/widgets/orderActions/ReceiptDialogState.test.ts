@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { makeOrderLine } from '../../testing/orders';
+import { isChanged, ReceiptDialogState } from './ReceiptDialogState';
+
+function dialog() {
+  return new ReceiptDialogState([
+    makeOrderLine({ id: 'l1', goods_name: '可乐', quantity: 5, price: 2 }),
+    makeOrderLine({ id: 'l2', goods_name: '面包', quantity: 1, price: 3.5 }),
+  ]);
+}
+
+describe('the receipt check-in', () => {
+  it('starts with every line received in full, five stars and no comment', () => {
+    const d = dialog();
+    expect(d.items.map((i) => [i.lineId, i.goodsName, i.orderedQty, i.receivedQty])).toEqual([
+      ['l1', '可乐', 5, 5],
+      ['l2', '面包', 1, 1],
+    ]);
+    expect(d.total).toBe(13.5);
+    expect(d.result()).toEqual({ rating: 5, comment: '', items: [] });
+  });
+
+  it('lowers a line of 5 at ¥2.00 to 3: changed, ¥4.00 off the total, sent with its trimmed reason', () => {
+    const d = dialog();
+    d.setReceived(0, 4);
+    d.setReceived(0, 3);
+    d.setNote(0, '  压坏两瓶 ');
+    expect(isChanged(d.items[0])).toBe(true);
+    expect(isChanged(d.items[1])).toBe(false);
+    expect(d.total).toBe(9.5);
+    expect(d.result().items).toEqual([{ id: 'l1', confirmed_qty: 3, note: '压坏两瓶' }]);
+  });
+
+  it('keeps a received quantity within 0 and the quantity ordered', () => {
+    const d = dialog();
+    d.setReceived(0, 6);
+    expect(d.items[0].receivedQty).toBe(5);
+    d.setReceived(0, -1);
+    expect(d.items[0].receivedQty).toBe(0);
+  });
+
+  it('sends a full line that carries a reason, and the comment exactly as typed', () => {
+    const d = dialog();
+    d.setNote(1, '包装破损');
+    d.setNote(0, '   ');
+    d.setRating(3);
+    d.setComment(' 还行 ');
+    expect(d.result()).toEqual({
+      rating: 3,
+      comment: ' 还行 ',
+      items: [{ id: 'l2', confirmed_qty: 1, note: '包装破损' }],
+    });
+  });
+
+  it('reads lines with missing or textual numbers as the service may send them', () => {
+    const d = new ReceiptDialogState([{ quantity: '2', price: 'x' }, {}]);
+    expect(d.items.map((i) => [i.lineId, i.goodsName, i.orderedQty, i.price])).toEqual([
+      ['', '', 2, 0],
+      ['', '', 0, 0],
+    ]);
+  });
+});
