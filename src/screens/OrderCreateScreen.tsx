@@ -42,7 +42,7 @@ import { showWechatPayDialog } from '../widgets/payment/WechatPayDialog';
 import {
   OrderCreateScreenState,
   decimalText,
-  goodsPrice,
+  goodsPriceText,
   type OrderFormPayment,
 } from './OrderCreateScreenState';
 import '../widgets/browse/browse.css';
@@ -178,7 +178,7 @@ function GoodsCard({ state, goods }: { state: OrderCreateScreenState; goods: Jso
         <div className="oc-goods-name">{name}</div>
         {spec !== '' ? <div className="oc-goods-spec">{spec}</div> : null}
         <div className="oc-goods-price" dir="ltr">
-          ¥{decimalText(goodsPrice(goods))}
+          ¥{goodsPriceText(goods)}
         </div>
       </div>
       <div className="oc-controls">

@@ -108,9 +108,10 @@ export function promoBannerText(promo: JsonObject): string {
   return name + ' 满¥' + rawText(promo['min_amount']) + '减¥' + rawText(promo['reduce_amount']);
 }
 
-/** The goods price: "effective_price", else "selling_price", else 0. */
-export function goodsPrice(goods: JsonObject): number {
-  return toDouble(goods['effective_price']) ?? toDouble(goods['selling_price']) ?? 0;
+/** The goods card's price: "effective_price", else "selling_price", in decimal form; "0" with neither. */
+export function goodsPriceText(goods: JsonObject): string {
+  const price = toDouble(goods['effective_price']) ?? toDouble(goods['selling_price']);
+  return price === null ? '0' : decimalText(price);
 }
 
 function latitudeOf(value: unknown): number | null {
