@@ -12,6 +12,7 @@ afterAll(() => stack?.close());
 
 const CONVENIENCE_SHOP = '梨城便利店';
 const WHOLESALE_SHOP = '孔雀河批发部';
+const FREE_SHOP = '巴州鲜果园';
 
 const home = (page: Page) => showing(page, 'home-screen');
 const catalogue = (page: Page) => showing(page, 'merchant-order-screen');
@@ -212,6 +213,24 @@ describe('order form', () => {
     await page.context().close();
   });
 
+  it('shows the free tier’s band and turns its refusal into the switch to in-store', async () => {
+    const page = await signedIn('zh');
+    await cartFrom(page, FREE_SHOP);
+    const screen = await openOrderForm(page);
+    await screen.locator('#order-create-free-band').waitFor();
+    expect(await screen.locator('#order-create-pay-cod').count()).toBe(0);
+    await screen.locator('#order-create-submit').click();
+    await page.locator('#order-confirm-dialog #order-confirm-dialog-yes').click();
+    const dialog = screen.locator('#tier-restricted-dialog');
+    await dialog.waitFor();
+    await stack.shot(page, 'tier-dialog-zh');
+    await dialog.locator('#tier-dialog-in-store').click();
+    await expect
+      .poll(() => screen.locator('#order-create-pay-instore').getAttribute('data-selected'))
+      .toBe('true');
+    await page.context().close();
+  });
+
   it('refuses credit above the available amount (ug)', async () => {
     const customer = stack.service.control.customerId(DEMO.phone);
     const [, wholesale] = stack.service.control.merchantsOf(DEMO.phone);
@@ -224,6 +243,9 @@ describe('order form', () => {
     const page = await signedIn('ug');
     await cartFrom(page, WHOLESALE_SHOP);
     const screen = await openOrderForm(page);
+    await expect
+      .poll(() => screen.locator('ion-title').first().textContent())
+      .toBe(`向 ${WHOLESALE_SHOP} 下单`);
     const band = screen.locator('#order-create-credit-band');
     await band.waitFor();
     expect(await band.textContent()).toContain('赊账可用: ¥50.00 / ¥5000.00');

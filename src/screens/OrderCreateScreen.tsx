@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -59,6 +59,19 @@ const choiceColours: Record<OrderFormPayment, { background: string; border: stri
 /** The orders tab of the shell. */
 const ORDERS_TAB = 1;
 
+/** Keeps "¥12.50" in its order inside right-to-left text. */
+function isolateAmounts(text: string): ReactNode[] {
+  return text.split(/(¥[\d.]+)/).map((part, i) =>
+    i % 2 === 1 ? (
+      <bdi key={i} dir="ltr">
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
+
 function confirmDialog(options: {
   id: string;
   title: string;
@@ -93,7 +106,7 @@ function confirmDialog(options: {
         </>
       }
     >
-      <div style={{ whiteSpace: 'pre-line' }}>{options.body}</div>
+      <div style={{ whiteSpace: 'pre-line' }}>{isolateAmounts(options.body)}</div>
     </Dialog>
   ));
 }
@@ -177,8 +190,8 @@ function GoodsCard({ state, goods }: { state: OrderCreateScreenState; goods: Jso
       <div className="oc-goods-text">
         <div className="oc-goods-name">{name}</div>
         {spec !== '' ? <div className="oc-goods-spec">{spec}</div> : null}
-        <div className="oc-goods-price" dir="ltr">
-          ¥{goodsPriceText(goods)}
+        <div className="oc-goods-price">
+          <bdi dir="ltr">¥{goodsPriceText(goods)}</bdi>
         </div>
       </div>
       <div className="oc-controls">
@@ -301,9 +314,9 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
       {state.creditOffered ? (
         <div id="order-create-credit-band" className="oc-band oc-credit-band">
           <IonIcon icon={walletOutline} />
-          <span>
+          <bdi dir="ltr">
             {'赊账可用: ¥' + state.availableCredit.toFixed(2) + ' / ¥' + state.creditLimit.toFixed(2)}
-          </span>
+          </bdi>
         </div>
       ) : null}
 
@@ -362,7 +375,8 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
         <div className="oc-summary-text">
           <div className="oc-hint">{tr('merchant_order_screen.种商品').replace('X', String(qty))}</div>
           <div id="order-create-total" className="oc-total">
-            {tr('merchant_order_screen.合计') + ': ¥' + state.cartTotal.toFixed(2)}
+            {tr('merchant_order_screen.合计') + ': '}
+            <bdi dir="ltr">{'¥' + state.cartTotal.toFixed(2)}</bdi>
           </div>
         </div>
         <IonButton
@@ -387,7 +401,6 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
 
 export default function OrderCreateScreen() {
   const state = useOrderFormState();
-  const app = AppState.of();
   const hasCart = state.cart.length > 0;
   const searchModel = {
     searchText: state.searchText,
@@ -401,7 +414,7 @@ export default function OrderCreateScreen() {
     <IonPage id="order-create-screen">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{'向 ' + app.shopName + ' 下单'}</IonTitle>
+          <IonTitle>{'向 ' + state.shopName + ' 下单'}</IonTitle>
           {hasCart ? (
             <IonButtons slot="end">
               <IonButton id="order-create-clear" onClick={() => void state.clearCart()}>

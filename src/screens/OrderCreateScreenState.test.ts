@@ -195,6 +195,17 @@ describe('start-up', () => {
     expect(form).toMatchObject({ loadingGoods: false, ...expected });
   });
 
+  it('names the current merchant from its detail, the session’s shop until then', async () => {
+    const detail = deferred<JsonObject>();
+    api.merchantAnswer = () => detail.promise;
+    const form = makeForm();
+    form.start();
+    expect(form.shopName).toBe(app.shopName);
+    detail.resolve({ ...SHOP, shop_name: '孔雀河批发部' });
+    await flush();
+    expect(form.shopName).toBe('孔雀河批发部');
+  });
+
   it('leaves the defaults when the detail, credit, promotions and tier fail', async () => {
     api.merchantAnswer = new Error('x');
     api.creditAnswer = new Error('x');

@@ -41,6 +41,7 @@ export interface OrderFormApp {
   readonly totalCartQty: number;
   readonly contactName: string;
   readonly contactPhone: string;
+  readonly shopName: string;
   cartItemCount(goodsId: string): number;
   addToCart(goods: JsonObject): void;
   updateCartQty(index: number, delta: number): void;
@@ -151,6 +152,8 @@ export class OrderCreateScreenState extends ChangeNotifier {
   merchantLng: number | null = null;
   deliveryRangeMeters = DEFAULT_DELIVERY_RANGE_METERS;
   promos: JsonObject[] = [];
+  /** The shop's name from its detail; the session's record names the shop it signed in with. */
+  merchantName: string | null = null;
   /** From the confirmation until the order request has answered. */
   submitting = false;
   /** The confirmation dialog is open. */
@@ -197,6 +200,11 @@ export class OrderCreateScreenState extends ChangeNotifier {
     return this.app.api.customer?.merchantId ?? null;
   }
 
+  /** The shop named in the title: the current merchant once its detail has arrived. */
+  get shopName(): string {
+    return this.merchantName ?? this.app.shopName;
+  }
+
   get cart(): readonly OrderFormCartLine[] {
     return this.app.cart;
   }
@@ -239,6 +247,11 @@ export class OrderCreateScreenState extends ChangeNotifier {
     try {
       const json = await this.app.api.getMerchantInfo(this.merchantId ?? '');
       if (this.disposed) return;
+      const name = textOf(pick(json, 'shop_name', 'name'));
+      if (name !== null && name !== '') {
+        this.merchantName = name;
+        this.notify();
+      }
       const lat = latitudeOf(json['latitude']);
       const lng = longitudeOf(json['longitude']);
       if (lat === null || lng === null) return;
