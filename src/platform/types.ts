@@ -111,6 +111,12 @@ export interface WechatSdk {
   pay(request: WechatPayRequest): Promise<boolean>;
 }
 
+/** The app's passage between background and foreground. */
+export interface AppLifecycle {
+  /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe function. */
+  onResume(listener: () => void): () => void;
+}
+
 export interface Platform {
   name: 'web' | 'android' | 'ios';
   secureStore: SecureStore;
@@ -122,4 +128,5 @@ export interface Platform {
   clipboard: Clipboard;
   fileSystem: FileSystem;
   wechat: WechatSdk;
+  lifecycle: AppLifecycle;
 }

@@ -1,2 +1,487 @@
-// Stands in until the screen is built.
-export { default } from './Placeholder';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  brushOutline,
+  chevronForward,
+  cubeOutline,
+  informationCircleOutline,
+  locationOutline,
+  pricetagOutline,
+  send,
+  storefront,
+  walletOutline,
+} from 'ionicons/icons';
+import type { JsonObject } from '../models/types';
+import { platform } from '../platform';
+import { AppState } from '../providers/AppState';
+import { popRoute, pushRoute, replaceRoute, resetToRoot } from '../providers/navigation';
+import { useNotifier } from '../providers/useNotifier';
+import { TierService } from '../services/TierService';
+import { tr } from '../services/TranslationService';
+import { AppTheme } from '../theme/AppTheme';
+import { Dialog } from '../theme/Dialog';
+import { Picture } from '../widgets/browse/Picture';
+import { SearchField } from '../widgets/browse/SearchField';
+import { showMessage } from '../widgets/messages';
+import { openDetachedDialog } from '../widgets/payment/dialogRoot';
+import { showWechatPayDialog } from '../widgets/payment/WechatPayDialog';
+import {
+  OrderCreateScreenState,
+  decimalText,
+  goodsPriceText,
+  type OrderFormPayment,
+} from './OrderCreateScreenState';
+import '../widgets/browse/browse.css';
+import './OrderCreateScreen.css';
+
+/** Tints of the selected payment choice. */
+const choiceColours: Record<OrderFormPayment, { background: string; border: string }> = {
+  cod: { background: AppTheme.primaryLight, border: AppTheme.primary },
+  wechat: { background: '#E6F7EC', border: '#07C160' },
+  credit: { background: '#FFF1E0', border: '#F08C00' },
+  instore: { background: '#F1E9FB', border: '#7B4BC4' },
+};
+
+/** The orders tab of the shell. */
+const ORDERS_TAB = 1;
+
+/** Keeps "¥12.50" in its order inside right-to-left text. */
+function isolateAmounts(text: string): ReactNode[] {
+  return text.split(/(¥[\d.]+)/).map((part, i) =>
+    i % 2 === 1 ? (
+      <bdi key={i} dir="ltr">
+        {part}
+      </bdi>
+    ) : (
+      part
+    ),
+  );
+}
+
+function confirmDialog(options: {
+  id: string;
+  title: string;
+  body: string;
+  no: string;
+  yes: string;
+  yesDanger?: boolean;
+}): Promise<boolean> {
+  return openDetachedDialog<boolean>((close) => (
+    <Dialog
+      id={options.id}
+      title={options.title}
+      onBackdrop={() => close(false)}
+      actions={
+        <>
+          <IonButton id={`${options.id}-no`} fill="clear" onClick={() => close(false)}>
+            {options.no}
+          </IonButton>
+          {options.yesDanger ? (
+            <IonButton id={`${options.id}-yes`} fill="clear" color="danger" onClick={() => close(true)}>
+              {options.yes}
+            </IonButton>
+          ) : (
+            <IonButton
+              id={`${options.id}-yes`}
+              style={{ '--background': AppTheme.primary }}
+              onClick={() => close(true)}
+            >
+              {options.yes}
+            </IonButton>
+          )}
+        </>
+      }
+    >
+      <div style={{ whiteSpace: 'pre-line' }}>{isolateAmounts(options.body)}</div>
+    </Dialog>
+  ));
+}
+
+function useOrderFormState(): OrderCreateScreenState {
+  const [state] = useState(() => {
+    const app = AppState.of();
+    return new OrderCreateScreenState(
+      app,
+      {
+        show: showMessage,
+        close: () => popRoute(),
+        pickAddress: () => pushRoute('/map-picker'),
+        confirmOrder: (body) =>
+          confirmDialog({
+            id: 'order-confirm-dialog',
+            title: tr('order_create_screen.确认下单'),
+            body,
+            no: tr('order_create_screen.再想想'),
+            yes: tr('order_create_screen.提交订单'),
+          }),
+        confirmClear: () =>
+          confirmDialog({
+            id: 'order-clear-dialog',
+            title: tr('order_create_screen.清空购物车'),
+            body: tr('order_create_screen.确定清空已选择的商品'),
+            no: tr('order_create_screen.取消'),
+            yes: tr('order_create_screen.清空'),
+            yesDanger: true,
+          }),
+        openPickupCode: (orderId, orderNo) => void replaceRoute('/pickup', { orderId, orderNo }),
+        openWechatPay: (orderId, merchantId) => void showWechatPayDialog(orderId, merchantId),
+        openOrders: () => {
+          app.tabIndex = ORDERS_TAB;
+          resetToRoot();
+        },
+        tr,
+      },
+      { tiers: TierService.instance, lifecycle: platform().lifecycle },
+    );
+  });
+  useNotifier(state);
+  useNotifier(AppState.of());
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+function QtyButton(props: { sign: '−' | '+'; onClick: () => void; className?: string }) {
+  return (
+    <button
+      type="button"
+      className={`oc-qty-btn ${props.sign === '+' ? 'oc-qty-plus' : 'oc-qty-minus'} ${props.className ?? ''}`}
+      aria-label={props.sign}
+      onClick={props.onClick}
+    >
+      {props.sign}
+    </button>
+  );
+}
+
+function GoodsCard({ state, goods }: { state: OrderCreateScreenState; goods: JsonObject }) {
+  const count = state.quantityOf(goods);
+  const name = typeof goods['name'] === 'string' ? goods['name'] : String(goods['name'] ?? '');
+  const spec = typeof goods['specification'] === 'string' ? goods['specification'] : '';
+  return (
+    <div className="oc-goods-card">
+      <Picture
+        src={goods['image_url']}
+        className="oc-thumb"
+        width={48}
+        height={48}
+        fallback={
+          <span className="oc-thumb oc-thumb-empty">
+            <IonIcon icon={cubeOutline} aria-hidden="true" />
+          </span>
+        }
+      />
+      <div className="oc-goods-text">
+        <div className="oc-goods-name">{name}</div>
+        {spec !== '' ? <div className="oc-goods-spec">{spec}</div> : null}
+        <div className="oc-goods-price">
+          <bdi dir="ltr">¥{goodsPriceText(goods)}</bdi>
+        </div>
+      </div>
+      <div className="oc-controls">
+        {count === 0 ? (
+          <QtyButton sign="+" className="oc-add" onClick={() => state.plus(goods)} />
+        ) : (
+          <>
+            <QtyButton sign="−" onClick={() => state.minus(goods)} />
+            <span className="oc-qty">{count}</span>
+            <QtyButton sign="+" onClick={() => state.plus(goods)} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function GoodsArea({ state }: { state: OrderCreateScreenState }) {
+  if (state.loadingGoods) {
+    return (
+      <div className="oc-center">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  }
+  if (state.goodsError !== null) {
+    return (
+      <div id="order-create-goods-error" className="oc-center oc-error">
+        {state.goodsError}
+      </div>
+    );
+  }
+  if (state.goods.length === 0) {
+    return <div className="oc-center oc-hint">{tr('order_create_screen.暂无商品')}</div>;
+  }
+  return (
+    <div id="order-create-goods">
+      {state.goods.map((g, i) => (
+        <GoodsCard key={String(g['id'] ?? '') + ':' + i} state={state} goods={g} />
+      ))}
+    </div>
+  );
+}
+
+function ContactBlock({ state }: { state: OrderCreateScreenState }) {
+  return (
+    <div id="order-create-contact" className="oc-contact">
+      <div className="oc-row">
+        <input
+          id="order-create-contact-name"
+          className="oc-input"
+          value={state.contactName}
+          placeholder={tr('order_create_screen.联系人')}
+          aria-label={tr('order_create_screen.联系人')}
+          onChange={(e) => state.setContactName(e.target.value)}
+        />
+        <input
+          id="order-create-contact-phone"
+          className="oc-input"
+          type="tel"
+          inputMode="tel"
+          dir="ltr"
+          value={state.contactPhone}
+          placeholder={tr('order_create_screen.联系电话')}
+          aria-label={tr('order_create_screen.联系电话')}
+          onChange={(e) => state.setContactPhone(e.target.value)}
+        />
+      </div>
+      <button
+        type="button"
+        id="order-create-address"
+        className="oc-address-row"
+        onClick={() => void state.pickAddress()}
+      >
+        <IonIcon icon={locationOutline} className="oc-address-icon" />
+        <span className={state.address === '' ? 'oc-address-text oc-hint' : 'oc-address-text'}>
+          {state.address === '' ? tr('order_create_screen.点击选择地址') : state.address}
+        </span>
+        <IonIcon icon={chevronForward} flipRtl className="oc-hint" />
+      </button>
+      <input
+        id="order-create-remark"
+        className="oc-input oc-remark"
+        value={state.remark}
+        placeholder={tr('order_create_screen.备注可选')}
+        aria-label={tr('order_create_screen.备注可选')}
+        onChange={(e) => state.setRemark(e.target.value)}
+      />
+    </div>
+  );
+}
+
+function CartBlock({ state }: { state: OrderCreateScreenState }) {
+  const qty = state.totalCartQty;
+  return (
+    <div id="order-create-cart" className="oc-cart">
+      <div className="oc-strip" id="order-create-strip">
+        {state.cart.map((line, i) => (
+          <div key={line.goodsId + ':' + i} className="oc-strip-line">
+            <div className="oc-strip-name">{line.goodsName}</div>
+            <div className="oc-strip-bottom">
+              <span className="oc-strip-price" dir="ltr">
+                ¥{decimalText(line.price)}
+              </span>
+              <QtyButton sign="−" className="oc-mini" onClick={() => state.changeLine(i, -1)} />
+              <span className="oc-strip-qty">{line.quantity}</span>
+              <QtyButton sign="+" className="oc-mini" onClick={() => state.changeLine(i, 1)} />
+            </div>
+          </div>
+        ))}
+      </div>
+
+      {state.isFreeTier ? (
+        <div id="order-create-free-band" className="oc-band oc-free-band">
+          <IonIcon icon={informationCircleOutline} />
+          <span>{tr('order_create_screen.该商户为免费版，仅支持到店自取并现金支付')}</span>
+        </div>
+      ) : null}
+
+      {state.creditOffered ? (
+        <div id="order-create-credit-band" className="oc-band oc-credit-band">
+          <IonIcon icon={walletOutline} />
+          <bdi dir="ltr">
+            {'赊账可用: ¥' + state.availableCredit.toFixed(2) + ' / ¥' + state.creditLimit.toFixed(2)}
+          </bdi>
+        </div>
+      ) : null}
+
+      <div className="oc-payment">
+        <span className="oc-payment-label">{tr('order_create_screen.支付方式') + ': '}</span>
+        {state.paymentChoices.map((c) => {
+          const selected = state.paymentMethod === c.value;
+          const colours = choiceColours[c.value];
+          return (
+            <button
+              key={c.value}
+              type="button"
+              id={`order-create-pay-${c.value}`}
+              className="oc-choice"
+              data-selected={selected}
+              aria-pressed={selected}
+              style={
+                selected
+                  ? { background: colours.background, borderColor: colours.border, color: colours.border }
+                  : undefined
+              }
+              onClick={() => state.selectPayment(c.value)}
+            >
+              {tr(c.labelKey)}
+            </button>
+          );
+        })}
+      </div>
+
+      {state.paymentMethod === 'credit' ? (
+        <div className="oc-small-hint oc-credit-hint">
+          {tr('order_create_screen.商户完成订单后自动扣减额度')}
+        </div>
+      ) : state.paymentMethod === 'instore' ? (
+        <div className="oc-small-hint oc-instore-hint">
+          {tr('order_create_screen.下单后将生成取货码，到店出示给店员')}
+        </div>
+      ) : null}
+
+      {state.orderUncertain ? (
+        <div id="order-create-uncertain" className="oc-uncertain">
+          <IonIcon icon={alertCircleOutline} />
+          <span>{tr('order_create_screen.网络异常，订单可能已提交，请在订单页查看')}</span>
+          <IonButton
+            id="order-create-to-orders"
+            size="small"
+            fill="outline"
+            onClick={() => state.openOrders()}
+          >
+            {tr('order_create_screen.查看订单')}
+          </IonButton>
+        </div>
+      ) : null}
+
+      <div className="oc-summary">
+        <div className="oc-summary-text">
+          <div className="oc-hint">{tr('merchant_order_screen.种商品').replace('X', String(qty))}</div>
+          <div id="order-create-total" className="oc-total">
+            {tr('merchant_order_screen.合计') + ': '}
+            <bdi dir="ltr">{'¥' + state.cartTotal.toFixed(2)}</bdi>
+          </div>
+        </div>
+        <IonButton
+          id="order-create-submit"
+          className={AppTheme.primaryBtn()}
+          disabled={state.submitting}
+          onClick={() => void state.submitOrder()}
+        >
+          {state.submitting && !state.confirming ? (
+            <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+          ) : (
+            <>
+              <IonIcon slot="start" icon={send} flipRtl />
+              {'提交订单 (' + qty + ')'}
+            </>
+          )}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export default function OrderCreateScreen() {
+  const state = useOrderFormState();
+  const hasCart = state.cart.length > 0;
+  const searchModel = {
+    searchText: state.searchText,
+    query: state.searchText,
+    editSearch: (text: string) => state.editSearch(text),
+    submitSearch: () => state.submitSearch(),
+    clearSearch: () => state.clearSearch(),
+  };
+
+  return (
+    <IonPage id="order-create-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{'向 ' + state.shopName + ' 下单'}</IonTitle>
+          {hasCart ? (
+            <IonButtons slot="end">
+              <IonButton id="order-create-clear" onClick={() => void state.clearCart()}>
+                <IonIcon slot="start" icon={brushOutline} />
+                {tr('order_create_screen.清空_1')}
+              </IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+        <div className="oc-top">
+          <SearchField
+            model={searchModel}
+            id="order-create-search"
+            placeholder={tr('order_create_screen.搜索商品')}
+            className="oc-search"
+            blurOnSubmit
+          />
+          {state.promos.length > 0 ? (
+            <div id="order-create-promos" className="oc-promos">
+              <IonIcon icon={pricetagOutline} />
+              <span className="oc-promos-text">{state.promoText}</span>
+            </div>
+          ) : null}
+        </div>
+      </IonHeader>
+      <IonContent className="oc-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state.refresh().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <GoodsArea state={state} />
+      </IonContent>
+      {hasCart ? (
+        <IonFooter className="oc-footer">
+          <ContactBlock state={state} />
+          <CartBlock state={state} />
+        </IonFooter>
+      ) : null}
+      {state.tierDialogOpen ? (
+        <Dialog
+          id="tier-restricted-dialog"
+          title={
+            <>
+              <IonIcon icon={storefront} style={{ color: AppTheme.primary, fontSize: 24 }} />
+              <span>{tr('order_create_screen.商户暂不支持在线下单')}</span>
+            </>
+          }
+          actions={
+            <>
+              <IonButton id="tier-dialog-cancel" fill="clear" onClick={() => state.closeTierDialog()}>
+                {tr('order_create_screen.取消')}
+              </IonButton>
+              <IonButton
+                id="tier-dialog-in-store"
+                className={AppTheme.primaryBtn()}
+                onClick={() => state.switchToInStore()}
+              >
+                {tr('order_create_screen.切换到到店购买')}
+              </IonButton>
+            </>
+          }
+        >
+          {tr('order_create_screen.该商户当前仅支持到店自取并现金支付，您可以切换到到店购买后到店取货付款。')}
+        </Dialog>
+      ) : null}
+    </IonPage>
+  );
+}

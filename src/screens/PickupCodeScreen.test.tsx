@@ -61,11 +61,31 @@ describe('PickupCodeScreen', () => {
   it.each<[string, () => Promise<JsonObject>]>([
     ['an answer without a code', async () => ({})],
     ['an empty code', async () => ({ pickup_code: '' })],
-    ['a failed request', async () => Promise.reject(new Error('请求失败 (404)'))],
   ])('keeps showing the loading text for %s', async (_name, answer) => {
     api.getPickupCode.mockImplementation(answer);
     const { container } = render(<PickupCodeScreen />);
     await act(async () => {});
+    expect(codeBox(container)).toBe('pickup_code_screen.加载中...');
+  });
+
+  it('shows a failed request with its message and asks again on retry', async () => {
+    api.getPickupCode.mockRejectedValueOnce(new Error('网络连接失败，请检查网络后重试'));
+    const { container } = render(<PickupCodeScreen />);
+    await act(async () => {});
+    expect(codeBox(container)).toBe('pickup_code_screen.取货码加载失败');
+    expect(container.querySelector('#pickup-screen-error')?.textContent).toContain('网络连接失败');
+    api.getPickupCode.mockResolvedValueOnce({ pickup_code: '660912' });
+    await act(async () => fireEvent.click(container.querySelector('#pickup-screen-retry')!));
+    expect(api.getPickupCode).toHaveBeenCalledTimes(2);
+    expect(codeBox(container)).toBe('660912');
+    expect(container.querySelector('#pickup-screen-error')).toBeNull();
+  });
+
+  it('asks nothing for a page without an order and keeps saying it is loading', async () => {
+    nav.args = undefined;
+    const { container } = render(<PickupCodeScreen />);
+    await act(async () => {});
+    expect(api.getPickupCode).not.toHaveBeenCalled();
     expect(codeBox(container)).toBe('pickup_code_screen.加载中...');
   });
 

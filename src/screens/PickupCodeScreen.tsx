@@ -15,6 +15,7 @@ import { AppState } from '../providers/AppState';
 import { resetToRoot, useRouteArgs } from '../providers/navigation';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
+import { errorMessage } from '../utils/errors';
 import { QrCode } from '../widgets/payment/QrCode';
 
 export interface PickupCodeArgs {
@@ -22,10 +23,21 @@ export interface PickupCodeArgs {
   orderNo: string;
 }
 
-/** The order's pickup code, or null until the service has answered one that is not empty. */
-function usePickupCode(orderId: string): string | null {
+interface PickupCodeView {
+  /** null until the service has answered a code that is not empty. */
+  code: string | null;
+  /** Why the last request failed; null while it runs or after an answer. */
+  error: string | null;
+  retry(): void;
+}
+
+/** The order's pickup code; an order without an id is never asked for. */
+function usePickupCode(orderId: string): PickupCodeView {
   const [code, setCode] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    if (orderId === '') return;
     let shown = true;
     AppState.of()
       .api.getPickupCode(orderId)
@@ -33,20 +45,28 @@ function usePickupCode(orderId: string): string | null {
         const value = answer['pickup_code'];
         if (shown && value !== undefined && value !== null && String(value) !== '') setCode(String(value));
       })
-      // Without a code the box keeps saying it is loading; there is nothing else to show.
-      .catch(() => {});
+      .catch((e: unknown) => {
+        if (shown) setError(errorMessage(e));
+      });
     return () => {
       shown = false;
     };
-  }, [orderId]);
-  return code;
+  }, [orderId, attempt]);
+  return {
+    code,
+    error: code === null ? error : null,
+    retry: () => {
+      setError(null);
+      setAttempt((n) => n + 1);
+    },
+  };
 }
 
 export default function PickupCodeScreen() {
   const args = useRouteArgs<Partial<PickupCodeArgs>>();
   const orderId = String(args?.orderId ?? '');
   const orderNo = String(args?.orderNo ?? '');
-  const code = usePickupCode(orderId);
+  const { code, error, retry } = usePickupCode(orderId);
   const blue = AppTheme.primary;
 
   return (
@@ -84,15 +104,24 @@ export default function PickupCodeScreen() {
               background: AppTheme.primaryLight,
               borderRadius: 12,
               padding: '14px 8px',
-              color: blue,
+              color: error !== null ? '#E03131' : blue,
               fontWeight: 700,
               fontSize: code !== null ? 34 : 18,
               letterSpacing: code !== null ? 8 : 0,
             }}
             dir={code !== null ? 'ltr' : undefined}
           >
-            {code ?? tr('pickup_code_screen.加载中...')}
+            {code ??
+              (error !== null ? tr('pickup_code_screen.取货码加载失败') : tr('pickup_code_screen.加载中...'))}
           </div>
+          {error !== null ? (
+            <div id="pickup-screen-error" style={{ color: '#E03131', fontSize: 13 }}>
+              {error}
+              <IonButton id="pickup-screen-retry" size="small" fill="clear" onClick={retry}>
+                {tr('pickup_code_screen.重试')}
+              </IonButton>
+            </div>
+          ) : null}
           <div dir="ltr" style={{ color: AppTheme.textHint, fontSize: 13 }}>
             订单号: {orderNo}
           </div>

@@ -2,6 +2,7 @@
 import { setPlatform } from '../platform/index';
 import type {
   AppInfo,
+  AppLifecycle,
   Clipboard,
   DevicePosition,
   FileSink,
@@ -256,6 +257,22 @@ export class FakeWechat implements WechatSdk {
   }
 }
 
+/** Scripted foreground changes: `resume()` brings the app back to the foreground. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  resume(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   preferences: FakePreferences;
@@ -266,6 +283,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   fileSystem: FakeFileSystem;
   wechat: FakeWechat;
+  lifecycle: FakeLifecycle;
 }
 
 /** A fresh fake platform; pass it to `setPlatform` from src/platform/index.ts. */
@@ -287,6 +305,7 @@ export function makeFakePlatform(
     clipboard: new FakeClipboard(),
     fileSystem: new FakeFileSystem(),
     wechat: new FakeWechat(),
+    lifecycle: new FakeLifecycle(),
   };
 }
 

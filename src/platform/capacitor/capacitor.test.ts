@@ -13,7 +13,7 @@ const fakes = vi.hoisted(() => {
     },
     camera: { chooseFromGallery: vi.fn() },
     launcher: { canOpenUrl: vi.fn(), openUrl: vi.fn() },
-    app: { getInfo: vi.fn() },
+    app: { getInfo: vi.fn(), addListener: vi.fn() },
     clipboard: { write: vi.fn() },
     filesystem: {
       getUri: vi.fn(async () => ({ uri: 'file:///data/user/0/com.example.patron/cache/' })),
@@ -245,6 +245,29 @@ describe('Capacitor stores, launcher, app information and clipboard', () => {
     } finally {
       config.wechatDev = false;
     }
+  });
+});
+
+describe('Capacitor app lifecycle', () => {
+  it('reports a return to the foreground only, and stops at unsubscribe', async () => {
+    let onChange: (state: { isActive: boolean }) => void = () => {};
+    const remove = vi.fn(async () => {});
+    fakes.app.addListener.mockImplementation(async (_event: string, cb: typeof onChange) => {
+      onChange = cb;
+      return { remove };
+    });
+    const resumed = vi.fn();
+    const stop = device.lifecycle.onResume(resumed);
+    expect(fakes.app.addListener).toHaveBeenCalledWith('appStateChange', expect.any(Function));
+    onChange({ isActive: false });
+    onChange({ isActive: true });
+    expect(resumed).toHaveBeenCalledTimes(1);
+    stop();
+    onChange({ isActive: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalled();
   });
 });
 

@@ -13,6 +13,7 @@ import type { Platform } from '../types';
 import { DevWechatSdk } from '../web/wechat';
 import { CapacitorFileSystem } from './fileSystem';
 import { CapacitorImagePicker } from './imagePicker';
+import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorPositionService } from './position';
 import { CapacitorAppInfo, CapacitorClipboard, CapacitorPreferences, CapacitorSecureStore } from './simple';
 import { CapacitorUrlLauncher } from './urlLauncher';
@@ -31,5 +32,6 @@ export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
     fileSystem: new CapacitorFileSystem(Filesystem, FileOpener),
     // Development builds sign in against the local service, which accepts only development codes.
     wechat: config.wechatDev ? new DevWechatSdk() : new CapacitorWechatSdk(CapacitorWechat),
+    lifecycle: new CapacitorLifecycle(App),
   };
 }

@@ -3,6 +3,7 @@ import { WebAppInfo } from './appInfo';
 import { WebClipboard } from './clipboard';
 import { WebFileSystem, type BrowserDownload } from './fileSystem';
 import { WebImagePicker } from './imagePicker';
+import { WebLifecycle } from './lifecycle';
 import { WebPositionService } from './position';
 import { WebPreferences } from './preferences';
 import { WebSecureStore, type WebSecureStoreOptions } from './secureStore';
@@ -30,6 +31,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     clipboard: new WebClipboard(),
     fileSystem: new WebFileSystem(options.download),
     wechat: new DevWechatSdk({ openId: options.wechatOpenId }),
+    lifecycle: new WebLifecycle(),
   };
 }
 

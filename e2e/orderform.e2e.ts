@@ -1,0 +1,260 @@
+// The order form and the map address picker in the browser: goods search and cart, an
+// address picked on the map, the delivery radius, credit, WeChat and in-store orders.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ scenario: 'demo' });
+});
+afterAll(() => stack?.close());
+
+const CONVENIENCE_SHOP = '梨城便利店';
+const WHOLESALE_SHOP = '孔雀河批发部';
+const FREE_SHOP = '巴州鲜果园';
+
+const home = (page: Page) => showing(page, 'home-screen');
+const catalogue = (page: Page) => showing(page, 'merchant-order-screen');
+const form = (page: Page) => showing(page, 'order-create-screen');
+const picker = (page: Page) => showing(page, 'amap-address-picker');
+const message = (page: Page) => page.locator('.app-message').last();
+
+async function signedIn(language: 'zh' | 'ug'): Promise<Page> {
+  const page = await stack.newPage({ signedInAs: DEMO, language });
+  await home(page).locator('.home-merchant-card').first().waitFor();
+  return page;
+}
+
+/** Opens the shop (it becomes the current merchant), puts its first goods in the cart and returns home. */
+async function cartFrom(page: Page, shopName: string): Promise<void> {
+  await home(page).locator('.home-merchant-card', { hasText: shopName }).click();
+  const screen = catalogue(page);
+  const rows = screen.locator('.mo-goods-row', { has: page.locator('.mo-qty-plus') });
+  await rows.first().waitFor();
+  await rows.first().locator('.mo-qty-plus').click();
+  await screen.locator('#merchant-cart-badge').waitFor();
+  await screen.locator('ion-back-button').click();
+  await home(page).waitFor();
+}
+
+/**
+ * Pushes the order form from the home screen the way the app's own navigation does (the
+ * reorder that opens it lives on the order detail): a new history entry carrying a page key,
+ * then the router's notification. Ionic reads that notification as a return, so it is sent
+ * from the tab shell, where there is nothing to return from.
+ */
+async function openOrderForm(page: Page): Promise<Locator> {
+  await page.evaluate(() => {
+    const key = `e2e.0.${Date.now()}`;
+    const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    history.pushState(
+      { usr: { navKey: key, direction: 'forward' }, key: key.slice(-8), idx },
+      '',
+      `/order/create/${key}`,
+    );
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+  const screen = form(page);
+  await screen.locator('#order-create-goods .oc-goods-card').first().waitFor();
+  return screen;
+}
+
+/** Opens the map picker from the form, searches and takes the first result. */
+async function pickOnMap(
+  page: Page,
+  query: string,
+  contact?: { name: string; phone: string },
+): Promise<void> {
+  await form(page).locator('#order-create-address').click();
+  const map = picker(page);
+  await map.locator('#picker-current').waitFor();
+  await map.locator('#picker-search').fill(query);
+  await map.locator('#picker-search').press('Enter');
+  await map.locator('.map-result').first().waitFor();
+  if (contact) {
+    await map.locator('#picker-contact-name').fill(contact.name);
+    await map.locator('#picker-contact-phone').fill(contact.phone);
+  }
+  await map.locator('.map-result').first().click();
+  await form(page).locator('#order-create-address').waitFor();
+}
+
+const ordersPosted = () =>
+  stack.service.control.requests.filter(
+    (r) => r.method === 'POST' && r.path.endsWith('/customer/my-orders/'),
+  );
+
+describe('order form', () => {
+  it.each(['zh', 'ug'] as const)(
+    'searches, changes the cart, picks the address on the map, refuses a far point and orders with WeChat (%s)',
+    async (language) => {
+      const page = await signedIn(language);
+      await cartFrom(page, CONVENIENCE_SHOP);
+      const screen = await openOrderForm(page);
+      await expect
+        .poll(() => screen.locator('ion-title').first().textContent())
+        .toBe(`向 ${CONVENIENCE_SHOP} 下单`);
+      await screen.locator('#order-create-promos').waitFor();
+      expect(await screen.locator('#order-create-promos').textContent()).toContain(
+        '周末特惠 9.5折 | 满额立减 满¥50.0减¥5.0',
+      );
+      expect(await screen.locator('#order-create-strip .oc-strip-line').count()).toBe(1);
+      await stack.shot(page, `form-${language}`);
+
+      // Search by the name of a goods item further down, then back to the whole list.
+      const cards = screen.locator('#order-create-goods .oc-goods-card');
+      const all = await cards.count();
+      const name = (await cards.nth(3).locator('.oc-goods-name').textContent()) ?? '';
+      await screen.locator('#order-create-search').fill(name);
+      await screen.locator('#order-create-search').press('Enter');
+      await expect.poll(() => cards.count()).toBeLessThan(all);
+      for (const text of await cards.locator('.oc-goods-name').allTextContents())
+        expect(text).toContain(name);
+      await stack.shot(page, `search-${language}`);
+      await screen.locator('.browse-search-clear').click();
+      await expect.poll(() => cards.count()).toBe(all);
+
+      // Add a second goods item from its card, raise it, lower it to zero.
+      const card = cards.nth(3);
+      await card.locator('.oc-add').click();
+      await card.locator('.oc-qty-plus').click();
+      await expect.poll(() => card.locator('.oc-qty').textContent()).toBe('2');
+      expect(await screen.locator('#order-create-strip .oc-strip-line').count()).toBe(2);
+      await card.locator('.oc-qty-minus').click();
+      await card.locator('.oc-qty-minus').click();
+      await card.locator('.oc-add').waitFor();
+      expect(await screen.locator('#order-create-strip .oc-strip-line').count()).toBe(1);
+
+      // The map picker: located, then a search for a street.
+      await screen.locator('#order-create-address').click();
+      const map = picker(page);
+      await map.locator('#picker-current').waitFor();
+      await stack.shot(page, `picker-located-${language}`);
+      await map.locator('#picker-search').fill('人民路');
+      await map.locator('#picker-search').press('Enter');
+      await map.locator('.map-result').first().waitFor();
+      await map.locator('#picker-contact-name').fill('王五');
+      await map.locator('#picker-contact-phone').fill('13900001111');
+      await stack.shot(page, `picker-results-${language}`);
+      const result = (await map.locator('.map-result .map-result-name').first().textContent()) ?? '';
+      expect(result).toContain('人民路');
+      await map.locator('.map-result').first().click();
+      await expect.poll(() => screen.locator('#order-create-contact-name').inputValue()).toBe('王五');
+      expect(await screen.locator('#order-create-contact-phone').inputValue()).toBe('13900001111');
+      expect(await screen.locator('#order-create-address').textContent()).toContain('人民西路');
+      await stack.shot(page, `form-address-${language}`);
+
+      // A search that finds nothing.
+      await screen.locator('#order-create-address').click();
+      await map.locator('#picker-current').waitFor();
+      await map.locator('#picker-search').fill('火星基地');
+      await map.locator('#picker-search').press('Enter');
+      await map.locator('#picker-nothing').waitFor();
+      await stack.shot(page, `picker-nothing-${language}`);
+      await page.goBack();
+      await screen.locator('#order-create-address').waitFor();
+
+      // A point far outside the shop's radius is refused before anything is sent.
+      const before = ordersPosted().length;
+      await pickOnMap(page, '铁门关', { name: '王五', phone: '13900001111' });
+      await screen.locator('#order-create-submit').click();
+      await expect
+        .poll(() => message(page).textContent())
+        .toMatch(/^超出配送范围（5\.0公里），当前距离 1\d\.\d 公里$/);
+      await stack.shot(page, `far-${language}`);
+      expect(ordersPosted().length).toBe(before);
+
+      // Back in range, with WeChat: the confirmation, then the payment link.
+      await pickOnMap(page, '人民路', { name: '王五', phone: '13900001111' });
+      await screen.locator('#order-create-pay-wechat').click();
+      await screen.locator('#order-create-submit').click();
+      const confirm = page.locator('#order-confirm-dialog');
+      await confirm.waitFor();
+      await stack.shot(page, `confirm-${language}`);
+      await confirm.locator('#order-confirm-dialog-yes').click();
+      const pay = page.locator('#wechat-pay-dialog');
+      await pay.locator('#wechat-pay-link').waitFor();
+      await expect.poll(() => pay.locator('#wechat-pay-link').textContent()).toMatch(/^weixin:\/\//);
+      await stack.shot(page, `wechat-${language}`);
+      const posted = ordersPosted();
+      expect(posted.length).toBe(before + 1);
+      expect(posted[posted.length - 1].body).toMatchObject({
+        payment_method: 'wechat',
+        contact_name: '王五',
+        contact_phone: '13900001111',
+        shipping_address: expect.stringContaining('人民西路'),
+        delivery_lat: expect.any(Number),
+        delivery_lng: expect.any(Number),
+      });
+      await pay.locator('#wechat-pay-close').click();
+      await pay.waitFor({ state: 'detached' });
+      expect(await screen.locator('#order-create-cart').count()).toBe(0);
+      await page.context().close();
+    },
+  );
+
+  it('replaces itself with the pickup code page after an in-store order', async () => {
+    const page = await signedIn('zh');
+    await cartFrom(page, CONVENIENCE_SHOP);
+    const screen = await openOrderForm(page);
+    await screen.locator('#order-create-pay-instore').click();
+    await screen.locator('.oc-instore-hint').waitFor();
+    await screen.locator('#order-create-submit').click();
+    await page.locator('#order-confirm-dialog #order-confirm-dialog-yes').click();
+    const pickup = showing(page, 'pickup-code-screen');
+    await expect
+      .poll(() => pickup.locator('#pickup-screen-code').textContent(), { timeout: 10000 })
+      .toMatch(/^\d{6}$/);
+    const order = stack.service.control.ordersOf(DEMO.phone)[0];
+    expect(order).toMatchObject({ payment_method: 'instore', delivery_method: 'pickup' });
+    expect(await pickup.textContent()).toContain(`订单号: ${String(order.order_no)}`);
+    await stack.shot(page, 'pickup-zh');
+    await page.context().close();
+  });
+
+  it('shows the free tier’s band and turns its refusal into the switch to in-store', async () => {
+    const page = await signedIn('zh');
+    await cartFrom(page, FREE_SHOP);
+    const screen = await openOrderForm(page);
+    await screen.locator('#order-create-free-band').waitFor();
+    expect(await screen.locator('#order-create-pay-cod').count()).toBe(0);
+    await screen.locator('#order-create-submit').click();
+    await page.locator('#order-confirm-dialog #order-confirm-dialog-yes').click();
+    const dialog = screen.locator('#tier-restricted-dialog');
+    await dialog.waitFor();
+    await stack.shot(page, 'tier-dialog-zh');
+    await dialog.locator('#tier-dialog-in-store').click();
+    await expect
+      .poll(() => screen.locator('#order-create-pay-instore').getAttribute('data-selected'))
+      .toBe('true');
+    await page.context().close();
+  });
+
+  it('refuses credit above the available amount (ug)', async () => {
+    const customer = stack.service.control.customerId(DEMO.phone);
+    const [, wholesale] = stack.service.control.merchantsOf(DEMO.phone);
+    // Leave ¥50 of the ¥5000 limit.
+    stack.service.control.sql(
+      'UPDATE customer_merchants SET credit_balance = 4950 WHERE customer_id = ? AND merchant_id = ?',
+      Number(customer),
+      Number(wholesale),
+    );
+    const page = await signedIn('ug');
+    await cartFrom(page, WHOLESALE_SHOP);
+    const screen = await openOrderForm(page);
+    await expect
+      .poll(() => screen.locator('ion-title').first().textContent())
+      .toBe(`向 ${WHOLESALE_SHOP} 下单`);
+    const band = screen.locator('#order-create-credit-band');
+    await band.waitFor();
+    expect(await band.textContent()).toContain('赊账可用: ¥50.00 / ¥5000.00');
+    await screen.locator('.oc-goods-card', { hasText: '可口可乐' }).locator('.oc-add').click();
+    await screen.locator('#order-create-pay-credit').click();
+    await expect.poll(() => message(page).textContent()).toBe('赊账额度不足，可用 ¥50.00');
+    expect(await message(page).getAttribute('data-look')).toBe('error');
+    expect(await screen.locator('#order-create-pay-credit').getAttribute('data-selected')).toBe('false');
+    await stack.shot(page, 'credit-refused-ug');
+    await page.context().close();
+  });
+});
