@@ -228,7 +228,7 @@ describe('order detail', () => {
     const page = await stack.newPage({ signedInAs: DEMO });
     const detail = await openDetail(page, await openOrdersTab(page), id);
     const lines = await detail.locator('.order-log-line').allTextContents();
-    expect(lines.some((l) => /^待处理 → 已接单 \(.+\)\s+\d{4}-\d\d-\d\dT\d\d:\d\d$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^待处理 → 已接单 \(.+\)\s+\d{4}-\d\d-\d\d \d\d:\d\d$/.test(l))).toBe(true);
     expect(lines.some((l) => /已接单 → 配送中 \(.+\)/.test(l))).toBe(true);
     await detail.locator('.order-logs').scrollIntoViewIfNeeded();
     await stack.shot(page, 'detail-history');

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -78,6 +79,9 @@ export async function startUp(
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  // Buttons draw their ripple with this element but do not register it themselves; it used
+  // to be registered by chance when the back button's code was in the first chunk.
+  defineRippleEffect();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   await startUp(await createPlatform(), () => createRoot(root).render(<CustomerApp />));

@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { shortDateTime } from '../utils/dates';
 import {
   IonBackButton,
   IonButton,
@@ -243,7 +244,7 @@ function StatusHeader({ order }: { order: JsonObject }) {
         {textOf(order.order_no)}
       </div>
       {created.length >= 16 && (
-        <div style={{ color: grey, fontSize: 12, marginTop: 4 }}>{created.slice(0, 16)}</div>
+        <div style={{ color: grey, fontSize: 12, marginTop: 4 }}>{shortDateTime(created)}</div>
       )}
     </div>
   );

@@ -314,10 +314,15 @@ describe('order history and lines', () => {
       '待处理 → 已接单 (已电话确认)',
       '2024-05-01 09:31',
     ],
-    [makeLog('pending', 'confirmed'), '待处理 → 已接单', '2024-05-01T09:31'],
-    [makeLog('confirmed', 'confirmed'), '更新', '2024-05-01T09:31'],
-    [makeLog('confirmed', 'confirmed', '改了数量'), '改了数量', '2024-05-01T09:31'],
-    [{ to_status: 'returned', created_at: '2024-05' }, ' → returned', ''],
+    [makeLog('pending', 'confirmed'), '待处理 → 已接单', '2024-05-01 09:31'],
+    [makeLog('confirmed', 'confirmed'), '更新', '2024-05-01 09:31'],
+    [makeLog('confirmed', 'confirmed', '改了数量'), '改了数量', '2024-05-01 09:31'],
+    [{ to_status: 'returned', created_at: '2024-05' }, 'returned', ''],
+    [
+      { to_status: 'pending', note: '下单', created_at: '2024-05-01T09:30:00' },
+      '待处理 (下单)',
+      '2024-05-01 09:30',
+    ],
   ])('writes a log entry as its text and date', (entry, text, date) => {
     expect(logLineText(entry, tr)).toEqual({ text, date });
   });

@@ -1,4 +1,5 @@
 import { parseDateTime, toDouble } from '../models/convert';
+import { shortDateTime } from '../utils/dates';
 import type { JsonObject } from '../models/types';
 import type { UrlLauncher } from '../platform/types';
 import { riderMarkerLink } from '../services/mapLink';
@@ -605,19 +606,23 @@ export function countdownText(remainingMs: number): string {
   return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
 }
 
-/** One line of the order's history: "F → T (note)", or the note when the status stayed. */
+/** One line of the order's history: "F → T (note)", "T (note)" without an earlier status, or the note when the status stayed. */
 export function logLineText(
   entry: JsonObject,
   translate: (key: string) => string,
 ): { text: string; date: string } {
-  const from = statusLabel(textOf(entry.from_status), detailStatusLabels, translate);
+  const fromCode = textOf(entry.from_status);
+  const from = statusLabel(fromCode, detailStatusLabels, translate);
   const to = statusLabel(textOf(entry.to_status), detailStatusLabels, translate);
   const note = textOf(entry.note);
   const created = textOf(entry.created_at);
+  const withNote = note !== '' ? ` (${note})` : '';
   let text: string;
-  if (from !== to) text = `${from} → ${to}` + (note !== '' ? ` (${note})` : '');
+  // The first entry of an order has no earlier status: it reads as the status it started in.
+  if (fromCode === '' && to !== '') text = to + withNote;
+  else if (from !== to) text = `${from} → ${to}` + withNote;
   else text = note !== '' ? note : translate('order_detail_screen.更新');
-  return { text, date: created.length >= 16 ? created.slice(0, 16) : '' };
+  return { text, date: created.length >= 16 ? shortDateTime(created) : '' };
 }
 
 export interface ItemRow {
