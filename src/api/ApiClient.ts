@@ -236,6 +236,8 @@ export class ApiClient {
   private readonly eventTimers: EventTimers | undefined;
   /** The refresh in flight, shared by every request that meets 401 meanwhile. */
   private refreshing: Promise<Renewal> | null = null;
+  private renewalsEnded = 0;
+  private lastRenewal: Renewal | null = null;
   /**
    * Counts sessions: every sign-in, restore, sign-out and forced logout starts a new one, so
    * an answer that arrives later can tell that its session is gone.
@@ -344,10 +346,16 @@ export class ApiClient {
 
   private async withAuthRetry(request: () => Promise<Answer>): Promise<Answer> {
     const sentWith = this.accessToken;
+    const renewalsBefore = this.renewalsEnded;
     const first = await request();
     if (first.status !== 401) return first;
     // Another request renewed the token while this one was under way: just repeat.
     if (this.accessToken !== null && this.accessToken !== sentWith) return request();
+    // A renewal for this request's token failed while it was under way: it shares that
+    // failure rather than start another, so a burst of calls costs one renewal per attempt.
+    const last = this.lastRenewal;
+    if (!this.refreshing && this.renewalsEnded !== renewalsBefore && last?.kind === 'failed')
+      throw last.error;
     const renewal = await this.sharedRefresh();
     if (renewal.kind === 'refused') {
       this.forceLogout();
@@ -360,9 +368,15 @@ export class ApiClient {
   // The service rotates the refresh token, so parallel refreshes would present a spent one.
   private sharedRefresh(): Promise<Renewal> {
     if (!this.refreshing) {
-      this.refreshing = this.tryRefresh().finally(() => {
+      const ended = (renewal: Renewal): Renewal => {
         this.refreshing = null;
-      });
+        this.renewalsEnded += 1;
+        this.lastRenewal = renewal;
+        return renewal;
+      };
+      this.refreshing = this.tryRefresh().then(ended, (e: unknown) =>
+        ended({ kind: 'failed', error: new Error(errorText(e)) }),
+      );
     }
     return this.refreshing;
   }
@@ -386,7 +400,9 @@ export class ApiClient {
     } catch (e) {
       log('API', `Token刷新失败: ${errorText(e)}`);
       if (this.session !== session) return { kind: 'superseded' };
-      return { kind: 'failed', error: e instanceof Error ? e : new Error(String(e)) };
+      // The request that needed the renewal was refused with 401, so the service did nothing
+      // for it: its caller gets a plain failure, not "no answer".
+      return { kind: 'failed', error: new Error(errorText(e)) };
     }
     // Signed out or signed in anew while the answer was under way: the request repeats as it is now.
     if (this.session !== session) return { kind: 'superseded' };
@@ -410,7 +426,8 @@ export class ApiClient {
     this.accessToken = textOf(obj.access_token);
     const next = textOf(obj.refresh_token);
     if (next !== null) this.refreshToken = next;
-    await this.persistSession(session);
+    // The renewed session is held; a store that fails to keep it costs a renewal at the next start.
+    await this.persistSession(session).catch((e: unknown) => log('API', `保存会话失败: ${String(e)}`));
     return { kind: 'renewed' };
   }
 
