@@ -14,14 +14,19 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
-import { NavigationBridge, pushedPatterns, RouteScope } from './providers/navigation';
+import { NavigationBridge, pushedPatterns, resetToRoot, RouteScope } from './providers/navigation';
 import { useNotifier } from './providers/useNotifier';
 import { tr } from './services/TranslationService';
 import { AppTheme } from './theme/AppTheme';
+import { ErrorBoundary } from './widgets/ErrorBoundary';
 import { UpdateDialogHost } from './widgets/updateDialogHost';
+import { setMessageTranslator } from './utils/errors';
 import MainShell from './screens/MainShell';
 
 type Screen = ComponentType;
+
+// The client's network failures follow the interface language wherever a screen shows them.
+setMessageTranslator(tr);
 
 interface PreloadableScreen {
   (): ReactElement;
@@ -44,10 +49,12 @@ function preloadable(load: () => Promise<{ default: ComponentType }>): Preloadab
         throw e;
       },
     ));
-  const Lazy: LazyExoticComponent<ComponentType> = lazy(async () => ({ default: await preload() }));
+  const makeLazy = (): LazyExoticComponent<ComponentType> => lazy(async () => ({ default: await preload() }));
   function Screen() {
-    // Chosen once per mount: switching the element type later would remount the screen.
-    const [Component] = useState<ComponentType>(() => loaded ?? Lazy);
+    // Chosen once per mount: switching the element type later would remount the screen. A
+    // lazy component keeps a failed load for good, so each mount gets its own: a retry after
+    // the code could not be fetched (no network) fetches it again.
+    const [Component] = useState<ComponentType>(() => loaded ?? makeLazy());
     return createElement(Component);
   }
   Screen.preload = preload;
@@ -98,7 +105,15 @@ export function preloadRoutes(): void {
   }
 }
 
-function Pushed({ screen: Screen, public: open = false }: { screen: Screen; public?: boolean }) {
+function Pushed({
+  screen: Screen,
+  public: open = false,
+  name,
+}: {
+  screen: Screen;
+  public?: boolean;
+  name: string;
+}) {
   // A pushed page opened straight from the address bar (a reload) after the session ended.
   const [allowed] = useState(() => open || AppState.of().isLoggedIn);
   if (!allowed) return <Navigate to="/" replace />;
@@ -106,9 +121,11 @@ function Pushed({ screen: Screen, public: open = false }: { screen: Screen; publ
     <RouteScope>
       {/* No fallback page: Ionic waits for the screen's own IonPage, and a stand-in page
           registered first would leave the real one invisible. */}
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <ErrorBoundary name={name} onBack={resetToRoot}>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </ErrorBoundary>
     </RouteScope>
   );
 }
@@ -173,7 +190,11 @@ function AppRoutes() {
             <Route path="/" element={<HomeGate />} />
             {pushed.map(([path, screen, open]) =>
               pushedPatterns(path).map((pattern) => (
-                <Route key={pattern} path={pattern} element={<Pushed screen={screen} public={open} />} />
+                <Route
+                  key={pattern}
+                  path={pattern}
+                  element={<Pushed screen={screen} public={open} name={path} />}
+                />
               )),
             )}
             <Route path="*" element={<Navigate to="/" replace />} />
