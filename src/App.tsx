@@ -25,6 +25,14 @@ import MainShell from './screens/MainShell';
 
 type Screen = ComponentType;
 
+/** Screens whose code could not be fetched (no network); the next attempt fetches it again. */
+const failedLoads = new Set<() => void>();
+
+function forgetFailedLoads(): void {
+  for (const renew of failedLoads) renew();
+  failedLoads.clear();
+}
+
 // The client's network failures follow the interface language wherever a screen shows them.
 setMessageTranslator(tr);
 
@@ -49,12 +57,20 @@ function preloadable(load: () => Promise<{ default: ComponentType }>): Preloadab
         throw e;
       },
     ));
-  const makeLazy = (): LazyExoticComponent<ComponentType> => lazy(async () => ({ default: await preload() }));
+  // A lazy component keeps a failed load for good: after one, the next attempt gets a new one.
+  const makeLazy = (): LazyExoticComponent<ComponentType> =>
+    lazy(async () => {
+      try {
+        return { default: await preload() };
+      } catch (e) {
+        failedLoads.add(() => (Lazy = makeLazy()));
+        throw e;
+      }
+    });
+  let Lazy = makeLazy();
   function Screen() {
-    // Chosen once per mount: switching the element type later would remount the screen. A
-    // lazy component keeps a failed load for good, so each mount gets its own: a retry after
-    // the code could not be fetched (no network) fetches it again.
-    const [Component] = useState<ComponentType>(() => loaded ?? makeLazy());
+    // Chosen once per mount: switching the element type later would remount the screen.
+    const [Component] = useState<ComponentType>(() => loaded ?? Lazy);
     return createElement(Component);
   }
   Screen.preload = preload;
@@ -121,7 +137,7 @@ function Pushed({
     <RouteScope>
       {/* No fallback page: Ionic waits for the screen's own IonPage, and a stand-in page
           registered first would leave the real one invisible. */}
-      <ErrorBoundary name={name} onBack={resetToRoot}>
+      <ErrorBoundary name={name} onBack={resetToRoot} onRecover={forgetFailedLoads}>
         <Suspense fallback={null}>
           <Screen />
         </Suspense>

@@ -11,6 +11,8 @@ interface Props {
   onBack: () => void;
   /** Names the page in the log line. */
   name: string;
+  /** Runs before the page is built again, by "重试" or "返回". */
+  onRecover?: () => void;
 }
 
 interface State {
@@ -36,10 +38,12 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   private retry = (): void => {
+    this.props.onRecover?.();
     this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
   };
 
   private back = (): void => {
+    this.props.onRecover?.();
     this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
     this.props.onBack();
   };
