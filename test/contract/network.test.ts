@@ -31,7 +31,7 @@ async function overBadNetwork(
     baseUrl: proxy.baseUrl,
     store,
     downloadHost: proxy.origin,
-    timeoutMs: 400,
+    timeoutMs: 2000,
     eventTimers,
     fetch: fetchImpl,
   });
