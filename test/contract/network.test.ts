@@ -86,6 +86,17 @@ describe('renewing the session over a bad network', () => {
     },
   );
 
+  it('keeps the session when the answer to a renewal the service made is lost', async () => {
+    const { time, svc, proxy, api, logouts } = await overBadNetwork();
+    time.advance(61_000);
+    proxy.on('POST', '/customer/refresh/', 'lose', 1);
+    await expect(api.getMyOrders()).rejects.toThrow(new Error('网络连接失败，请检查网络后重试'));
+    // The spent refresh token comes again, soon: the service hands out the same successor.
+    expect((await api.getMyOrders()).length).toBeGreaterThan(0);
+    expect(refreshesAtService(svc).map((r) => r.status)).toEqual([200, 200]);
+    expect(logouts()).toBe(0);
+  });
+
   it('signs out once when the service refuses the renewal', async () => {
     const { time, api, store, logouts } = await overBadNetwork({ refreshTokenTtlS: 120 });
     time.advance(121_000);
