@@ -210,13 +210,67 @@ function httpsOnly(apiBaseUrl: string | undefined): Plugin {
   };
 }
 
+/** The origin of an absolute URL setting; a path alone means the app's own origin. */
+function originOf(url: string | undefined): string | null {
+  const v = (url ?? '').trim();
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(v) ? new URL(v).origin : null;
+}
+
+/**
+ * The Content-Security-Policy of the built app: its own scripts only, requests only to the
+ * service and the download host, images from the image host. `frame-ancestors` has no effect
+ * in a meta element; a server that can send headers adds it (e2e/serve.ts does).
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const list = (...sources: Array<string | null>) =>
+    [...new Set(sources.filter((x) => x !== null))].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic's components carry their styles inline, and screens set computed styles.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", originOf(env.VITE_IMAGE_HOST), 'data:', 'blob:')}`,
+    "font-src 'self' data:",
+    `connect-src ${list("'self'", originOf(env.VITE_API_BASE_URL), originOf(env.VITE_DOWNLOAD_HOST))}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+/** Puts the policy first into the built page, and refuses a page that carries inline script. */
+function cspMeta(policy: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const inline = [...html.matchAll(/<script\b([^>]*)>/gi)].filter((m) => !/\bsrc\s*=/i.test(m[1]));
+        if (inline.length > 0)
+          throw new Error('index.html must not carry inline script: the policy refuses it');
+        // Right after the character set, before any element it governs.
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html needs its charset meta element');
+        return html.replace(charset, (m) => `${m}\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, ''), ...process.env };
   const servicePort = Number(env.SERVICE_PORT || 8787);
   const target = `http://127.0.0.1:${servicePort}`;
   const forward = { target, changeOrigin: false };
   return {
-    plugins: [react(), i18nAsset(), httpsOnly(env.VITE_API_BASE_URL), splitBarrels()],
+    plugins: [
+      react(),
+      i18nAsset(),
+      httpsOnly(env.VITE_API_BASE_URL),
+      splitBarrels(),
+      cspMeta(contentSecurityPolicy(env)),
+    ],
     // One copy of Ionic: with two, its page stack never engages and its router hooks throw.
     resolve: { dedupe: ['@ionic/react', '@ionic/core', 'ionicons'] },
     define: {

@@ -2,7 +2,7 @@
 // the service's paths forwarded, and the Chromium found on this machine. Free of Vitest so
 // benchmarks can use it.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import {
   createServer,
   request as httpRequest,
@@ -59,7 +59,24 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
-function serveFile(dist: string, req: IncomingMessage, res: ServerResponse): void {
+/**
+ * The page's policy as a header, with what only a header can carry: nobody may frame the app.
+ * Read from the built page, so the header and the meta element never disagree.
+ */
+export function policyHeader(dist: string): string {
+  const page = join(dist, 'index.html');
+  const html = existsSync(page) ? readFileSync(page, 'utf8') : '';
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
+  const policy = meta
+    ? meta[1]
+        .replace(/&#39;|&apos;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+    : '';
+  return [policy, "frame-ancestors 'none'"].filter((p) => p !== '').join('; ');
+}
+
+function serveFile(dist: string, req: IncomingMessage, res: ServerResponse, policy: string): void {
   const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   let file = normalize(join(dist, pathname));
   if (!file.startsWith(dist + sep) && file !== dist) {
@@ -77,7 +94,9 @@ function serveFile(dist: string, req: IncomingMessage, res: ServerResponse): voi
   }
   const type = MIME[extname(file)] ?? 'application/octet-stream';
   const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
+  const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
+  if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
+  res.writeHead(200, headers);
   createReadStream(file).pipe(res);
 }
 
@@ -115,6 +134,7 @@ export interface AppServer {
 /** Serves the built app in `dist` on a free port and forwards the service's paths. */
 export async function serveApp(dist: string): Promise<AppServer> {
   const target = { port: 0 };
+  const policy = policyHeader(dist);
   const server = createServer((req, res) => {
     // Forwarded answers bring the service's own; merged, not doubled.
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -123,7 +143,7 @@ export async function serveApp(dist: string): Promise<AppServer> {
     if (FORWARDED.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'))) {
       forward(target, req, res);
     } else {
-      serveFile(dist, req, res);
+      serveFile(dist, req, res, policy);
     }
   });
   const port = await listen(server);

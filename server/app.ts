@@ -272,7 +272,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Cache-Control')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Cache-Control, Idempotency-Key')
         .header('access-control-max-age', '600')
         .send();
       return reply;

@@ -233,6 +233,18 @@ const MIGRATIONS: string[] = [
   ALTER TABLE tokens ADD COLUMN successor BLOB;
   CREATE INDEX tokens_family ON tokens(family_id);
   `,
+  // A repeated order request (its answer was lost) is answered with the order it made.
+  `
+  CREATE TABLE idempotency_keys (
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    key TEXT NOT NULL,
+    body_digest TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    response TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, key)
+  );
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -14,14 +14,27 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
-import { NavigationBridge, pushedPatterns, RouteScope } from './providers/navigation';
+import { NavigationBridge, pushedPatterns, resetToRoot, RouteScope } from './providers/navigation';
 import { useNotifier } from './providers/useNotifier';
 import { tr } from './services/TranslationService';
 import { AppTheme } from './theme/AppTheme';
+import { ErrorBoundary } from './widgets/ErrorBoundary';
 import { UpdateDialogHost } from './widgets/updateDialogHost';
+import { setMessageTranslator } from './utils/errors';
 import MainShell from './screens/MainShell';
 
 type Screen = ComponentType;
+
+/** Screens whose code could not be fetched (no network); the next attempt fetches it again. */
+const failedLoads = new Set<() => void>();
+
+function forgetFailedLoads(): void {
+  for (const renew of failedLoads) renew();
+  failedLoads.clear();
+}
+
+// The client's network failures follow the interface language wherever a screen shows them.
+setMessageTranslator(tr);
 
 interface PreloadableScreen {
   (): ReactElement;
@@ -44,7 +57,17 @@ function preloadable(load: () => Promise<{ default: ComponentType }>): Preloadab
         throw e;
       },
     ));
-  const Lazy: LazyExoticComponent<ComponentType> = lazy(async () => ({ default: await preload() }));
+  // A lazy component keeps a failed load for good: after one, the next attempt gets a new one.
+  const makeLazy = (): LazyExoticComponent<ComponentType> =>
+    lazy(async () => {
+      try {
+        return { default: await preload() };
+      } catch (e) {
+        failedLoads.add(() => (Lazy = makeLazy()));
+        throw e;
+      }
+    });
+  let Lazy = makeLazy();
   function Screen() {
     // Chosen once per mount: switching the element type later would remount the screen.
     const [Component] = useState<ComponentType>(() => loaded ?? Lazy);
@@ -98,7 +121,15 @@ export function preloadRoutes(): void {
   }
 }
 
-function Pushed({ screen: Screen, public: open = false }: { screen: Screen; public?: boolean }) {
+function Pushed({
+  screen: Screen,
+  public: open = false,
+  name,
+}: {
+  screen: Screen;
+  public?: boolean;
+  name: string;
+}) {
   // A pushed page opened straight from the address bar (a reload) after the session ended.
   const [allowed] = useState(() => open || AppState.of().isLoggedIn);
   if (!allowed) return <Navigate to="/" replace />;
@@ -106,9 +137,11 @@ function Pushed({ screen: Screen, public: open = false }: { screen: Screen; publ
     <RouteScope>
       {/* No fallback page: Ionic waits for the screen's own IonPage, and a stand-in page
           registered first would leave the real one invisible. */}
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <ErrorBoundary name={name} onBack={resetToRoot} onRecover={forgetFailedLoads}>
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      </ErrorBoundary>
     </RouteScope>
   );
 }
@@ -173,7 +206,11 @@ function AppRoutes() {
             <Route path="/" element={<HomeGate />} />
             {pushed.map(([path, screen, open]) =>
               pushedPatterns(path).map((pattern) => (
-                <Route key={pattern} path={pattern} element={<Pushed screen={screen} public={open} />} />
+                <Route
+                  key={pattern}
+                  path={pattern}
+                  element={<Pushed screen={screen} public={open} name={path} />}
+                />
               )),
             )}
             <Route path="*" element={<Navigate to="/" replace />} />

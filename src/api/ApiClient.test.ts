@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../models/types';
-import { TestServer, type RecordedRequest, type Reply } from '../testing/http';
+import { TestServer, type Handler, type RecordedRequest, type Reply } from '../testing/http';
 import { MemoryStore } from '../testing/memoryStore';
 import { makeLoginResponse } from '../testing/records';
+import { NoAnswerError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
 import { ApiClient, CustomerInfo } from './ApiClient';
 
@@ -54,7 +55,7 @@ function onlyFor(token: string, ok: Reply = { json: { ok: true } }): (r: Recorde
     r.headers.authorization === `Bearer ${token}` ? ok : { status: 401, json: { detail: 'token无效' } };
 }
 
-function refreshRoute(reply: Reply | ((r: RecordedRequest) => Reply)): void {
+function refreshRoute(reply: Reply | Handler): void {
   server.route('POST', `${API}/customer/refresh/`, reply);
 }
 
@@ -124,9 +125,25 @@ describe('status and decoding', () => {
     expect(lines.some((l) => l.startsWith('[API] 预期Object但收到'))).toBe(true);
   });
 
-  it('passes a transport failure through unchanged', async () => {
+  it('reports a refused connection as no answer, in words the customer understands', async () => {
     const dead = new ApiClient({ baseUrl: 'http://127.0.0.1:1/api/v1', store });
-    await expect(dead.get('/p/')).rejects.toBeInstanceOf(TypeError);
+    const error = await dead.get('/p/').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NoAnswerError);
+    expect(error).toMatchObject({ reason: 'network', message: '网络连接失败，请检查网络后重试' });
+  });
+
+  it('gives up on an answer that takes longer than the time limit, body included', async () => {
+    server.route('GET', `${API}/slow/`, { json: {}, delayMs: 300 });
+    server.route('GET', `${API}/dribble/`, {
+      chunks: [new TextEncoder().encode('{"a":'), new TextEncoder().encode('1}')],
+      delayMs: 0,
+    });
+    const c = new ApiClient({ baseUrl: server.url + API, store, timeoutMs: 100 });
+    const error = await c.get('/slow/').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NoAnswerError);
+    expect(error).toMatchObject({ reason: 'timeout', message: '请求超时，请检查网络后重试' });
+    // A quick answer is not cut short.
+    await expect(c.get('/dribble/')).resolves.toEqual({ a: 1 });
   });
 });
 
@@ -253,6 +270,94 @@ describe('renewing the token on 401', () => {
   });
 });
 
+describe('a renewal that fails without a refusal', () => {
+  it.each<[string, Reply, string]>([
+    ['a server error with a detail', { status: 500, json: { detail: '服务暂时不可用' } }, '服务暂时不可用'],
+    ['a bad gateway page', { status: 502, body: '<html>Bad Gateway</html>' }, '请求失败 (502)'],
+    ['a 200 that is not JSON', { body: '<html>登录热点</html>' }, '网络连接失败，请检查网络后重试'],
+    [
+      'no answer within the time limit',
+      { json: { access_token: 'A9' }, delayMs: 300 },
+      '请求超时，请检查网络后重试',
+    ],
+  ])(
+    '(%s) keeps the session; the waiting calls fail readably and the next call renews',
+    async (_, reply, message) => {
+      server.route('GET', `${API}/p/`, onlyFor('A2'));
+      refreshRoute(reply);
+      const c = new ApiClient({ baseUrl: server.url + API, store, timeoutMs: 150 });
+      Object.assign(c, { accessToken: 'A1', refreshToken: 'R1', customerJson: makeLoginResponse() });
+      c.customer = CustomerInfo.fromJson(c.customerJson!);
+      await c.persistSession();
+      const stored = store.snapshot();
+
+      const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => c.get('/p/')));
+      expect(
+        outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'resolved')),
+      ).toEqual(Array(10).fill(message));
+      expect(server.received(`${API}/customer/refresh/`)).toHaveLength(1);
+      expect([c.accessToken, c.refreshToken, c.customer !== null, logouts]).toEqual(['A1', 'R1', true, 0]);
+      expect(store.snapshot()).toEqual(stored);
+
+      refreshRoute({ json: { access_token: 'A2', refresh_token: 'R2' } });
+      await expect(c.get('/p/')).resolves.toEqual({ ok: true });
+      expect(store.snapshot()).toMatchObject({ customer_token: 'A2', customer_refresh_token: 'R2' });
+    },
+  );
+});
+
+describe('signing out while a renewal is under way', () => {
+  /** A store whose deletions wait until the test lets each one go. */
+  class GatedStore extends MemoryStore {
+    readonly started: string[] = [];
+    private gates: Array<() => void> = [];
+    override async delete(key: string): Promise<void> {
+      this.started.push(key);
+      await new Promise<void>((r) => this.gates.push(r));
+      await super.delete(key);
+    }
+    release(): void {
+      this.gates.shift()?.();
+    }
+  }
+
+  it.each([0, 1, 2])('writes nothing back when the renewal answers during deletion %i', async (during) => {
+    const gated = new GatedStore();
+    store = gated;
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    server.route('GET', `${API}/p/`, onlyFor('A2'));
+    refreshRoute(async () => {
+      await answered;
+      return { json: { access_token: 'A2', refresh_token: 'R2' } };
+    });
+    const c = signedIn();
+    await c.persistSession();
+    const pending = c.get('/p/').catch(() => undefined);
+    await vi.waitFor(() => expect(server.received(`${API}/customer/refresh/`)).toHaveLength(1));
+
+    const signingOut = c.clearSession();
+    // Dropped in memory before the store is touched.
+    expect([c.accessToken, c.refreshToken, c.customer]).toEqual([null, null, null]);
+    for (let i = 0; i < during; i++) {
+      await vi.waitFor(() => expect(gated.started).toHaveLength(i + 1));
+      gated.release();
+    }
+    await vi.waitFor(() => expect(gated.started).toHaveLength(during + 1));
+    answer();
+    await pending;
+    for (let i = during; i < 3; i++) {
+      await vi.waitFor(() => expect(gated.started).toHaveLength(i + 1));
+      gated.release();
+    }
+    await signingOut;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(gated.snapshot()).toEqual({});
+    expect(gated.writes.map(([k, v]) => `${k}=${v}`).join()).not.toContain('A2');
+    expect([c.accessToken, c.refreshToken]).toEqual([null, null]);
+  });
+});
+
 describe('forced logout', () => {
   it('without a refresh token sends no refresh and signs out once for several failing requests', async () => {
     server.route('GET', `${API}/p/`, { status: 401, json: {} });
@@ -273,25 +378,27 @@ describe('forced logout', () => {
     await vi.waitFor(() => expect(store.values.size).toBe(0));
   });
 
-  it.each([
-    ['a refused refresh', { status: 401, json: { detail: 'expired' } } as Reply],
-    ['a refresh answer that is not JSON', { body: 'oops' } as Reply],
-  ])('after %s drops both tokens and signs out once for all waiting requests', async (_, reply) => {
-    server.route('GET', `${API}/p/`, { status: 401, json: {} });
-    refreshRoute({ ...reply, delayMs: 20 });
-    const c = signedIn();
-    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => c.get('/p/')));
-    expect(outcomes.every((o) => o.status === 'rejected')).toBe(true);
-    expect(server.received(`${API}/customer/refresh/`)).toHaveLength(1);
-    expect(logouts).toBe(1);
-    expect(c.accessToken).toBeNull();
-    expect(c.refreshToken).toBeNull();
-  });
+  it.each([400, 401, 403])(
+    'after a refresh refused with %i drops both tokens and signs out once for all waiting requests',
+    async (status) => {
+      const reply: Reply = { status, json: { detail: 'expired' } };
+      server.route('GET', `${API}/p/`, { status: 401, json: {} });
+      refreshRoute({ ...reply, delayMs: 20 });
+      const c = signedIn();
+      const outcomes = await Promise.allSettled(Array.from({ length: 10 }, () => c.get('/p/')));
+      expect(outcomes.every((o) => o.status === 'rejected')).toBe(true);
+      expect(server.received(`${API}/customer/refresh/`)).toHaveLength(1);
+      expect(logouts).toBe(1);
+      expect(c.accessToken).toBeNull();
+      expect(c.refreshToken).toBeNull();
+    },
+  );
 
   it('keeps the client usable without a bearer afterwards, and a new sign-in re-arms the guard', async () => {
     server.route('GET', `${API}/p/`, (r) =>
       r.headers.authorization ? { status: 401, json: {} } : { json: {} },
     );
+    refreshRoute({ status: 401, json: {} });
     server.route('POST', `${API}/customers/login/`, { json: makeLoginResponse({ access_token: 'A9' }) });
     const c = signedIn('A1', null);
     await expect(c.get('/p/')).rejects.toThrow('登录已过期');
@@ -550,10 +657,10 @@ describe('secrets in the log', () => {
     });
     refreshRoute(() => {
       refreshes += 1;
-      // The second refresh answers a broken body that still carries the new tokens.
-      return refreshes === 1
-        ? { json: { access_token: 'tok-access-2', refresh_token: 'tok-refresh-2' } }
-        : { body: '{"access_token":"tok-access-3","refresh_token":"tok-refresh-3"' };
+      // The second refresh answers a broken body that still carries the new tokens; the third refuses.
+      if (refreshes === 1) return { json: { access_token: 'tok-access-2', refresh_token: 'tok-refresh-2' } };
+      if (refreshes === 2) return { body: '{"access_token":"tok-access-3","refresh_token":"tok-refresh-3"' };
+      return { status: 401, json: { detail: 'refresh token已使用' } };
     });
     server.route('GET', `${API}/p/`, onlyFor('tok-access-2', { json: { ok: true } }));
     server.route('GET', `${API}/q/`, { status: 401, json: { detail: 'expired' } });
@@ -562,10 +669,11 @@ describe('secrets in the log', () => {
     const c = newClient();
     await c.login('13800138000', password);
     await c.get('/p/');
+    await expect(c.get('/q/')).rejects.toThrow('网络连接失败');
     await expect(c.get('/q/')).rejects.toThrow('登录已过期');
     await expect(c.get('/r/')).rejects.toThrow();
 
-    expect(refreshes).toBe(2);
+    expect(refreshes).toBe(3);
     expect(logouts).toBe(1);
     expect(lines.length).toBeGreaterThan(0);
     const all = lines.join('\n');

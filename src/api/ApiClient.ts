@@ -9,14 +9,19 @@ import { Goods, Merchant } from '../models/catalogue';
 import { countOf, isJsonObject, pick, textOf, typeName } from '../models/convert';
 import { Order } from '../models/orders';
 import type { JsonObject } from '../models/types';
+import { NETWORK_FAILED, NoAnswerError, TIMED_OUT } from '../utils/errors';
 import { log } from '../utils/log';
-import { openEventStream, type EventStream } from './eventStream';
+import { openEventStream, type EventStream, type EventTimers } from './eventStream';
 
 const TOKEN_KEY = 'customer_token';
 const REFRESH_KEY = 'customer_refresh_token';
 const CUSTOMER_KEY = 'customer_info';
 
 const SESSION_EXPIRED = '登录已过期，请重新登录';
+/** Time limit of one request, answer body included; the installer download is limited per silence instead. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** Refresh answers that mean the refresh token is no good: only these end the session. */
+const REFUSED_STATUSES = new Set([400, 401, 403]);
 const MANIFEST_PATH = '/apks/patron_app.json';
 const MANIFEST_TIMEOUT_MS = 5000;
 const APK_FILE = '/qeb_customer.apk';
@@ -68,7 +73,27 @@ export interface ApiClientOptions {
   fileSystem?: FileSystem;
   /** Whether installer packages may come from a loopback address over plain HTTP. */
   allowLoopbackDownloads?: boolean;
+  /** Time limit of each request; 20 s. */
+  timeoutMs?: number;
+  /** Timers of the live event stream (its reconnection pause and silence limit). */
+  eventTimers?: EventTimers;
 }
+
+/** A whole answer: read within the time limit, so nothing waits on its body afterwards. */
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** How a token renewal ended. */
+type Renewal =
+  | { kind: 'renewed' }
+  /** The service refused the refresh token (or there is none): the session is over. */
+  | { kind: 'refused' }
+  /** No usable answer: the session stands, the caller fails with `error`. */
+  | { kind: 'failed'; error: Error }
+  /** Signed out or in anew meanwhile: the answer belongs to a session that no longer exists. */
+  | { kind: 'superseded' };
 
 // ---- JSON helpers ----------------------------------------------------------------
 
@@ -163,6 +188,26 @@ async function discard(response: Response): Promise<void> {
   }
 }
 
+/** The "detail" text of an error answer, when it is JSON and has one. */
+function detailOf(answer: Answer): string | null {
+  try {
+    const value: unknown = JSON.parse(answer.text);
+    return isJsonObject(value) ? textOf(value.detail) : null;
+  } catch {
+    return null;
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function failureText(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as { cause?: unknown }).cause;
+  return cause instanceof Error ? `${e.message} (${cause.message})` : e.message;
+}
+
 function isDevBuild(): boolean {
   try {
     return import.meta.env?.DEV === true;
@@ -187,8 +232,19 @@ export class ApiClient {
   private readonly downloadHost: string;
   private readonly fileSystemOverride: FileSystem | undefined;
   private readonly allowLoopbackDownloads: boolean;
+  private readonly timeoutMs: number;
+  private readonly eventTimers: EventTimers | undefined;
   /** The refresh in flight, shared by every request that meets 401 meanwhile. */
-  private refreshing: Promise<boolean> | null = null;
+  private refreshing: Promise<Renewal> | null = null;
+  private renewalsEnded = 0;
+  private lastRenewal: Renewal | null = null;
+  /**
+   * Counts sessions: every sign-in, restore, sign-out and forced logout starts a new one, so
+   * an answer that arrives later can tell that its session is gone.
+   */
+  private session = 0;
+  /** Writes and deletions of the stored session, one after the other in the order asked. */
+  private storeQueue: Promise<unknown> = Promise.resolve();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '');
@@ -199,6 +255,8 @@ export class ApiClient {
     // A service on loopback is a development set-up, so its packages may be too.
     this.allowLoopbackDownloads =
       options.allowLoopbackDownloads ?? (isDevBuild() || isLoopbackUrl(this.baseUrl));
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.eventTimers = options.eventTimers;
   }
 
   private get store(): SecureStore {
@@ -223,82 +281,154 @@ export class ApiClient {
   }
 
   /**
+   * One request and its whole answer within the time limit. No answer at all (the
+   * connection failed, broke off mid-body, or the limit passed) is a `NoAnswerError`.
+   */
+  private async exchange(url: string, init: RequestInit): Promise<Answer> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this.timeoutMs);
+    try {
+      const res = await this.fetchImpl(url, { ...init, signal: abort.signal });
+      return { status: res.status, text: await res.text() };
+    } catch (e) {
+      if (timedOut) {
+        log('API', `请求超时: ${init.method ?? 'GET'} ${new URL(url).pathname}`);
+        throw new NoAnswerError(TIMED_OUT, 'timeout');
+      }
+      log('API', `网络请求失败: ${init.method ?? 'GET'} ${new URL(url).pathname}: ${failureText(e)}`);
+      throw new NoAnswerError(NETWORK_FAILED, 'network');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
    * One GET with the session's headers, without the refresh on 401 and without reading the
    * status: for a caller that decides itself which answers count (the courier tracking).
    */
-  sendGetOnce(path: string): Promise<Response> {
-    return this.send('GET', this.ensureLeadingSlash(path));
+  async sendGetOnce(path: string): Promise<{ status: number; text(): Promise<string> }> {
+    const answer = await this.exchange(this.baseUrl + this.ensureLeadingSlash(path), {
+      method: 'GET',
+      headers: this.headers(),
+    });
+    return { status: answer.status, text: async () => answer.text };
   }
 
-  /** Sends once; a retry builds a fresh request, so it carries the current token. */
-  private send(
+  /**
+   * A request with the session's headers: on 401 the token is renewed once (shared with
+   * every other request meeting 401) and the request repeated with the new one. A 401 that
+   * stays is an error, except where `keep401` hands its body back as the answer.
+   */
+  private async call(
     method: string,
-    path: string,
-    body?: string,
-    extraHeaders?: Record<string, string>,
-  ): Promise<Response> {
-    const headers = { ...this.headers(), ...extraHeaders };
-    return this.fetchImpl(this.baseUrl + path, { method, headers, body });
+    address: string,
+    options: { body?: BodyInit; headers?: Record<string, string>; keep401?: boolean } = {},
+  ): Promise<Answer> {
+    // Built anew for every attempt, so a repeat carries the renewed token.
+    const send = () =>
+      this.exchange(address, {
+        method,
+        headers: { ...this.headers(), ...options.headers },
+        body: options.body,
+      });
+    const answer = await this.withAuthRetry(send);
+    if (answer.status === 401 && !options.keep401) throw new Error(detailOf(answer) ?? SESSION_EXPIRED);
+    return answer;
   }
 
-  private async withAuthRetry(request: () => Promise<Response>): Promise<Response> {
+  private url(path: string): string {
+    return this.baseUrl + this.ensureLeadingSlash(path);
+  }
+
+  private async withAuthRetry(request: () => Promise<Answer>): Promise<Answer> {
     const sentWith = this.accessToken;
+    const renewalsBefore = this.renewalsEnded;
     const first = await request();
     if (first.status !== 401) return first;
-    await discard(first);
     // Another request renewed the token while this one was under way: just repeat.
     if (this.accessToken !== null && this.accessToken !== sentWith) return request();
-    const renewed = await this.sharedRefresh();
-    if (!renewed) {
+    // A renewal for this request's token failed while it was under way: it shares that
+    // failure rather than start another, so a burst of calls costs one renewal per attempt.
+    const last = this.lastRenewal;
+    if (!this.refreshing && this.renewalsEnded !== renewalsBefore && last?.kind === 'failed')
+      throw last.error;
+    const renewal = await this.sharedRefresh();
+    if (renewal.kind === 'refused') {
       this.forceLogout();
       throw new Error(SESSION_EXPIRED);
     }
+    if (renewal.kind === 'failed') throw renewal.error;
     return request();
   }
 
   // The service rotates the refresh token, so parallel refreshes would present a spent one.
-  private sharedRefresh(): Promise<boolean> {
+  private sharedRefresh(): Promise<Renewal> {
     if (!this.refreshing) {
-      this.refreshing = this.tryRefresh().finally(() => {
+      const ended = (renewal: Renewal): Renewal => {
         this.refreshing = null;
-      });
+        this.renewalsEnded += 1;
+        this.lastRenewal = renewal;
+        return renewal;
+      };
+      this.refreshing = this.tryRefresh().then(ended, (e: unknown) =>
+        ended({ kind: 'failed', error: new Error(errorText(e)) }),
+      );
     }
     return this.refreshing;
   }
 
-  private async tryRefresh(): Promise<boolean> {
+  /**
+   * Only a refusal of the refresh token ends the session. Anything else that goes wrong
+   * (no answer, a server error, an answer that is not JSON) keeps both tokens and the stored
+   * session, and the next request that meets 401 tries again.
+   */
+  private async tryRefresh(): Promise<Renewal> {
     const presented = this.refreshToken;
-    if (presented === null || presented === '') return false;
-    // Signed out or signed in anew while the answer was under way: that answer belongs to a
-    // session that no longer exists and must not come back; the request repeats as it is now.
-    const superseded = () => this.refreshToken !== presented;
+    if (presented === null || presented === '') return { kind: 'refused' };
+    const session = this.session;
+    let answer: Answer;
     try {
-      const res = await this.fetchImpl(this.baseUrl + '/customer/refresh/', {
+      answer = await this.exchange(this.baseUrl + '/customer/refresh/', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refresh_token: presented }),
       });
-      if (superseded()) {
-        await discard(res);
-        return true;
-      }
-      if (res.status === 200) {
-        const obj = asMap(parse(await res.text(), true));
-        if (superseded()) return true;
-        this.accessToken = textOf(obj.access_token);
-        const next = textOf(obj.refresh_token);
-        if (next !== null) this.refreshToken = next;
-        await this.persistSession();
-        return true;
-      }
-      await discard(res);
     } catch (e) {
-      log('API', `Token刷新失败: ${e instanceof Error ? e.message : String(e)}`);
+      log('API', `Token刷新失败: ${errorText(e)}`);
+      if (this.session !== session) return { kind: 'superseded' };
+      // The request that needed the renewal was refused with 401, so the service did nothing
+      // for it: its caller gets a plain failure, not "no answer".
+      return { kind: 'failed', error: new Error(errorText(e)) };
     }
-    if (superseded()) return true;
-    this.accessToken = null;
-    this.refreshToken = null;
-    return false;
+    // Signed out or signed in anew while the answer was under way: the request repeats as it is now.
+    if (this.session !== session) return { kind: 'superseded' };
+    if (REFUSED_STATUSES.has(answer.status)) {
+      this.accessToken = null;
+      this.refreshToken = null;
+      return { kind: 'refused' };
+    }
+    if (answer.status !== 200) {
+      log('API', `Token刷新失败: 状态 ${answer.status}`);
+      return { kind: 'failed', error: new Error(detailOf(answer) ?? `请求失败 (${answer.status})`) };
+    }
+    let obj: JsonObject;
+    try {
+      obj = asMap(parse(answer.text, true));
+    } catch (e) {
+      log('API', `Token刷新失败: ${errorText(e)}`);
+      // Most often a page of the network in between (a hotspot's sign-in page), not the service.
+      return { kind: 'failed', error: new Error(NETWORK_FAILED) };
+    }
+    this.accessToken = textOf(obj.access_token);
+    const next = textOf(obj.refresh_token);
+    if (next !== null) this.refreshToken = next;
+    // The renewed session is held; a store that fails to keep it costs a renewal at the next start.
+    await this.persistSession(session).catch((e: unknown) => log('API', `保存会话失败: ${String(e)}`));
+    return { kind: 'renewed' };
   }
 
   private forceLogout(): void {
@@ -306,90 +436,87 @@ export class ApiClient {
     // A short-lived client never held the session: the stored one belongs to the app's client.
     if (this.accessToken === null && this.customer === null && this.customerJson === null) return;
     this.loggingOut = true;
+    this.dropSession();
+    this.deleteStored().catch((e: unknown) => log('API', `清除会话失败: ${String(e)}`));
+    ApiClient.onForceLogout?.();
+  }
+
+  /** Forgets the session in memory and ends it for every answer still under way. */
+  private dropSession(): void {
+    this.session += 1;
     this.accessToken = null;
     this.refreshToken = null;
     this.customer = null;
     this.customerJson = null;
+  }
+
+  private deleteStored(): Promise<void> {
     const store = this.store;
-    for (const key of [TOKEN_KEY, REFRESH_KEY, CUSTOMER_KEY]) {
-      store.delete(key).catch((e: unknown) => log('API', `清除会话失败: ${String(e)}`));
-    }
-    ApiClient.onForceLogout?.();
+    return this.queued(async () => {
+      await store.delete(TOKEN_KEY);
+      await store.delete(REFRESH_KEY);
+      await store.delete(CUSTOMER_KEY);
+    });
+  }
+
+  /** Runs `op` after every store operation asked for before it, whether those failed or not. */
+  private queued<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.storeQueue.then(op, op);
+    this.storeQueue = run.catch(() => undefined);
+    return run;
   }
 
   /** Lets every status below 300 and 401 pass; otherwise raises the service's "detail". */
-  private async checkStatus(response: Response): Promise<void> {
-    const status = response.status;
+  private checkStatus(answer: Answer): void {
+    const status = answer.status;
     if (status < 300 || status === 401) return;
-    let message = `请求失败 (${status})`;
-    try {
-      const detail = textOf(asMap(parse(await response.text())).detail);
-      if (detail !== null) message = detail;
-    } catch {
-      // not JSON: the status alone
-    }
-    throw new Error(message);
+    throw new Error(detailOf(answer) ?? `请求失败 (${status})`);
   }
 
-  private async objectOf(response: Response): Promise<JsonObject> {
-    await this.checkStatus(response);
-    return asMap(parse(await response.text()));
+  private objectOf(answer: Answer): JsonObject {
+    this.checkStatus(answer);
+    return asMap(parse(answer.text));
   }
 
-  private async nothingOf(response: Response): Promise<void> {
-    await this.refuseUnauthorised(response);
-    await this.checkStatus(response);
-    await discard(response);
+  private async read(path: string): Promise<JsonObject> {
+    return this.objectOf(await this.call('GET', this.url(path)));
   }
 
-  /** For calls that change something: an unauthorised answer must not read as done. */
-  private async writtenObjectOf(response: Response): Promise<JsonObject> {
-    await this.refuseUnauthorised(response);
-    return this.objectOf(response);
+  private async write(method: string, path: string, body?: string): Promise<void> {
+    this.checkStatus(await this.call(method, this.url(path), { body }));
   }
 
-  private async refuseUnauthorised(response: Response): Promise<void> {
-    if (response.status !== 401) return;
-    let message = SESSION_EXPIRED;
-    try {
-      message = textOf(asMap(parse(await response.text())).detail) ?? SESSION_EXPIRED;
-    } catch {
-      // not JSON: the plain message
-    }
-    throw new Error(message);
-  }
-
-  private getOnce(path: string): Promise<JsonObject> {
-    return this.send('GET', path).then((r) => this.objectOf(r));
+  private async writeObject(method: string, path: string, body?: string): Promise<JsonObject> {
+    return this.objectOf(await this.call(method, this.url(path), { body }));
   }
 
   /** GET with one refresh on 401; `params` replace the path's own query. */
   async get(path: string, params?: Record<string, string>): Promise<JsonObject> {
-    const address = withQuery(this.baseUrl + this.ensureLeadingSlash(path), params);
-    const res = await this.withAuthRetry(() =>
-      this.fetchImpl(address, { method: 'GET', headers: this.headers() }),
-    );
-    return this.objectOf(res);
+    const address = withQuery(this.url(path), params);
+    return this.objectOf(await this.call('GET', address, { keep401: true }));
   }
 
   /** POST of a JSON body with one refresh on 401. */
   async post(path: string, body: JsonObject): Promise<JsonObject> {
-    const address = this.baseUrl + this.ensureLeadingSlash(path);
-    const text = JSON.stringify(body);
-    const res = await this.withAuthRetry(() =>
-      this.fetchImpl(address, { method: 'POST', headers: this.headers(), body: text }),
-    );
-    return this.objectOf(res);
+    const answer = await this.call('POST', this.url(path), { body: JSON.stringify(body), keep401: true });
+    return this.objectOf(answer);
   }
 
   // ---- session -------------------------------------------------------------------
 
-  /** Writes what is held; an entry whose value is none is left as it is. */
-  async persistSession(): Promise<void> {
+  /**
+   * Writes what is held; an entry whose value is none is left as it is. With `session`,
+   * writes nothing once that session has ended (a renewal that answered too late).
+   */
+  async persistSession(session?: number): Promise<void> {
     const store = this.store;
-    if (this.accessToken !== null) await store.write(TOKEN_KEY, this.accessToken);
-    if (this.refreshToken !== null) await store.write(REFRESH_KEY, this.refreshToken);
-    if (this.customerJson !== null) await store.write(CUSTOMER_KEY, JSON.stringify(this.customerJson));
+    await this.queued(async () => {
+      const current = () => session === undefined || session === this.session;
+      if (current() && this.accessToken !== null) await store.write(TOKEN_KEY, this.accessToken);
+      if (current() && this.refreshToken !== null) await store.write(REFRESH_KEY, this.refreshToken);
+      if (current() && this.customerJson !== null)
+        await store.write(CUSTOMER_KEY, JSON.stringify(this.customerJson));
+    });
   }
 
   /**
@@ -403,6 +530,7 @@ export class ApiClient {
     const info = await store.read(CUSTOMER_KEY);
     if (token === null || info === null) return false;
     const json = asMap(parse(info, true));
+    this.session += 1;
     this.accessToken = token;
     this.refreshToken = refresh;
     this.customerJson = json;
@@ -410,37 +538,32 @@ export class ApiClient {
     return true;
   }
 
+  /**
+   * Signs out: the session is dropped in memory first, so nothing under way can bring it
+   * back, then the stored entries are removed.
+   */
   async clearSession(): Promise<void> {
-    const store = this.store;
-    try {
-      await store.delete(TOKEN_KEY);
-      await store.delete(REFRESH_KEY);
-      await store.delete(CUSTOMER_KEY);
-    } finally {
-      // A store that fails must not leave a signed-out app holding the session.
-      this.accessToken = null;
-      this.refreshToken = null;
-      this.customer = null;
-      this.customerJson = null;
-    }
+    this.dropSession();
+    await this.deleteStored();
   }
 
   private async signIn(path: string, body: JsonObject, fallback: string): Promise<JsonObject> {
-    const res = await this.fetchImpl(this.baseUrl + path, {
+    const res = await this.exchange(this.baseUrl + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    const obj = asMap(parse(await res.text(), true));
+    const obj = asMap(parse(res.text, true));
     if (res.status !== 200) {
       throw new Error(textOf(obj.detail) ?? `${fallback} (${res.status})`);
     }
+    this.session += 1;
     this.accessToken = textOf(obj.access_token);
     this.refreshToken = textOf(obj.refresh_token);
     this.customerJson = obj;
     this.customer = CustomerInfo.fromJson(obj);
     this.loggingOut = false;
-    await this.persistSession();
+    await this.persistSession(this.session);
     return obj;
   }
 
@@ -455,7 +578,7 @@ export class ApiClient {
 
   /** Creates the account; the caller signs in afterwards. */
   async register(body: JsonObject): Promise<JsonObject> {
-    const res = await this.fetchImpl(this.baseUrl + '/customer/register/', {
+    const res = await this.exchange(this.baseUrl + '/customer/register/', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -478,9 +601,7 @@ export class ApiClient {
   }
 
   async bindPhone(phone: string): Promise<JsonObject> {
-    const obj = await this.send('POST', '/customer/bind-phone/', JSON.stringify({ phone })).then((r) =>
-      this.objectOf(r),
-    );
+    const obj = await this.writeObject('POST', '/customer/bind-phone/', JSON.stringify({ phone }));
     const bound = textOf(obj.phone);
     if (bound !== null) {
       this.customerJson = { ...(this.customerJson ?? {}), phone: bound };
@@ -494,21 +615,19 @@ export class ApiClient {
 
   async getMerchantsMap(shopType?: string | null): Promise<JsonObject> {
     const query = shopType ? '?' + formEncode({ shop_type: shopType }) : '';
-    const res = await this.withAuthRetry(() => this.send('GET', '/customer/merchants/' + query));
-    return this.objectOf(res);
+    return this.objectOf(await this.call('GET', this.url('/customer/merchants/' + query), { keep401: true }));
   }
 
   async getShopTypes(): Promise<JsonObject> {
-    const res = await this.withAuthRetry(() => this.send('GET', '/customer/shop-types/'));
-    return this.objectOf(res);
+    return this.objectOf(await this.call('GET', this.url('/customer/shop-types/'), { keep401: true }));
   }
 
   search(q: string): Promise<JsonObject> {
-    return this.getOnce('/customer/search/?q=' + encodeURIComponent(q));
+    return this.read('/customer/search/?q=' + encodeURIComponent(q));
   }
 
   async getMerchantDetail(merchantId: string): Promise<Merchant> {
-    return Merchant.fromJson(await this.getOnce(`/customer/merchant-detail/${merchantId}/`));
+    return Merchant.fromJson(await this.read(`/customer/merchant-detail/${merchantId}/`));
   }
 
   async getMerchantInfo(merchantId: string): Promise<JsonObject> {
@@ -516,7 +635,7 @@ export class ApiClient {
   }
 
   async getCategories(merchantId: string): Promise<JsonObject[]> {
-    const obj = await this.getOnce(`/customer/categories/?merchant_id=${merchantId}`);
+    const obj = await this.read(`/customer/categories/?merchant_id=${merchantId}`);
     const list = pick(obj, 'categories', 'items');
     return list === null ? [] : asMapList(list);
   }
@@ -526,7 +645,7 @@ export class ApiClient {
     let path = `/customer/goods/?merchant_id=${merchantId}`;
     if (categoryId) path += `&category_id=${categoryId}`;
     log('API', `getGoods: ${this.baseUrl + path}`);
-    const obj = await this.getOnce(path);
+    const obj = await this.read(path);
     const items = pick(obj, 'goods', 'items', 'data');
     if (!Array.isArray(items)) {
       log('API', `getGoods: items不是List, 类型=${typeName(items)}`);
@@ -556,94 +675,92 @@ export class ApiClient {
     params.page = '1';
     params.size = '100';
     if (options.keyword) params.keyword = options.keyword;
-    return this.getOnce('/customer/goods/?' + formEncode(params));
+    return this.read('/customer/goods/?' + formEncode(params));
   }
 
   getPaymentConfig(merchantId: string): Promise<JsonObject> {
-    return this.getOnce(`/customer/payment-config/${merchantId}/`);
+    return this.read(`/customer/payment-config/${merchantId}/`);
   }
 
   // ---- orders --------------------------------------------------------------------
 
   /** `idempotencyKey` makes a repeat of a lost answer come back as the same order. */
   createOrder(body: JsonObject, options: { idempotencyKey?: string } = {}): Promise<JsonObject> {
-    const extra = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
-    return this.send('POST', '/customer/my-orders/', JSON.stringify(body), extra).then((r) =>
-      this.writtenObjectOf(r),
+    const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+    return this.call('POST', this.url('/customer/my-orders/'), { body: JSON.stringify(body), headers }).then(
+      (r) => this.objectOf(r),
     );
   }
 
   async getMyOrders(status?: string | null): Promise<Order[]> {
     let path = '/customer/my-orders/?page=1&size=50';
     if (status) path += `&status=${status}`;
-    const obj = await this.getOnce(path);
+    const obj = await this.read(path);
     return asList(pick(obj, 'items', 'data'), (j) => Order.fromJson(j));
   }
 
   async getOrderDetail(orderId: string): Promise<Order> {
-    return Order.fromJson(await this.getOnce(`/customer/my-orders/${orderId}/`));
+    return Order.fromJson(await this.read(`/customer/my-orders/${orderId}/`));
   }
 
   async cancelOrder(orderId: string): Promise<void> {
-    await this.nothingOf(await this.send('DELETE', `/customer/my-orders/${orderId}`));
+    await this.write('DELETE', `/customer/my-orders/${orderId}`);
   }
 
   async markOrderPaid(orderId: string): Promise<void> {
-    await this.nothingOf(await this.send('PUT', `/customer/my-orders/${orderId}/paid`));
+    await this.write('PUT', `/customer/my-orders/${orderId}/paid`);
   }
 
   getPickupCode(orderId: string): Promise<JsonObject> {
-    return this.send('POST', `/customer/my-orders/${orderId}/pickup/`).then((r) => this.objectOf(r));
+    return this.writeObject('POST', `/customer/my-orders/${orderId}/pickup/`);
   }
 
   /** Without changed lines the body is the empty object, as the service has always taken it. */
   async confirmReceipt(orderId: string, items?: readonly JsonObject[]): Promise<void> {
     const body = items && items.length > 0 ? JSON.stringify({ items }) : '{}';
-    await this.nothingOf(await this.send('PUT', `/customer/my-orders/${orderId}/confirm-receipt`, body));
+    await this.write('PUT', `/customer/my-orders/${orderId}/confirm-receipt`, body);
   }
 
   async rateMerchant(merchantId: string, orderId: string, rating: number, comment: string): Promise<void> {
     const body = JSON.stringify({ order_id: orderId, rating: Math.trunc(rating), comment });
-    await this.nothingOf(await this.send('POST', `/customer/merchant/${merchantId}/rate/`, body));
+    await this.write('POST', `/customer/merchant/${merchantId}/rate/`, body);
   }
 
   // ---- addresses and maps --------------------------------------------------------
 
   async getAddresses(): Promise<Address[]> {
-    const obj = await this.getOnce('/customer/addresses/');
+    const obj = await this.read('/customer/addresses/');
     return asList(pick(obj, 'items', 'data'), (j) => Address.fromJson(j));
   }
 
   createAddress(body: JsonObject): Promise<JsonObject> {
-    return this.send('POST', '/customer/addresses/', JSON.stringify(body)).then((r) =>
-      this.writtenObjectOf(r),
-    );
+    return this.writeObject('POST', '/customer/addresses/', JSON.stringify(body));
   }
 
   async updateAddress(addressId: string, body: JsonObject): Promise<void> {
-    await this.nothingOf(await this.send('PUT', `/customer/addresses/${addressId}/`, JSON.stringify(body)));
+    await this.write('PUT', `/customer/addresses/${addressId}/`, JSON.stringify(body));
   }
 
   async deleteAddress(addressId: string): Promise<void> {
-    await this.nothingOf(await this.send('DELETE', `/customer/addresses/${addressId}/`));
+    await this.write('DELETE', `/customer/addresses/${addressId}/`);
   }
 
   async setDefaultAddress(addressId: string): Promise<void> {
-    await this.nothingOf(await this.send('PUT', `/customer/addresses/${addressId}/default/`));
+    await this.write('PUT', `/customer/addresses/${addressId}/default/`);
   }
 
   amapSearch(q: string): Promise<JsonObject> {
-    return this.getOnce('/customer/amap/search/?q=' + encodeURIComponent(q));
+    return this.read('/customer/amap/search/?q=' + encodeURIComponent(q));
   }
 
   amapRegeocode(lat: number, lng: number): Promise<JsonObject> {
-    return this.getOnce(`/customer/amap/regeocode/?lat=${floatText(lat)}&lng=${floatText(lng)}`);
+    return this.read(`/customer/amap/regeocode/?lat=${floatText(lat)}&lng=${floatText(lng)}`);
   }
 
   // ---- credit and notifications --------------------------------------------------
 
   async getCreditInfo(merchantId: string): Promise<CreditInfo> {
-    return CreditInfo.fromJson(await this.getOnce(`/customer/my-credit/${merchantId}/`));
+    return CreditInfo.fromJson(await this.read(`/customer/my-credit/${merchantId}/`));
   }
 
   async getCreditInfoMap(merchantId: string): Promise<JsonObject> {
@@ -651,33 +768,31 @@ export class ApiClient {
   }
 
   async getCreditHistory(merchantId: string): Promise<CreditRecord[]> {
-    const obj = await this.getOnce(`/customer/my-credit/${merchantId}/history/`);
+    const obj = await this.read(`/customer/my-credit/${merchantId}/history/`);
     return asList(pick(obj, 'items', 'data'), (j) => CreditRecord.fromJson(j));
   }
 
   async repayCredit(merchantId: string, amount: number): Promise<void> {
-    await this.nothingOf(
-      await this.send('POST', `/customer/my-credit/${merchantId}/repay/`, JSON.stringify({ amount })),
-    );
+    await this.write('POST', `/customer/my-credit/${merchantId}/repay/`, JSON.stringify({ amount }));
   }
 
   async getNotifications(): Promise<AppNotification[]> {
-    const obj = await this.getOnce('/customer/notifications/?page=1&size=100');
+    const obj = await this.read('/customer/notifications/?page=1&size=100');
     return asList(pick(obj, 'items', 'data'), (j) => AppNotification.fromJson(j));
   }
 
   async markNotificationRead(notificationId: string): Promise<void> {
-    await this.nothingOf(await this.send('PUT', `/customer/notifications/${notificationId}/read/`));
+    await this.write('PUT', `/customer/notifications/${notificationId}/read/`);
   }
 
   async getUnreadCount(): Promise<number> {
-    const obj = await this.getOnce('/customer/notifications/unread-count/');
+    const obj = await this.read('/customer/notifications/unread-count/');
     return countOf(obj.count, 'count') ?? 0;
   }
 
   /** The live order events, read with the current token at each connection. */
   eventStream(): EventStream {
-    return openEventStream(this, { fetch: this.fetchImpl });
+    return openEventStream(this, { fetch: this.fetchImpl, timers: this.eventTimers });
   }
 
   // ---- other calls ---------------------------------------------------------------
@@ -693,7 +808,7 @@ export class ApiClient {
       const part = new Blob([image.data], { type: 'application/octet-stream' });
       form.append(name, part, lastSegment(image.path));
     }
-    const res = await this.fetchImpl(this.baseUrl + '/customer/register-merchant/', {
+    const res = await this.exchange(this.baseUrl + '/customer/register-merchant/', {
       method: 'POST',
       body: form,
     });
@@ -753,7 +868,47 @@ export class ApiClient {
       throw new Error('下载失败: 仅支持HTTPS地址');
     }
     const path = (await this.getDownloadDir()).replace(/\/+$/, '') + APK_FILE;
-    const res = await this.fetchImpl(url, { method: 'GET' });
+    // No limit on the whole download, which may take minutes: only on a silence of the peer.
+    const abort = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const armSilence = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, this.timeoutMs);
+    };
+    const noAnswer = (e: unknown): NoAnswerError => {
+      log('API', `下载中断: ${timedOut ? '超时' : failureText(e)}`);
+      return timedOut
+        ? new NoAnswerError(TIMED_OUT, 'timeout')
+        : new NoAnswerError(NETWORK_FAILED, 'network');
+    };
+    armSilence();
+    try {
+      return await this.receiveApk(url, path, abort.signal, armSilence, noAnswer, onProgress, expectedSha256);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async receiveApk(
+    url: string,
+    path: string,
+    signal: AbortSignal,
+    arrived: () => void,
+    noAnswer: (e: unknown) => NoAnswerError,
+    onProgress: (share: number) => void,
+    expectedSha256: string | undefined,
+  ): Promise<string> {
+    let res: Response;
+    try {
+      res = await this.fetchImpl(url, { method: 'GET', signal });
+    } catch (e) {
+      throw noAnswer(e);
+    }
+    arrived();
     if (res.status !== 200) {
       await discard(res);
       throw new Error(`下载失败: ${res.status}`);
@@ -773,8 +928,15 @@ export class ApiClient {
     let lastReported = 0;
     try {
       while (reader) {
-        const { done, value } = await reader.read();
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (e) {
+          throw noAnswer(e);
+        }
+        const { done, value } = chunk;
         if (done) break;
+        arrived();
         await sink.append(value);
         if (expectedSha256) kept.push(value);
         received += value.length;

@@ -1,8 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CreditInfo } from '../models/account';
 import { Goods, Merchant } from '../models/catalogue';
+import type { Order } from '../models/orders';
 import { TestServer } from '../testing/http';
 import { MemoryStore } from '../testing/memoryStore';
-import { makeAddressJson, makeGoodsJson, makeMerchantJson, makeOrderJson } from '../testing/records';
+import {
+  makeAddressJson,
+  makeCreditJson,
+  makeCreditRecordJson,
+  makeGoodsJson,
+  makeMerchantJson,
+  makeNotificationJson,
+  makeOrderJson,
+} from '../testing/records';
 import { setLogSink } from '../utils/log';
 import { ApiClient, CustomerInfo } from './ApiClient';
 
@@ -284,40 +294,327 @@ describe('unwrapping answers', () => {
   });
 });
 
-describe('401 outside the retrying calls', () => {
-  it('gives an empty notification list without an error and without a refresh', async () => {
-    server.route('GET', `${API}/customer/notifications/`, { status: 401, json: { detail: 'expired' } });
-    const c = client();
-    await expect(c.getNotifications()).resolves.toEqual([]);
-    expect(server.received(`${API}/customer/refresh/`)).toHaveLength(0);
-    expect(c.accessToken).toBe('A1');
-  });
+describe('an expired access token', () => {
+  const ok = { message: 'ok' };
+  // [name, call, method, path without query, the service's answer, what the caller must get]
+  const cases: Array<[string, Call, string, string, unknown, (result: unknown) => void]> = [
+    [
+      'get',
+      (c) => c.get('/promotions/active/', { merchant_id: '7' }),
+      'GET',
+      '/promotions/active/',
+      { items: [1] },
+      (r) => expect(r).toEqual({ items: [1] }),
+    ],
+    [
+      'post',
+      (c) => c.post('/customer/pay/wechat/', { order_id: '5' }),
+      'POST',
+      '/customer/pay/wechat/',
+      { code_url: 'weixin://x' },
+      (r) => expect(r).toEqual({ code_url: 'weixin://x' }),
+    ],
+    [
+      'bindPhone',
+      (c) => c.bindPhone('13900001111'),
+      'POST',
+      '/customer/bind-phone/',
+      { phone: '13900001111' },
+      (r) => expect(r).toEqual({ phone: '13900001111' }),
+    ],
+    [
+      'getMerchantsMap',
+      (c) => c.getMerchantsMap(''),
+      'GET',
+      '/customer/merchants/',
+      { items: [makeMerchantJson()] },
+      (r) => expect((r as { items: unknown[] }).items).toHaveLength(1),
+    ],
+    [
+      'getShopTypes',
+      (c) => c.getShopTypes(),
+      'GET',
+      '/customer/shop-types/',
+      { types: [{ name: '超市' }] },
+      (r) => expect(r).toEqual({ types: [{ name: '超市' }] }),
+    ],
+    [
+      'search',
+      (c) => c.search('水'),
+      'GET',
+      '/customer/search/',
+      { goods: [{ id: 1 }] },
+      (r) => expect(r).toEqual({ goods: [{ id: 1 }] }),
+    ],
+    [
+      'getMerchantDetail',
+      (c) => c.getMerchantDetail('7'),
+      'GET',
+      '/customer/merchant-detail/7/',
+      makeMerchantJson({ id: 7 }),
+      (r) => expect((r as Merchant).id).toBe('7'),
+    ],
+    [
+      'getMerchantInfo',
+      (c) => c.getMerchantInfo('7'),
+      'GET',
+      '/customer/merchant-detail/7/',
+      makeMerchantJson({ id: 7 }),
+      (r) => expect(r).toEqual(makeMerchantJson({ id: 7 })),
+    ],
+    [
+      'getCategories',
+      (c) => c.getCategories('7'),
+      'GET',
+      '/customer/categories/',
+      { categories: [{ id: 1 }] },
+      (r) => expect(r).toEqual([{ id: 1 }]),
+    ],
+    [
+      'getGoods',
+      (c) => c.getGoods('7'),
+      'GET',
+      '/customer/goods/',
+      { goods: [makeGoodsJson({ id: 1 })] },
+      (r) => expect((r as Goods[]).map((g) => g.id)).toEqual(['1']),
+    ],
+    [
+      'getGoodsMap',
+      (c) => c.getGoodsMap({ merchantId: '7' }),
+      'GET',
+      '/customer/goods/',
+      { items: [{ id: 1 }] },
+      (r) => expect(r).toEqual({ items: [{ id: 1 }] }),
+    ],
+    [
+      'getPaymentConfig',
+      (c) => c.getPaymentConfig('7'),
+      'GET',
+      '/customer/payment-config/7/',
+      { tier: 'free' },
+      (r) => expect(r).toEqual({ tier: 'free' }),
+    ],
+    [
+      'createOrder',
+      (c) => c.createOrder({ merchant_id: '7' }),
+      'POST',
+      '/customer/my-orders/',
+      { id: 501, order_no: 'D1' },
+      (r) => expect(r).toEqual({ id: 501, order_no: 'D1' }),
+    ],
+    [
+      'getMyOrders',
+      (c) => c.getMyOrders(),
+      'GET',
+      '/customer/my-orders/',
+      { items: [makeOrderJson({ id: 1 })] },
+      (r) => expect((r as Order[]).map((o) => o.id)).toEqual(['1']),
+    ],
+    [
+      'getOrderDetail',
+      (c) => c.getOrderDetail('501'),
+      'GET',
+      '/customer/my-orders/501/',
+      makeOrderJson({ id: 501 }),
+      (r) => expect((r as Order).id).toBe('501'),
+    ],
+    [
+      'cancelOrder',
+      (c) => c.cancelOrder('501'),
+      'DELETE',
+      '/customer/my-orders/501',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'markOrderPaid',
+      (c) => c.markOrderPaid('501'),
+      'PUT',
+      '/customer/my-orders/501/paid',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'getPickupCode',
+      (c) => c.getPickupCode('501'),
+      'POST',
+      '/customer/my-orders/501/pickup/',
+      { pickup_code: '123456' },
+      (r) => expect(r).toEqual({ pickup_code: '123456' }),
+    ],
+    [
+      'confirmReceipt',
+      (c) => c.confirmReceipt('501'),
+      'PUT',
+      '/customer/my-orders/501/confirm-receipt',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'rateMerchant',
+      (c) => c.rateMerchant('7', '501', 5, ''),
+      'POST',
+      '/customer/merchant/7/rate/',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'getAddresses',
+      (c) => c.getAddresses(),
+      'GET',
+      '/customer/addresses/',
+      { items: [makeAddressJson()] },
+      (r) => expect(r).toHaveLength(1),
+    ],
+    [
+      'createAddress',
+      (c) => c.createAddress({ name: 'a' }),
+      'POST',
+      '/customer/addresses/',
+      { id: 3 },
+      (r) => expect(r).toEqual({ id: 3 }),
+    ],
+    [
+      'updateAddress',
+      (c) => c.updateAddress('3', { name: 'b' }),
+      'PUT',
+      '/customer/addresses/3/',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'deleteAddress',
+      (c) => c.deleteAddress('3'),
+      'DELETE',
+      '/customer/addresses/3/',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'setDefaultAddress',
+      (c) => c.setDefaultAddress('3'),
+      'PUT',
+      '/customer/addresses/3/default/',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'amapSearch',
+      (c) => c.amapSearch('站'),
+      'GET',
+      '/customer/amap/search/',
+      { items: [{ name: '站' }] },
+      (r) => expect(r).toEqual({ items: [{ name: '站' }] }),
+    ],
+    [
+      'amapRegeocode',
+      (c) => c.amapRegeocode(41.7, 86.1),
+      'GET',
+      '/customer/amap/regeocode/',
+      { city: '库尔勒市' },
+      (r) => expect(r).toEqual({ city: '库尔勒市' }),
+    ],
+    [
+      'getCreditInfo',
+      (c) => c.getCreditInfo('7'),
+      'GET',
+      '/customer/my-credit/7/',
+      makeCreditJson({ credit_limit: 500, credit_balance: 0 }),
+      (r) => expect((r as CreditInfo).creditLimit).toBe(500),
+    ],
+    [
+      'getCreditInfoMap',
+      (c) => c.getCreditInfoMap('7'),
+      'GET',
+      '/customer/my-credit/7/',
+      { credit_limit: 500 },
+      (r) => expect(r).toEqual({ credit_limit: 500 }),
+    ],
+    [
+      'getCreditHistory',
+      (c) => c.getCreditHistory('7'),
+      'GET',
+      '/customer/my-credit/7/history/',
+      { items: [makeCreditRecordJson()] },
+      (r) => expect(r).toHaveLength(1),
+    ],
+    [
+      'repayCredit',
+      (c) => c.repayCredit('7', 10),
+      'POST',
+      '/customer/my-credit/7/repay/',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'getNotifications',
+      (c) => c.getNotifications(),
+      'GET',
+      '/customer/notifications/',
+      { items: [makeNotificationJson()] },
+      (r) => expect(r).toHaveLength(1),
+    ],
+    [
+      'markNotificationRead',
+      (c) => c.markNotificationRead('12'),
+      'PUT',
+      '/customer/notifications/12/read/',
+      ok,
+      (r) => expect(r).toBeUndefined(),
+    ],
+    [
+      'getUnreadCount',
+      (c) => c.getUnreadCount(),
+      'GET',
+      '/customer/notifications/unread-count/',
+      { count: 4 },
+      (r) => expect(r).toBe(4),
+    ],
+  ];
 
-  it('hands back the error object of a reading call', async () => {
-    server.route('GET', `${API}/customer/payment-config/7/`, { status: 401, json: { detail: 'expired' } });
-    await expect(client().getPaymentConfig('7')).resolves.toEqual({ detail: 'expired' });
-  });
+  it.each(cases)(
+    '%s renews it once, repeats once and gets the answer',
+    async (_, call, method, path, answer, check) => {
+      server.route(method, API + path, (r) =>
+        r.headers.authorization === 'Bearer A2'
+          ? { json: answer }
+          : { status: 401, json: { detail: 'token已过期' } },
+      );
+      server.route('POST', `${API}/customer/refresh/`, { json: { access_token: 'A2', refresh_token: 'R2' } });
+      let logouts = 0;
+      ApiClient.onForceLogout = () => logouts++;
+      const c = client();
+      check(await call(c));
+      expect(server.received(API + path).map((r) => r.headers.authorization)).toEqual([
+        'Bearer A1',
+        'Bearer A2',
+      ]);
+      expect(server.received(`${API}/customer/refresh/`)).toHaveLength(1);
+      expect([c.accessToken, c.refreshToken, logouts]).toEqual(['A2', 'R2', 0]);
+    },
+  );
 
-  it.each<[string, string, string, Call]>([
-    ['cancelOrder', 'DELETE', '/customer/my-orders/5', (c) => c.cancelOrder('5')],
-    ['confirmReceipt', 'PUT', '/customer/my-orders/5/confirm-receipt', (c) => c.confirmReceipt('5')],
-    ['createOrder', 'POST', '/customer/my-orders/', (c) => c.createOrder({})],
-    ['createAddress', 'POST', '/customer/addresses/', (c) => c.createAddress({})],
-    ['repayCredit', 'POST', '/customer/my-credit/7/repay/', (c) => c.repayCredit('7', 1)],
-  ])('fails %s rather than report a change that did not happen', async (_, method, path, call) => {
-    server.route(method, API + path, { status: 401, json: {} });
-    await expect(call(client())).rejects.toThrow(new Error('登录已过期，请重新登录'));
-    expect(server.received(`${API}/customer/refresh/`)).toHaveLength(0);
-  });
+  const keepsBody = new Set(['get', 'post', 'getMerchantsMap', 'getShopTypes']);
 
-  it('refreshes once and repeats once for the shop types', async () => {
-    server.route('GET', `${API}/customer/shop-types/`, (r) =>
-      r.headers.authorization === 'Bearer A2' ? { json: { items: ['超市'] } } : { status: 401, json: {} },
-    );
+  it.each(cases)('%s and a 401 that stays after the renewal', async (name, call, method, path) => {
+    server.route(method, API + path, { status: 401, json: { detail: '无权访问' } });
     server.route('POST', `${API}/customer/refresh/`, { json: { access_token: 'A2' } });
-    await expect(client().getShopTypes()).resolves.toEqual({ items: ['超市'] });
-    expect(server.received(`${API}/customer/shop-types/`)).toHaveLength(2);
-    expect(server.received(`${API}/customer/refresh/`)).toHaveLength(1);
+    const outcome = call(client());
+    // Only the generic helpers and the two home-screen calls hand the body back, as they always did.
+    if (keepsBody.has(name)) await expect(outcome).resolves.toBeDefined();
+    else await expect(outcome).rejects.toThrow(new Error('无权访问'));
+    expect(server.received(API + path)).toHaveLength(2);
+  });
+
+  it('signs out once when the renewal is refused, and the call reads as expired', async () => {
+    server.route('GET', `${API}/customer/notifications/`, { status: 401, json: {} });
+    server.route('POST', `${API}/customer/refresh/`, { status: 401, json: { detail: 'refresh token无效' } });
+    let logouts = 0;
+    ApiClient.onForceLogout = () => logouts++;
+    const c = client();
+    await expect(c.getNotifications()).rejects.toThrow(new Error('登录已过期，请重新登录'));
+    expect(logouts).toBe(1);
+    expect(c.accessToken).toBeNull();
   });
 
   it('raises the detail of a failed status for calls without a result', async () => {

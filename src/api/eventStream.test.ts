@@ -9,7 +9,7 @@ import {
   type ConnectionScript,
   type SseTestServer,
 } from '../testing/sse';
-import { openEventStream, type EventSubscription } from './eventStream';
+import { openEventStream, STALL_MS, type EventSubscription } from './eventStream';
 
 let logs: string[] = [];
 let restoreLog: () => void;
@@ -55,9 +55,12 @@ async function readOne(plan: ConnectionScript) {
   const timers = new ManualTimers();
   const got = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { timers });
   // The loop arms its 5-second wait only after the body has ended.
-  await waitUntil(() => timers.pendingCount === 1, 5000, 'the end of the body');
+  await waitUntil(() => timers.pendingOf(5000) === 1, 5000, 'the end of the body');
   return { ...got, server, timers };
 }
+
+/** The reconnection waits asked for, without the silence limits of each connection. */
+const retryWaits = (timers: ManualTimers) => timers.delays.filter((ms) => ms !== STALL_MS);
 
 const order = (id: number, extra: JsonObject = {}) => ({ type: 'order_updated', order_id: id, ...extra });
 
@@ -128,9 +131,12 @@ describe('reading events from the body', () => {
       i < cuts ? { chunks: [body.slice(0, i + 1), body.slice(i + 1)], pauseMs: 3 } : undefined,
     );
     const { events } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { retryMs: 0 });
-    await waitUntil(() => events.length >= cuts * sent.length, 20000, 'every event');
+    // Every reconnection adds a resync; only the service's events are compared.
+    const real = () => events.filter((e) => e.type !== 'resync');
+    await waitUntil(() => real().length >= cuts * sent.length, 20000, 'every event');
+    const got = real();
     for (let k = 0; k < cuts; k++) {
-      expect(events.slice(k * sent.length, (k + 1) * sent.length)).toEqual(sent);
+      expect(got.slice(k * sent.length, (k + 1) * sent.length)).toEqual(sent);
     }
     expect(logs).toEqual([]);
   });
@@ -147,7 +153,7 @@ describe('reading events from the body', () => {
     expect([[], [order(1)]]).toContainEqual(events);
     expect(errors).toHaveLength(1);
     expect(logs).toEqual([expect.stringMatching(/^\[SSE\] 连接中断，5秒后重试: /)]);
-    expect(timers.delays).toEqual([5000]);
+    expect(retryWaits(timers)).toEqual([5000]);
   });
 });
 
@@ -161,9 +167,9 @@ describe('the connection loop', () => {
     };
     listen(client, { timers });
     await server.waitForRequests(1);
-    await waitUntil(() => timers.pendingCount === 1, 5000, 'the retry wait');
+    await waitUntil(() => timers.pendingOf(5000) === 1, 5000, 'the retry wait');
     client.accessToken = 'fresh-token';
-    timers.fireAll();
+    timers.fire(5000);
     await server.waitForRequests(2);
 
     const [first, second] = server.requests;
@@ -179,17 +185,18 @@ describe('the connection loop', () => {
     const server = await serve(() => ({ chunks: [dataLine(order(1))] }));
     const timers = new ManualTimers();
     const { events } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { timers });
-    await waitUntil(() => timers.pendingCount === 1, 5000, 'the retry wait');
-    expect(timers.delays).toEqual([5000]);
+    await waitUntil(() => timers.pendingOf(5000) === 1, 5000, 'the retry wait');
+    expect(retryWaits(timers)).toEqual([5000]);
     // Nothing goes out while the wait is still running.
     await new Promise((r) => setTimeout(r, 50));
     expect(server.requests).toHaveLength(1);
 
-    timers.fireAll();
+    timers.fire(5000);
     await server.waitForRequests(2);
-    await waitUntil(() => timers.pendingCount === 1, 5000, 'the second retry wait');
-    expect(timers.delays).toEqual([5000, 5000]);
-    expect(events).toEqual([order(1), order(1)]);
+    await waitUntil(() => timers.pendingOf(5000) === 1, 5000, 'the second retry wait');
+    expect(retryWaits(timers)).toEqual([5000, 5000]);
+    // The second connection follows a drop: whatever was sent in between is unknown.
+    expect(events).toEqual([order(1), { type: 'resync' }, order(1)]);
   });
 
   it('retries a refused connection without limit and logs each failure', async () => {
@@ -199,12 +206,12 @@ describe('the connection loop', () => {
     const timers = new ManualTimers();
     const { errors } = listen({ baseUrl: gone.baseUrl, accessToken: 't' }, { timers });
     for (let attempt = 1; attempt <= 3; attempt++) {
-      await waitUntil(() => timers.pendingCount === 1, 5000, 'the retry wait');
+      await waitUntil(() => timers.pendingOf(5000) === 1, 5000, 'the retry wait');
       expect(errors).toHaveLength(attempt);
-      timers.fireAll();
+      timers.fire(5000);
     }
     expect(logs.every((l) => l.startsWith('[SSE] 连接中断，5秒后重试: '))).toBe(true);
-    expect(timers.delays).toEqual([5000, 5000, 5000]);
+    expect(retryWaits(timers)).toEqual([5000, 5000, 5000]);
   });
 
   it('cancelling closes the open connection and ends the loop', async () => {
@@ -249,5 +256,64 @@ describe('the connection loop', () => {
     );
     subscriptions.push(stream.listen(() => {}));
     expect(() => stream.listen(() => {})).toThrow();
+  });
+});
+
+describe('a connection that falls silent', () => {
+  it('is dropped after 45 s without a byte and re-opened after the usual pause, with a resync first', async () => {
+    const server = await serve((i) =>
+      i === 0
+        ? { chunks: [': connected\n\n'], keepOpen: true }
+        : { chunks: [dataLine(order(2))], keepOpen: true },
+    );
+    const timers = new ManualTimers();
+    const { events } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { timers });
+    await server.waitForRequests(1);
+    // Armed at the request, again at the answer and at the comment: one limit pending at a time.
+    await waitUntil(() => timers.delays.filter((ms) => ms === STALL_MS).length >= 3, 5000, 'the comment');
+    expect(timers.pendingOf(STALL_MS)).toBe(1);
+    expect(events).toEqual([]);
+
+    timers.fire(STALL_MS);
+    await waitUntil(() => timers.pendingOf(5000) === 1, 5000, 'the pause after the drop');
+    await server.waitForOpenConnections(0);
+    expect(logs).toEqual([expect.stringMatching(/^\[SSE\] 连接中断，5秒后重试: .*45秒内没有收到任何数据/)]);
+
+    timers.fire(5000);
+    await waitUntil(() => events.length === 2, 5000, 'the events of the new connection');
+    expect(events).toEqual([{ type: 'resync' }, order(2)]);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('stays open while comments keep arriving within the limit', async () => {
+    const comments = Array.from({ length: 6 }, () => ': keep-alive\n\n');
+    const server = await serve((i) =>
+      i === 0 ? { chunks: [...comments, dataLine(order(1))], pauseMs: 60, keepOpen: true } : undefined,
+    );
+    const { events } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { stallMs: 150, retryMs: 0 });
+    await waitUntil(() => events.length === 1, 5000, 'the event after the comments');
+    expect(events).toEqual([order(1)]);
+    expect(server.requests).toHaveLength(1);
+    expect(logs).toEqual([]);
+  });
+
+  it('gives no resync for the first connection, nor for an answer that is not the stream', async () => {
+    const server = await serve(
+      (i) =>
+        [
+          { chunks: [dataLine(order(1))] },
+          { status: 401, contentType: 'application/json', chunks: ['{"detail":"登录已过期"}'] },
+          { chunks: [dataLine(order(2))], keepOpen: true },
+        ][i],
+    );
+    const timers = new ManualTimers();
+    const { events } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { timers });
+    for (const n of [1, 2]) {
+      await server.waitForRequests(n);
+      await waitUntil(() => timers.pendingOf(5000) === 1, 5000, `the pause after connection ${n}`);
+      timers.fire(5000);
+    }
+    await waitUntil(() => events.length === 3, 5000, 'the third connection');
+    expect(events).toEqual([order(1), { type: 'resync' }, order(2)]);
   });
 });

@@ -18,10 +18,22 @@ export interface EventStreamOptions {
   fetch?: typeof fetch;
   /** Wait between the end of one connection and the next; 5 s. */
   retryMs?: number;
+  /**
+   * Silence after which an open connection counts as dead and is dropped; 45 s. The service
+   * writes a comment every 15 s, so only a connection that no longer carries anything is silent
+   * that long.
+   */
+  stallMs?: number;
   timers?: EventTimers;
 }
 
 export const EVENTS_PATH = '/customer/events/';
+export const STALL_MS = 45_000;
+/**
+ * Delivered after every connection that follows a dropped one: events sent meanwhile are
+ * lost, so whoever shows order state reloads it.
+ */
+export const RESYNC_EVENT: Readonly<JsonObject> = Object.freeze({ type: 'resync' });
 const DATA_PREFIX = 'data: ';
 
 // Looked up at each call so that fake timers installed after this module loads take effect.
@@ -72,28 +84,46 @@ async function connectSSE(
 ): Promise<void> {
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const retryMs = options.retryMs ?? 5000;
+  const stallMs = options.stallMs ?? STALL_MS;
   const timers = options.timers ?? globalTimers;
+  // Set once a connection has ended or failed: from then on events may have been missed.
+  let dropped = false;
 
   while (!source.closed) {
     const request = new AbortController();
     source.request = request;
+    let silence: unknown = null;
+    const heard = () => {
+      if (silence !== null) timers.clearTimeout(silence);
+      silence = timers.setTimeout(() => {
+        silence = null;
+        request.abort(new Error(`${Math.round(stallMs / 1000)}秒内没有收到任何数据`));
+      }, stallMs);
+    };
     try {
       // Read anew at every connection, so a token renewed meanwhile is used.
       const token = client.accessToken;
       const headers: Record<string, string> = {};
       if (token) headers['Authorization'] = `Bearer ${token}`;
+      heard();
       // The status is not examined: an error body simply holds no "data: " lines.
       const response = await doFetch(client.baseUrl + EVENTS_PATH, { headers, signal: request.signal });
-      await readBody(response, source);
+      heard();
+      if (dropped && response.ok) deliver({ ...RESYNC_EVENT }, source);
+      await readBody(response, source, heard);
     } catch (e) {
       if (source.closed) break;
-      log('SSE', '连接中断，5秒后重试: ' + String(e));
-      source.onError?.(e);
+      const reason =
+        request.signal.aborted && request.signal.reason instanceof Error ? request.signal.reason : e;
+      log('SSE', '连接中断，5秒后重试: ' + String(reason));
+      source.onError?.(reason);
     } finally {
+      if (silence !== null) timers.clearTimeout(silence);
       // Closes the socket when reading stopped early (a decoding error); harmless after a normal end.
       request.abort();
       source.request = null;
     }
+    dropped = true;
     if (source.closed) break;
     await new Promise<void>((resolve) => {
       const handle = timers.setTimeout(() => {
@@ -109,7 +139,7 @@ async function connectSSE(
   }
 }
 
-async function readBody(response: Response, source: Source): Promise<void> {
+async function readBody(response: Response, source: Source, heard: () => void): Promise<void> {
   if (!response.body) return;
   const reader = response.body.getReader();
   // Malformed bytes fail the connection; `stream` keeps a character cut between chunks whole.
@@ -120,6 +150,8 @@ async function readBody(response: Response, source: Source): Promise<void> {
     const { done, value } = await reader.read();
     if (done) break;
     if (source.closed) return;
+    // Any bytes, a comment too, show that the connection is alive.
+    heard();
     const lines = (pending + decoder.decode(value, { stream: true })).split('\n');
     pending = lines.pop() ?? '';
     for (const line of lines) handleLine(line, source);
@@ -137,9 +169,14 @@ function handleLine(line: string, source: Source): void {
     log('SSE', '解析事件失败: ' + String(e));
     return;
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || source.closed) return;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return;
+  deliver(value as JsonObject, source);
+}
+
+function deliver(event: JsonObject, source: Source): void {
+  if (source.closed) return;
   try {
-    source.onEvent(value as JsonObject);
+    source.onEvent(event);
   } catch (e) {
     // A failing listener must not break the connection for the events after it.
     log('SSE', '事件处理失败: ' + String(e));

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { TestServer } from '../testing/http';
 import { MemoryStore } from '../testing/memoryStore';
 import { FakeFileSystem } from '../testing/platform';
+import { NoAnswerError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
 import { ApiClient } from './ApiClient';
 
@@ -97,6 +98,28 @@ describe('checkVersion', () => {
 });
 
 describe('downloadApk', () => {
+  it('has no limit on the whole download while bytes keep arriving, but gives up on a silence', async () => {
+    const content = bytes(8 * 1024);
+    const slices = Array.from({ length: 8 }, (_, i) => content.subarray(i * 1024, (i + 1) * 1024));
+    const headers = { 'content-length': String(content.length) };
+    const c = new ApiClient({
+      baseUrl: server.url + '/api/v1',
+      store: new MemoryStore(),
+      fileSystem: fs,
+      timeoutMs: 150,
+    });
+
+    // Eight pauses of 60 ms: well over the limit in all, never silent for as long as it.
+    server.route('GET', '/apks/app.apk', { headers, chunks: slices, pauseMs: 60 });
+    const path = await c.downloadApk(`${server.url}/apks/app.apk`, () => undefined);
+    expect(fs.files.get(path)).toEqual(content);
+
+    server.route('GET', '/apks/app.apk', { headers, chunks: [slices[0], slices[1]], pauseMs: 400 });
+    const error = await c.downloadApk(`${server.url}/apks/app.apk`, () => undefined).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NoAnswerError);
+    expect(error).toMatchObject({ reason: 'timeout', message: '请求超时，请检查网络后重试' });
+  });
+
   it('writes the package into the temporary directory and reports progress about every 256 KiB', async () => {
     const content = bytes(1024 * 1024);
     const chunks = Array.from({ length: 16 }, (_, i) => content.subarray(i * 65536, (i + 1) * 65536));

@@ -6,6 +6,7 @@ import { LanguageProvider } from '../providers/LanguageProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
 import { checkAndPromptUpdate } from '../utils/update';
+import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import HomeScreen from './HomeScreen';
 import { MainShellState } from './MainShellState';
@@ -87,7 +88,16 @@ export default function MainShell() {
         <StackContext.Provider value={detachedStack}>
           {pages.map((page, i) => (
             <div key={i} className="ion-page shell-tab-page" data-tab={i} hidden={i !== index}>
-              {i === index || rest ? <Suspense fallback={<TabLoading />}>{page}</Suspense> : null}
+              {i === index || rest ? (
+                <ErrorBoundary
+                  name={tabs[i].id}
+                  onBack={() => {
+                    state.tabIndex = 0;
+                  }}
+                >
+                  <Suspense fallback={<TabLoading />}>{page}</Suspense>
+                </ErrorBoundary>
+              ) : null}
             </div>
           ))}
         </StackContext.Provider>

@@ -27,6 +27,8 @@ export interface Reply {
   body?: string | Uint8Array;
   /** Sent one after another, flushed separately (streamed answers). */
   chunks?: Uint8Array[];
+  /** Pause before each chunk after the first (a slow link). */
+  pauseMs?: number;
   headers?: Record<string, string>;
   /** Wait before answering. */
   delayMs?: number;
@@ -127,7 +129,8 @@ export class TestServer {
     }
     res.writeHead(reply.status ?? 200, headers);
     if (reply.chunks) {
-      for (const chunk of reply.chunks) {
+      for (const [i, chunk] of reply.chunks.entries()) {
+        if (i > 0 && reply.pauseMs) await new Promise((r) => setTimeout(r, reply.pauseMs));
         if (res.destroyed) return;
         await new Promise<void>((r) => res.write(chunk, () => r()));
       }

@@ -138,11 +138,13 @@ export function dataLine(event: unknown): string {
 export class ManualTimers {
   readonly delays: number[] = [];
   private pending = new Map<number, () => void>();
+  private delayOf = new Map<number, number>();
   private next = 1;
 
   setTimeout = (fn: () => void, ms: number): unknown => {
     const id = this.next++;
     this.delays.push(ms);
+    this.delayOf.set(id, ms);
     this.pending.set(id, fn);
     return id;
   };
@@ -155,10 +157,24 @@ export class ManualTimers {
     return this.pending.size;
   }
 
+  /** Waits of `ms` still pending. */
+  pendingOf(ms: number): number {
+    return [...this.pending.keys()].filter((id) => this.delayOf.get(id) === ms).length;
+  }
+
   /** Runs every wait that is due now, as if its delay had passed. */
   fireAll(): void {
     const due = [...this.pending.values()];
     this.pending.clear();
     for (const fn of due) fn();
+  }
+
+  /** Runs the pending waits of `ms` only. */
+  fire(ms: number): void {
+    for (const [id, fn] of [...this.pending]) {
+      if (this.delayOf.get(id) !== ms) continue;
+      this.pending.delete(id);
+      fn();
+    }
   }
 }

@@ -118,12 +118,20 @@ describe('the client against the service: session', () => {
     expect(store.values.get('customer_token')).toBe(api.accessToken);
   });
 
-  it('passes a 401 of a call without retry as an empty answer', async () => {
+  it('renews an expired token for the reading and writing calls alike', async () => {
     const c = clock();
     const svc = await service({ accessTokenTtlS: 60, now: () => c.t });
     const { api } = await signedIn(svc);
     c.advance(61_000);
-    expect(await api.getNotifications()).toEqual([]);
-    expect(svc.control.requests.filter((r) => r.path.endsWith('/customer/refresh/'))).toHaveLength(0);
+    const unread = await api.getNotifications();
+    expect(unread.length).toBeGreaterThan(0);
+    c.advance(61_000);
+    await api.markNotificationRead(unread[0].id);
+    c.advance(61_000);
+    await api.bindPhone('13655556666');
+    expect(api.customer?.phone).toBe('13655556666');
+    expect(
+      svc.control.requests.filter((r) => r.path.endsWith('/customer/refresh/')).map((r) => r.status),
+    ).toEqual([200, 200, 200]);
   });
 });

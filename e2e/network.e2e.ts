@@ -1,0 +1,89 @@
+// The built app under its content policy, and the recovery view of a page that cannot be shown.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, showing, startStack, type Page, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ scenario: 'demo' });
+});
+afterAll(() => stack?.close());
+
+/** Collects the page's policy violations from its first script on. */
+async function watchViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+}
+
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+
+describe('the content policy', () => {
+  it('is sent with the page, refuses inline script and framing, and the app works under it', async () => {
+    const page = await stack.newPage({ goto: false });
+    await watchViolations(page);
+    const answer = await page.goto('/');
+    const header = answer?.headers()['content-security-policy'] ?? '';
+    for (const directive of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ])
+      expect(header).toContain(directive);
+    expect(
+      await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content'),
+    ).toContain("script-src 'self'");
+
+    await stack.signIn(page, DEMO.phone, DEMO.password);
+    // Walk through screens that load images, fonts, the event stream and the order list.
+    await showing(page, 'home-screen').getByText('梨城便利店').first().click();
+    await showing(page, 'merchant-order-screen').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.goBack();
+    await page.locator('#tab-orders').click();
+    await page.waitForLoadState('networkidle');
+    expect(await violations(page)).toEqual([]);
+
+    const ran = await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.inlineRan = true';
+      document.head.appendChild(s);
+      return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    // Reported once by each policy in force, the meta element's and the header's.
+    await expect.poll(async () => (await violations(page)).length).toBeGreaterThan(0);
+    expect((await violations(page)).every((v) => v.startsWith('script-src'))).toBe(true);
+    expect(stack.pageErrors).toEqual([]);
+  });
+});
+
+describe('a page whose code cannot be loaded', () => {
+  it.each(['zh', 'ug'] as const)(
+    'shows the recovery view (%s); back returns to the shell, retry shows the page',
+    async (language) => {
+      const page = await stack.newPage({ signedInAs: DEMO, language });
+      const blocked = /\/assets\/AddressManageScreen-[^/]*\.js$/;
+      await page.route(blocked, (r) => r.abort('internetdisconnected'));
+      await page.goto('/addresses');
+      const view = showing(page, 'error-view');
+      await view.waitFor();
+      await stack.shot(page, `recovery-${language}`);
+
+      await view.locator('#error-view-back').click();
+      await showing(page, 'main-shell').waitFor();
+
+      await page.goto('/addresses');
+      await showing(page, 'error-view').waitFor();
+      await page.unroute(blocked);
+      await showing(page, 'error-view').locator('#error-view-retry').click();
+      await showing(page, 'address-manage-screen').waitFor();
+      expect(await page.locator('#error-view').count()).toBe(0);
+    },
+  );
+});
