@@ -12,7 +12,7 @@ import { platform, setPlatform, type Platform } from './platform';
 import { createPlatform } from './platform/select';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
-import { resetToRoot } from './providers/navigation';
+import { bindTabs, resetToRoot } from './providers/navigation';
 import { TranslationService } from './services/TranslationService';
 import { log } from './utils/log';
 import CustomerApp from './App';
@@ -64,6 +64,12 @@ export async function startUp(
 
   const state = AppState.withApi(api, loggedIn);
   AppState.setInstance(state);
+  bindTabs({
+    current: () => state.tabIndex,
+    select: (index) => {
+      state.tabIndex = index;
+    },
+  });
 
   await registerWechat();
 
