@@ -13,9 +13,12 @@ import { createPlatform } from './platform/select';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
 import { bindTabs, resetToRoot } from './providers/navigation';
+import { noteSignInNotice } from './screens/LoginScreenState';
 import { TranslationService } from './services/TranslationService';
 import { log } from './utils/log';
 import CustomerApp from './App';
+
+const SESSION_EXPIRED_KEY = 'login_screen.登录已过期，请重新登录';
 
 /** Restores the stored session; a record that cannot be decoded, or any other failure, is no session. */
 async function restore(api: ApiClient): Promise<boolean> {
@@ -74,6 +77,7 @@ export async function startUp(
   await registerWechat();
 
   ApiClient.onForceLogout = () => {
+    noteSignInNotice(SESSION_EXPIRED_KEY);
     state.logout();
     resetToRoot();
   };
