@@ -218,6 +218,11 @@ export function popRoute(result?: unknown): void {
   stack.pop(result);
 }
 
+/** How many pushed pages are on the stack (0: the shell or the sign-in screen). */
+export function stackDepth(): number {
+  return stack.depth;
+}
+
 /** Lets the stack read the shell's tab at each push and restore it when a reload lost it. */
 export function bindTabs(tabs: TabAccess): () => void {
   return stack.bindTabs(tabs);

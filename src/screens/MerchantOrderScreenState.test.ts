@@ -301,9 +301,9 @@ describe('MerchantOrderScreenState goods rows', () => {
     state.plus(a);
     state.plus(b);
     state.plus(a);
-    expect(app.cart.map((l) => [l.goodsId, l.quantity])).toEqual([
-      [a.id, 2],
-      [b.id, 1],
+    expect(app.cart.map((l) => [l.goodsId, l.quantity, l.merchantId])).toEqual([
+      [a.id, 2, 'm1'],
+      [b.id, 1, 'm1'],
     ]);
     expect(state.countInCart(a)).toBe(2);
     state.minus(b);

@@ -32,7 +32,7 @@ export interface CartLine {
 export interface CatalogueApp {
   api: CatalogueApi;
   cart: readonly CartLine[];
-  addToCart(goods: JsonObject): void;
+  addToCart(goods: JsonObject, merchantId?: string): void;
   updateCartQty(index: number, delta: number): void;
   updateCartQtyByGoodsId(goodsId: string, delta: number): void;
   cartItemCount(goodsId: string): number;
@@ -318,7 +318,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     const { app } = this.deps;
     const index = app.cart.findIndex((line) => line.goodsId === goods.id);
     if (index >= 0) app.updateCartQty(index, 1);
-    else app.addToCart(goods.raw);
+    else app.addToCart(goods.raw, this.merchantId);
   }
 
   minus(goods: Goods): void {
