@@ -72,7 +72,8 @@ export class NavigationStack {
   private poppedFromTab: number | undefined;
   private seq = 0;
   /**
-   * Keys read "<load>.<generation>.<n>". A reset starts a new generation: every page opened
+   * Keys read "<load>-<generation>-<n>" (no dot: a host that serves the app's files takes a
+   * last path segment with a dot for a file name, and a reload there gets no page). A reset starts a new generation: every page opened
    * before it, still stacked or only in the browser's back or forward history, is dropped.
    * A key of another page load (the app was reloaded) is accepted.
    */
@@ -107,11 +108,11 @@ export class NavigationStack {
 
   private nextKey(): string {
     this.seq += 1;
-    return `${this.load}.${this.generation}.${this.seq}`;
+    return `${this.load}-${this.generation}-${this.seq}`;
   }
 
   private isDropped(key: string): boolean {
-    const [load, generation] = key.split('.');
+    const [load, generation] = key.split('-');
     return load === this.load && Number(generation) < this.generation;
   }
 

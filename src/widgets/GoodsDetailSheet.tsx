@@ -120,7 +120,7 @@ export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetP
       onDidDismiss={onDismiss}
       breakpoints={[0, 0.35, 0.55, 0.85]}
       initialBreakpoint={0.55}
-      // The content scrolls at every height, and only as far as the part on screen.
+      // The content scrolls at every height, sized to the part of the sheet on screen.
       expandToScroll={false}
       handle
     >
