@@ -322,7 +322,7 @@ describe('catalogue', () => {
       }, breakpoint);
       expect(seen.scrolled).toBeGreaterThan(0);
       expect(seen.lastBottom).toBeLessThanOrEqual(seen.viewport);
-      await stack.shot(page, `goods-sheet-end-${breakpoint * 100}`);
+      await stack.shot(page, `goods-sheet-end-${Math.round(breakpoint * 100)}`);
     }
   });
 });
