@@ -452,6 +452,7 @@ describe('sign-in', () => {
       await showing(page, 'main-shell').waitFor();
       await page.locator('#tab-profile').click();
       await page.locator('#profile-logout').click();
+      await page.locator('#logout-confirm').click();
       await login.waitFor();
       await page.waitForTimeout(300);
       expect(await login.textContent()).not.toContain(expired);
