@@ -1,6 +1,7 @@
 // Merchants and goods as the customer sees them: prices and labels depend on the
 // customer's standing at the merchant (retail, member, wholesale).
 import type { Db } from './db.ts';
+import { formatLocal } from './time.ts';
 
 export interface MerchantRow {
   id: number;
@@ -157,13 +158,39 @@ export function merchantStats(db: Db, id: number): MerchantStats {
   };
 }
 
+/** The service's clock as the hours of a shop are read: now, and the zone of its wall clock. */
+export interface ShopClock {
+  now: number;
+  tz: string;
+}
+
+function hourOf(ms: number, tz: string): number {
+  return Number(formatLocal(ms, tz).slice(11, 13));
+}
+
+const hhmm = (hour: number): string => String(((hour % 24) + 24) % 24).padStart(2, '0') + ':00';
+
+/**
+ * The hours a shop is shown with. A closed shop kept without hours (the demo's) is shown with
+ * hours that ended an hour ago, so "not open now" never contradicts the hours beside it,
+ * whatever the time of day.
+ */
+export function shopHours(m: MerchantRow, clock?: ShopClock): { open: string | null; close: string | null } {
+  if (m.open_time !== null || m.close_time !== null || m.is_shop_open === 1 || !clock)
+    return { open: m.open_time, close: m.close_time };
+  const closeHour = hourOf(clock.now, clock.tz) - 1;
+  return { open: hhmm(closeHour - 9), close: hhmm(closeHour) };
+}
+
 export function merchantJson(
   db: Db,
   m: MerchantRow,
   link: LinkRow | undefined,
   origin: string,
+  clock?: ShopClock,
 ): Record<string, unknown> {
   const stats = merchantStats(db, m.id);
+  const hours = shopHours(m, clock);
   return {
     id: String(m.id),
     merchant_id: String(m.id),
@@ -178,8 +205,8 @@ export function merchantJson(
     is_shop_open: m.is_shop_open === 1,
     latitude: m.latitude,
     longitude: m.longitude,
-    open_time: m.open_time,
-    close_time: m.close_time,
+    open_time: hours.open,
+    close_time: hours.close,
     min_delivery_amount: m.min_delivery_amount,
     delivery_range_meters: m.delivery_range_meters,
     tier: m.tier,

@@ -85,6 +85,23 @@ describe('catalogue', () => {
     expect((await s.get('/customer/search/?q=%25')).body).toEqual({ merchants: [], goods: [] });
   });
 
+  it('prices search results as the shop goods list does for this customer', async () => {
+    const svc = await service();
+    const s = await signIn(svc);
+    const found = (await s.get(`/customer/search/?q=${encodeURIComponent('可乐')}`)).body.goods as Record<
+      string,
+      unknown
+    >[];
+    const labelled = found.filter((g) => g.price_label !== null);
+    expect(labelled.length).toBeGreaterThan(0);
+    for (const g of found) {
+      const list = (await s.get(`/customer/goods/?merchant_id=${String(g.merchant_id)}`)).body
+        .goods as Record<string, unknown>[];
+      const same = list.find((x) => x.id === g.id)!;
+      expect([g.effective_price, g.price_label]).toEqual([same.effective_price, same.price_label]);
+    }
+  });
+
   it('narrows goods by category and keyword, and names their price label', async () => {
     const svc = await service();
     const s = await signIn(svc);

@@ -13,10 +13,13 @@ import { platform, setPlatform, type Platform } from './platform';
 import { createPlatform } from './platform/select';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
-import { resetToRoot } from './providers/navigation';
+import { bindTabs, resetToRoot } from './providers/navigation';
+import { noteSignInNotice } from './screens/LoginScreenState';
 import { TranslationService } from './services/TranslationService';
 import { log } from './utils/log';
 import CustomerApp from './App';
+
+const SESSION_EXPIRED_KEY = 'login_screen.登录已过期，请重新登录';
 
 /** Restores the stored session; a record that cannot be decoded, or any other failure, is no session. */
 async function restore(api: ApiClient): Promise<boolean> {
@@ -65,10 +68,17 @@ export async function startUp(
 
   const state = AppState.withApi(api, loggedIn);
   AppState.setInstance(state);
+  bindTabs({
+    current: () => state.tabIndex,
+    select: (index) => {
+      state.tabIndex = index;
+    },
+  });
 
   await registerWechat();
 
   ApiClient.onForceLogout = () => {
+    noteSignInNotice(SESSION_EXPIRED_KEY);
     state.logout();
     resetToRoot();
   };

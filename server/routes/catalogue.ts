@@ -10,6 +10,7 @@ import {
   linkedMerchantIds,
   type MerchantRow,
   merchantById,
+  type ShopClock,
   merchantJson,
   tierName,
 } from '../catalogue.ts';
@@ -22,6 +23,8 @@ export function linkedMerchant(svc: Service, customerId: number, merchantId: num
   svc.lastMerchant.set(customerId, m.id);
   return m;
 }
+
+const clockOf = (svc: Service): ShopClock => ({ now: svc.ctx.now(), tz: svc.ctx.tz });
 
 const like = (q: string): string => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
@@ -59,7 +62,9 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
            WHERE cm.customer_id = ? AND (? = '' OR m.shop_type = ?) ORDER BY cm.linked_at, m.id`,
         )
         .all(req.customerId, shopType, shopType) as MerchantRow[];
-      const items = rows.map((m) => merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin()));
+      const items = rows.map((m) =>
+        merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin(), clockOf(svc)),
+      );
       return { items, merchants: items, total: items.length };
     });
 
@@ -85,7 +90,7 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
             `SELECT * FROM merchants WHERE id IN (${marks}) AND (shop_name LIKE ? ESCAPE '\\' OR shop_type LIKE ? ESCAPE '\\') ORDER BY id`,
           )
           .all(...ids, like(q), like(q)) as MerchantRow[]
-      ).map((m) => merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin()));
+      ).map((m) => merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin(), clockOf(svc)));
       const goodsRows = db
         .prepare(
           `SELECT g.*, m.shop_name AS shop_name FROM goods g JOIN merchants m ON m.id = g.merchant_id
@@ -100,7 +105,7 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
 
     scope.get('/customer/merchant-detail/:id', async (req: FastifyRequest<{ Params: { id: string } }>) => {
       const m = linkedMerchant(svc, req.customerId, pathId(req.params.id));
-      return merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin());
+      return merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin(), clockOf(svc));
     });
 
     scope.get('/customer/categories/', async (req) => {

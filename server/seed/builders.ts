@@ -11,8 +11,9 @@ export interface MerchantSeed {
   latitude: number;
   longitude: number;
   phone?: string;
-  openTime?: string;
-  closeTime?: string;
+  /** null: no stored hours (a closed shop is then shown with hours that have just ended). */
+  openTime?: string | null;
+  closeTime?: string | null;
   isShopOpen?: boolean;
   minDeliveryAmount?: number;
   deliveryRangeMeters?: number;
@@ -39,8 +40,8 @@ export function addMerchant(db: Db, m: MerchantSeed): number {
       m.shopType,
       m.latitude,
       m.longitude,
-      m.openTime ?? '08:00',
-      m.closeTime ?? '22:00',
+      m.openTime === undefined ? '08:00' : m.openTime,
+      m.closeTime === undefined ? '22:00' : m.closeTime,
       m.isShopOpen === false ? 0 : 1,
       m.minDeliveryAmount ?? 0,
       m.deliveryRangeMeters ?? 5000,

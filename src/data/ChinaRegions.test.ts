@@ -45,9 +45,11 @@ describe('ChinaRegions.buildAddress', () => {
   it.each([
     ['新疆维吾尔自治区', '乌鲁木齐市', '幸福路8号', '新疆维吾尔自治区 乌鲁木齐市 幸福路8号'],
     ['北京市', '朝阳区', '建国路1号', '北京市 朝阳区 建国路1号'],
-    ['吉林省', '吉林市', '长春路1号', '吉林省 长春路1号'],
-    ['香港特别行政区', '香港岛', '皇后大道1号', '香港特别行政区 皇后大道1号'],
-    ['澳门特别行政区', '澳门半岛', '', '澳门特别行政区'],
+    // A city whose name shares the province's is a place of its own.
+    ['吉林省', '吉林市', '长春路1号', '吉林省 吉林市 长春路1号'],
+    ['香港特别行政区', '香港岛', '皇后大道1号', '香港特别行政区 香港岛 皇后大道1号'],
+    ['澳门特别行政区', '澳门半岛', '', '澳门特别行政区 澳门半岛'],
+    ['北京市', '北京市', '长安街1号', '北京市 长安街1号'],
     ['内蒙古自治区', '包头市', '', '内蒙古自治区 包头市'],
   ])('joins %s, %s and "%s"', (province, city, street, expected) => {
     expect(ChinaRegions.buildAddress(province, city, street)).toBe(expected);
@@ -58,8 +60,11 @@ describe('ChinaRegions.splitAddress', () => {
   it.each([
     ['北京市 朝阳区 建国路1号', '北京市', '朝阳区', '建国路1号'],
     ['新疆维吾尔自治区 乌鲁木齐市 幸福路8号', '新疆维吾尔自治区', '乌鲁木齐市', '幸福路8号'],
-    // The city was dropped when saving, so no city follows: the whole text stays editable.
-    ['吉林省 长春路1号', '吉林省', null, '吉林省 长春路1号'],
+    // Saved without its city: the street is what follows the province, never the province again.
+    ['吉林省 长春路1号', '吉林省', null, '长春路1号'],
+    ['香港特别行政区 皇后大道1号', '香港特别行政区', null, '皇后大道1号'],
+    ['吉林省 吉林市 长春路1号', '吉林省', '吉林市', '长春路1号'],
+    ['北京市朝阳区建国路1号', '北京市', '朝阳区', '建国路1号'],
     ['上海市 浦东新区', '上海市', '浦东新区', ''],
     ['火星 一号基地', null, null, '火星 一号基地'],
   ])('takes "%s" apart', (text, province, city, street) => {
@@ -77,8 +82,8 @@ describe('ChinaRegions.splitAddress', () => {
       for (const city of ChinaRegions.getCities(province)) {
         const text = ChinaRegions.buildAddress(province, city, '幸福路8号');
         const split = ChinaRegions.splitAddress(text);
-        expect(split.province).toBe(province);
-        if (text.includes(city)) expect([split.city, split.street]).toEqual([city, '幸福路8号']);
+        expect([split.province, split.city, split.street]).toEqual([province, city, '幸福路8号']);
+        expect(ChinaRegions.buildAddress(province, city, split.street)).toBe(text);
       }
     }
   });

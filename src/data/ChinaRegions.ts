@@ -44,8 +44,6 @@ const regions: ReadonlyMap<string, readonly string[]> = new Map(
   table.map(([province, cities]) => [province, Object.freeze(cities.split('、'))] as const),
 );
 
-const provinceSuffixes = /省|市|自治区|特别行政区/g;
-
 /** An address text taken apart for the edit form. */
 export interface SplitAddress {
   province: string | null;
@@ -69,21 +67,20 @@ export class ChinaRegions {
   }
 
   /**
-   * Joins the parts with single spaces. The city is left out when it repeats the province's
-   * own name (吉林省 + 吉林市, 香港特别行政区 + 香港岛), so the text does not say it twice.
+   * Joins the parts with single spaces. The city is left out only when it is the province
+   * itself (a municipality chosen as its own city); 吉林市 under 吉林省 is another place.
    */
   static buildAddress(province: string, city: string, street: string): string {
     const parts = [province];
-    const bare = province.replace(provinceSuffixes, '');
-    if (!city.startsWith(bare)) parts.push(city);
+    if (city !== '' && city !== province) parts.push(city);
     if (street !== '') parts.push(street);
     return parts.join(' ');
   }
 
   /**
    * Takes a stored address text apart into province, city and street. Without a known
-   * province, or when no city follows it, the street keeps the whole text so nothing the
-   * customer typed is lost.
+   * province the street keeps the whole text, so nothing the customer typed is lost; when no
+   * city follows the province (texts saved without their city), the street is what follows it.
    */
   static splitAddress(address: string): SplitAddress {
     const province = ChinaRegions.provinceList.find((p) => address.startsWith(p));
@@ -91,7 +88,7 @@ export class ChinaRegions {
     const cities = ChinaRegions.getCities(province);
     const rest = address.slice(province.length).trim();
     const city = cities.find((c) => rest.startsWith(c));
-    if (city === undefined) return { province, city: null, cities, street: address };
+    if (city === undefined) return { province, city: null, cities, street: rest };
     return { province, city, cities, street: rest.slice(city.length).trim() };
   }
 }

@@ -113,9 +113,10 @@ describe('cart', () => {
     expect(state.totalCartQty).toBe(5);
   });
 
-  it('turns a line into an order line with the keys in order', () => {
+  it('turns a line into an order line with the keys in order, leaving out where it was added', () => {
     const state = offlineState();
-    state.addToCart({ id: 7, name: '鸡蛋', specification: '30枚', effective_price: '2.5' });
+    state.addToCart({ id: 7, name: '鸡蛋', specification: '30枚', effective_price: '2.5' }, 'm3');
+    expect(state.cart[0].merchantId).toBe('m3');
     state.updateCartQty(0, 2);
     const item = state.cart[0].toOrderItem();
     expect(Object.keys(item)).toEqual(['goods_id', 'goods_name', 'spec', 'price', 'quantity']);

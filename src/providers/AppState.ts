@@ -15,6 +15,8 @@ export class CartItem {
     readonly spec: string,
     readonly price: number,
     public quantity: number,
+    /** The merchant whose catalogue added the line (shown, never sent); empty when unknown. */
+    readonly merchantId: string = '',
   ) {}
 
   /** The order line a new order carries. */
@@ -128,13 +130,16 @@ export class AppState extends ChangeNotifier {
 
   // ---- cart
 
-  /** Always appends a line: callers that want one line per goods raise an existing line instead. */
-  addToCart(goods: JsonObject): void {
+  /**
+   * Always appends a line: callers that want one line per goods raise an existing line instead.
+   * `merchantId` is the catalogue the line was added at.
+   */
+  addToCart(goods: JsonObject, merchantId = ''): void {
     const price = toDouble(goods.effective_price) ?? toDouble(goods.selling_price) ?? 0;
     const name = textOf(pick(goods, 'name', 'goods_name', 'title')) ?? '?';
     const goodsId = textOf(goods.id) ?? '';
     const spec = textOf(goods.specification) ?? '';
-    this.cart.push(new CartItem(goodsId, name, spec, price, 1));
+    this.cart.push(new CartItem(goodsId, name, spec, price, 1, merchantId));
     this.notify();
   }
 

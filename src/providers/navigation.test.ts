@@ -192,3 +192,53 @@ describe('NavigationStack', () => {
     await expect(new NavigationStack().replace('/credit')).rejects.toThrow('navigation is not ready');
   });
 });
+
+describe('the tab behind pushed pages', () => {
+  function tabs(start: number) {
+    const selected: number[] = [];
+    let current = start;
+    return {
+      selected,
+      access: {
+        current: () => current,
+        select: (i: number) => {
+          current = i;
+          selected.push(i);
+        },
+      },
+    };
+  }
+
+  it('comes back with the back button after a reload lost it', () => {
+    const before = new NavigationStack();
+    before.bindTabs(tabs(2).access);
+    const history = fakeHistory(before);
+    void before.push('/merchant', { merchantId: '1' });
+    void before.push('/order/preview');
+    const reloadedAt = history.current.state;
+    expect(reloadedAt?.fromTab).toBe(2);
+
+    // The reloaded app starts on the first tab and knows only the page the browser shows.
+    const after = new NavigationStack();
+    const shell = tabs(0);
+    after.bindTabs(shell.access);
+    fakeHistory(after);
+    after.onLocation(reloadedAt);
+    after.pop();
+    expect(shell.selected).toEqual([2]);
+  });
+
+  it('is left alone by an ordinary back, and after a reset', () => {
+    const stack = new NavigationStack();
+    const shell = tabs(1);
+    stack.bindTabs(shell.access);
+    fakeHistory(stack);
+    void stack.push('/merchant');
+    stack.pop();
+    void stack.push('/merchant');
+    shell.access.select(0);
+    shell.selected.length = 0;
+    stack.reset();
+    expect(shell.selected).toEqual([]);
+  });
+});

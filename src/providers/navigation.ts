@@ -18,6 +18,14 @@ export interface RouteState {
   navArgs?: unknown;
   /** Read by Ionic's router to pick the page animation. */
   direction?: 'forward' | 'back' | 'root' | 'none';
+  /** The shell tab showing when the page was pushed; kept in the history so a reload keeps it. */
+  fromTab?: number;
+}
+
+/** The shell's tab selection, as the stack reads and restores it. */
+export interface TabAccess {
+  current(): number;
+  select(index: number): void;
 }
 
 /** The router operations the stack needs; the app binds them to Ionic's router. */
@@ -31,6 +39,7 @@ export interface RouteNavigator {
 interface Entry {
   key: string;
   resolve: ((result: unknown) => void) | null;
+  fromTab?: number;
 }
 
 const ROOT = '/';
@@ -58,9 +67,13 @@ export function routeStateOf(state: unknown): RouteState | null {
 export class NavigationStack {
   private entries: Entry[] = [];
   private navigator: RouteNavigator | null = null;
+  private tabs: TabAccess | null = null;
+  /** The tab of the page a pop is leaving, until the router reports where it went. */
+  private poppedFromTab: number | undefined;
   private seq = 0;
   /**
-   * Keys read "<load>.<generation>.<n>". A reset starts a new generation: every page opened
+   * Keys read "<load>-<generation>-<n>" (no dot: a host that serves the app's files takes a
+   * last path segment with a dot for a file name, and a reload there gets no page). A reset starts a new generation: every page opened
    * before it, still stacked or only in the browser's back or forward history, is dropped.
    * A key of another page load (the app was reloaded) is accepted.
    */
@@ -77,6 +90,13 @@ export class NavigationStack {
     };
   }
 
+  bindTabs(tabs: TabAccess): () => void {
+    this.tabs = tabs;
+    return () => {
+      if (this.tabs === tabs) this.tabs = null;
+    };
+  }
+
   get depth(): number {
     return this.entries.length;
   }
@@ -88,11 +108,11 @@ export class NavigationStack {
 
   private nextKey(): string {
     this.seq += 1;
-    return `${this.load}.${this.generation}.${this.seq}`;
+    return `${this.load}-${this.generation}-${this.seq}`;
   }
 
   private isDropped(key: string): boolean {
-    const [load, generation] = key.split('.');
+    const [load, generation] = key.split('-');
     return load === this.load && Number(generation) < this.generation;
   }
 
@@ -100,9 +120,10 @@ export class NavigationStack {
     if (!this.navigator) return Promise.reject(new Error('navigation is not ready'));
     const nav = this.navigator;
     const key = this.nextKey();
+    const fromTab = this.entries[0]?.fromTab ?? this.tabs?.current();
     return new Promise((resolve) => {
-      this.entries.push({ key, resolve });
-      nav.push(withKey(path, key), { navKey: key, navArgs: args, direction: 'forward' });
+      this.entries.push({ key, resolve, fromTab });
+      nav.push(withKey(path, key), { navKey: key, navArgs: args, direction: 'forward', fromTab });
     });
   }
 
@@ -111,10 +132,11 @@ export class NavigationStack {
     const nav = this.navigator;
     const key = this.nextKey();
     const replaced = this.entries.pop();
+    const fromTab = replaced?.fromTab ?? this.entries[0]?.fromTab ?? this.tabs?.current();
     return new Promise((resolve) => {
-      this.entries.push({ key, resolve });
+      this.entries.push({ key, resolve, fromTab });
       replaced?.resolve?.(undefined);
-      nav.replace(withKey(path, key), { navKey: key, navArgs: args, direction: 'none' });
+      nav.replace(withKey(path, key), { navKey: key, navArgs: args, direction: 'none', fromTab });
     });
   }
 
@@ -127,20 +149,25 @@ export class NavigationStack {
     this.leaving = true;
     // Should the router never report the page beneath, later pops must not stay blocked.
     this.leavingTimer = setTimeout(() => (this.leaving = false), 1000);
+    this.poppedFromTab = top.fromTab;
     top.resolve?.(result);
     nav.back();
   }
 
-  private arrived(): void {
+  private arrived(): number | undefined {
+    const poppedFromTab = this.poppedFromTab;
+    this.poppedFromTab = undefined;
     this.leaving = false;
     if (this.leavingTimer !== undefined) clearTimeout(this.leavingTimer);
     this.leavingTimer = undefined;
+    return poppedFromTab;
   }
 
   reset(): void {
     const nav = this.navigator;
     const gone = this.entries;
     this.entries = [];
+    this.poppedFromTab = undefined;
     this.generation += 1;
     for (const e of gone) e.resolve?.(undefined);
     nav?.root(ROOT);
@@ -148,10 +175,15 @@ export class NavigationStack {
 
   /** Called for every location the router shows; settles pages that are no longer on the stack. */
   onLocation(state: unknown): void {
-    this.arrived();
-    const key = routeStateOf(state)?.navKey;
+    const poppedFromTab = this.arrived();
+    const route = routeStateOf(state);
+    const key = route?.navKey;
     if (key === undefined) {
+      // Back at the shell: after a reload the shell starts on its first tab, so the tab the
+      // pages were opened from comes back from the history.
+      const fromTab = this.entries.find((e) => e.fromTab !== undefined)?.fromTab ?? poppedFromTab;
       this.settleAbove(-1);
+      if (fromTab !== undefined && this.tabs && this.tabs.current() !== fromTab) this.tabs.select(fromTab);
       return;
     }
     if (this.isDropped(key)) {
@@ -161,7 +193,7 @@ export class NavigationStack {
     const index = this.entries.findIndex((e) => e.key === key);
     if (index >= 0) this.settleAbove(index);
     // A page we did not push (browser forward, a reload): track it without a waiting caller.
-    else this.entries.push({ key, resolve: null });
+    else this.entries.push({ key, resolve: null, fromTab: route?.fromTab });
   }
 
   private settleAbove(index: number): void {
@@ -185,6 +217,16 @@ export function replaceRoute(path: string, args?: unknown): Promise<unknown> {
 /** Closes the top page, handing `result` to whoever pushed it. */
 export function popRoute(result?: unknown): void {
   stack.pop(result);
+}
+
+/** How many pushed pages are on the stack (0: the shell or the sign-in screen). */
+export function stackDepth(): number {
+  return stack.depth;
+}
+
+/** Lets the stack read the shell's tab at each push and restore it when a reload lost it. */
+export function bindTabs(tabs: TabAccess): () => void {
+  return stack.bindTabs(tabs);
 }
 
 /** Drops every pushed page and shows the root route (the home gate). */

@@ -167,7 +167,9 @@ describe('the address form', () => {
 
   it.each<[string, string | null, string | null, string]>([
     ['北京市 朝阳区 建国路1号', '北京市', '朝阳区', '建国路1号'],
-    ['吉林省 长春路1号', '吉林省', null, '吉林省 长春路1号'],
+    ['吉林省 吉林市 长春路1号', '吉林省', '吉林市', '长春路1号'],
+    // An address saved without its city: the street field gets only what follows the province.
+    ['吉林省 长春路1号', '吉林省', null, '长春路1号'],
     ['某某路3号', null, null, '某某路3号'],
   ])('splits the stored "%s" for editing', (address, province, city, street) => {
     const form = makeForm(makeAddressJson({ address }));
@@ -216,10 +218,18 @@ describe('the address form', () => {
     expect(body).toEqual({
       name: '张三',
       phone: '13800138000',
-      address: '吉林省 长春路1号',
+      address: '吉林省 吉林市 长春路1号',
       is_default: false,
     });
     expect(formUi.closedWith).toEqual([true]);
+  });
+
+  it('saves an address of the old form again without repeating the province', async () => {
+    const form = makeForm(makeAddressJson({ id: 4, address: '吉林省 长春路1号' }));
+    form.chooseCity('吉林市');
+    await form.save();
+    const [[, body]] = api.callsOf('updateAddress') as [[string, JsonObject]];
+    expect(body['address']).toBe('吉林省 吉林市 长春路1号');
   });
 
   it('updates the edited record by its id', async () => {

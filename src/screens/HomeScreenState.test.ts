@@ -156,6 +156,20 @@ describe('HomeScreenState superseded answers', () => {
 });
 
 describe('HomeScreenState search', () => {
+  it('keeps goods-only results when the screen comes back, while the query is shown', async () => {
+    const { state, gate, answerLoad } = setup();
+    state.start();
+    await answerLoad({ items: [makeMerchantJson()] });
+    state.editSearch('可乐');
+    void state.submitSearch();
+    gate.answer('search', { merchants: [], goods: [makeGoodsJson({ name: '可乐' })] });
+    await settle();
+    expect(state.merchants).toEqual([]);
+    state.dependenciesChanged();
+    expect(gate.pending('types')).toHaveLength(0);
+    expect([state.body, state.searchText, state.goodsResults.length]).toEqual(['list', '可乐', 1]);
+  });
+
   it('shows goods and merchants of a search and only merchants once it is cleared', async () => {
     const { state, gate, answerLoad } = setup();
     state.start();

@@ -106,8 +106,12 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
       .catch(() => undefined);
   }
 
-  /** Something the screen depends on changed: reload when nothing is shown. */
+  /**
+   * Something the screen depends on changed: reload when nothing is shown. Search results
+   * with goods only are something shown: the search stays as long as its query does.
+   */
   dependenciesChanged(): void {
+    if (this.query !== '') return;
     if (this.merchants.length === 0 && !this.loading && this.errorText === null) void this.loadData();
   }
 

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/types';
 import { FakeSecureStore, FakeWechat } from '../testing/platform';
-import { LoginScreenState, SAVED_PASSWORD_KEY, SAVED_PHONE_KEY, type LoginDeps } from './LoginScreenState';
+import {
+  LoginScreenState,
+  noteSignInNotice,
+  SAVED_PASSWORD_KEY,
+  SAVED_PHONE_KEY,
+  type LoginDeps,
+} from './LoginScreenState';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -220,14 +226,25 @@ describe('LoginScreenState: registration', () => {
 
   it.each([
     ['', 'pw', 'pw', 'login_screen.请填写手机号和密码'],
-    ['139', '', '', 'login_screen.请填写手机号和密码'],
+    ['139', '', 'pw', 'login_screen.请填写手机号和密码'],
     ['139', 'a', 'b', 'login_screen.两次密码不一致'],
+    ['139', 'a', '', 'login_screen.两次密码不一致'],
   ])('refuses phone %j with password %j and confirmation %j', async (phone, password, confirm, message) => {
     const { state, calls } = setup();
     open(state, phone, password, confirm);
     await state.submitRegister();
     expect(state.register?.error).toBe(message);
     expect(calls.registered).toEqual([]);
+  });
+
+  it('registers with both passwords blank and signs in with the last four digits', async () => {
+    const { state, calls } = setup();
+    open(state, '13900001234', '');
+    await state.submitRegister();
+    await tick();
+    expect(calls.registered).toEqual([{ phone: '13900001234', password: '', name: '13900001234' }]);
+    expect(state.password).toBe('1234');
+    expect(calls.logins).toEqual([['13900001234', '1234']]);
   });
 
   it('keeps the dialog open with the service error', async () => {
@@ -240,5 +257,18 @@ describe('LoginScreenState: registration', () => {
     await state.submitRegister();
     expect(state.register?.error).toBe('请求失败 (500)');
     expect(state.register?.registering).toBe(false);
+  });
+});
+
+describe('LoginScreenState: after a forced sign-out', () => {
+  it('opens once with the reason in the error box, and clears it on the next attempt', async () => {
+    noteSignInNotice('login_screen.登录已过期，请重新登录');
+    const { state } = setup();
+    expect(state.error).toBe('login_screen.登录已过期，请重新登录');
+    expect(setup().state.error).toBeNull();
+    state.phone = '13800138000';
+    state.password = 'demo1234';
+    await state.login();
+    expect(state.error).toBeNull();
   });
 });

@@ -21,6 +21,13 @@ export interface LoginDeps {
   showMessage(text: string, look: MessageLook, durationMs?: number): void;
 }
 
+let pendingNoticeKey: string | null = null;
+
+/** The next sign-in screen opens with this text in its error box, once (a forced sign-out says why). */
+export function noteSignInNotice(key: string): void {
+  pendingNoticeKey = key;
+}
+
 /** The registration dialog's fields; exists while the dialog is open. */
 export class RegisterForm {
   phone = '';
@@ -45,6 +52,10 @@ export class LoginScreenState extends ChangeNotifier {
 
   constructor(private readonly deps: LoginDeps) {
     super();
+    if (pendingNoticeKey !== null) {
+      this.error = tr(pendingNoticeKey);
+      pendingNoticeKey = null;
+    }
   }
 
   /** Lets the component re-render after it changed a field directly. */
@@ -182,7 +193,9 @@ export class LoginScreenState extends ChangeNotifier {
     if (!form || form.registering) return;
     const phone = form.phone.trim();
     const password = form.password;
-    if (phone === '' || password === '') {
+    // Both password inputs left blank stand for the phone's last four digits, as the dialog says;
+    // the service sets them.
+    if (phone === '' || (password === '' && form.confirm !== '')) {
       form.error = tr('login_screen.请填写手机号和密码');
       this.notify();
       return;

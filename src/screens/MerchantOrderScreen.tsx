@@ -142,11 +142,13 @@ const GoodsRow = memo(function GoodsRow({
   state,
   goods,
   count,
+  overStock,
   holdPicture,
 }: {
   state: MerchantOrderScreenState;
   goods: Goods;
   count: number;
+  overStock: boolean;
   holdPicture: boolean;
 }) {
   const out = state.outOfStock(goods);
@@ -192,6 +194,7 @@ const GoodsRow = memo(function GoodsRow({
           <span className="browse-unit">/ {goods.unit || '件'}</span>
           <span className={`mo-stock mo-stock-${stock.tone}`}>{stock.text}</span>
         </div>
+        {overStock ? <span className="mo-over-stock">{tr('merchant_order_screen.超出库存')}</span> : null}
         {label ? (
           <span
             className="mo-price-label"
@@ -236,7 +239,9 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
       <div className="browse-center" id="merchant-goods-error">
         <IonIcon icon={cloudOfflineOutline} className="browse-big-icon" aria-hidden="true" />
         <p>{state.errorText}</p>
-        <IonButton onClick={() => void state.loadGoods()}>{tr('merchant_order_screen.重试')}</IonButton>
+        <IonButton id="merchant-goods-retry" onClick={() => void state.retry()}>
+          {tr('merchant_order_screen.重试')}
+        </IonButton>
       </div>
     );
   } else if (state.loadingGoods && state.goods.length === 0) {
@@ -268,7 +273,13 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
               className="mo-goods-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <GoodsRow state={state} goods={goods} count={state.countInCart(goods)} holdPicture={flinging} />
+              <GoodsRow
+                state={state}
+                goods={goods}
+                count={state.countInCart(goods)}
+                overStock={state.overStock(goods)}
+                holdPicture={flinging}
+              />
             </div>
           );
         })}
@@ -286,8 +297,25 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
 function CartBar({ state }: { state: MerchantOrderScreenState }) {
   const app = AppState.of();
   const shortfall = state.shortfallText;
+  const waiting = state.shopInfoText;
   return (
     <IonFooter className="mo-footer" id="merchant-cart-bar">
+      {waiting !== null ? (
+        <button
+          type="button"
+          className="mo-strip mo-strip-waiting"
+          id="merchant-shop-info"
+          disabled={!state.shopInfoFailed}
+          onClick={() => state.retryShopInfo()}
+        >
+          {state.shopInfoFailed ? (
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          ) : (
+            <IonSpinner name="crescent" aria-hidden="true" />
+          )}
+          <span>{waiting}</span>
+        </button>
+      ) : null}
       {shortfall !== null ? (
         <div className="mo-strip" id="merchant-shortfall">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
@@ -355,7 +383,12 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
         <div className="mo-sheet-lines" id="cart-sheet-lines">
           {app.cart.map((line, i) => (
             <div key={line.goodsId + ':' + i} className="mo-sheet-line" data-goods-id={line.goodsId}>
-              <span className="mo-sheet-line-name">{line.goodsName}</span>
+              <span className="mo-sheet-line-text">
+                <span className="mo-sheet-line-name">{line.goodsName}</span>
+                {state.lineOverStock(line) ? (
+                  <span className="mo-over-stock">{tr('merchant_order_screen.超出库存')}</span>
+                ) : null}
+              </span>
               <span className="mo-sheet-line-price">{formatPrice(line.price)}</span>
               <QtyButton sign="−" onClick={() => state.sheetMinus(line)} />
               <span className="mo-qty">{line.quantity}</span>

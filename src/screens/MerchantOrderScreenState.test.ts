@@ -102,6 +102,61 @@ describe('MerchantOrderScreenState shop state', () => {
     expect([state.closedBanner, state.minimumBanner, state.closedDialogOpen]).toEqual([null, null, false]);
   });
 
+  it('recovers the detail, the categories and the goods with one retry; checkout waits for the detail', async () => {
+    const restore = setLogSink(() => {});
+    const { state, gate, pushRoute, showMessage } = setup();
+    state.start();
+    expect(state.shopInfoText).toBe('merchant_order_screen.店铺信息加载中');
+    gate.fail('detail', new Error('offline'));
+    gate.fail('categories', new Error('offline'));
+    gate.fail('goods', new Error('offline'));
+    await settle();
+    expect(state.errorText).not.toBeNull();
+    expect(state.shopInfoText).toBe('merchant_order_screen.店铺信息加载失败，点击重试');
+    state.plus(goods({ stock: 9 }));
+    expect(state.canCheckOut).toBe(false);
+    await state.openCartPreview();
+    expect(pushRoute).not.toHaveBeenCalled();
+    expect(showMessage).toHaveBeenCalledWith('merchant_order_screen.店铺信息加载失败，点击重试', 'warning');
+    // The tap on the waiting checkout already asked for the detail again.
+    gate.fail('detail', new Error('offline'));
+    await settle();
+
+    void state.retry();
+    gate.answer('detail', Merchant.fromJson({ id: 'm1', is_shop_open: true, min_delivery_amount: 30 }));
+    gate.answer('categories', [{ id: 'c1', name: '饮料' }]);
+    gate.answer('goods', [goods()]);
+    await settle();
+    expect(state.categoryEntries.map((e) => e.name)).toEqual(['全部', '饮料']);
+    expect(state).toMatchObject({ errorText: null, shopInfoText: null, minDeliveryAmount: 30 });
+    expect(state.minimumBanner).not.toBeNull();
+    expect(state.canCheckOut).toBe(false); // now for the minimum
+    restore();
+  });
+
+  it('asks again only for what failed', async () => {
+    const restore = setLogSink(() => {});
+    const s = await opened();
+    void s.state.loadGoods();
+    s.gate.fail('goods', new Error('offline'));
+    await settle();
+    restore();
+    void s.state.retry();
+    expect(s.gate.names().filter((n) => n !== 'goods')).toEqual(['detail', 'categories']);
+  });
+
+  it('notes more in the cart than the stock shown, on the row and the cart line', async () => {
+    const { state, app } = await opened({}, [goods({ stock: 3 }), goods({ stock: -2 })]);
+    const [few, negative] = state.goods;
+    for (let i = 0; i < 3; i++) state.plus(few);
+    expect(state.overStock(few)).toBe(false);
+    state.plus(few);
+    state.plus(negative);
+    expect([state.overStock(few), state.lineOverStock(app.cart[0])]).toEqual([true, true]);
+    expect(state.overStock(negative)).toBe(false);
+    expect(state.canCheckOut).toBe(true);
+  });
+
   it('announces the minimum with the hours, and measures the shortfall against the cart', async () => {
     const { state, app } = await opened({ min_delivery_amount: '50', open_time: '08:30' }, [
       goods({ id: 'a', selling_price: 38.5 }),
@@ -301,9 +356,9 @@ describe('MerchantOrderScreenState goods rows', () => {
     state.plus(a);
     state.plus(b);
     state.plus(a);
-    expect(app.cart.map((l) => [l.goodsId, l.quantity])).toEqual([
-      [a.id, 2],
-      [b.id, 1],
+    expect(app.cart.map((l) => [l.goodsId, l.quantity, l.merchantId])).toEqual([
+      [a.id, 2, 'm1'],
+      [b.id, 1, 'm1'],
     ]);
     expect(state.countInCart(a)).toBe(2);
     state.minus(b);

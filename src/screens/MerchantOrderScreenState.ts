@@ -32,7 +32,7 @@ export interface CartLine {
 export interface CatalogueApp {
   api: CatalogueApi;
   cart: readonly CartLine[];
-  addToCart(goods: JsonObject): void;
+  addToCart(goods: JsonObject, merchantId?: string): void;
   updateCartQty(index: number, delta: number): void;
   updateCartQtyByGoodsId(goodsId: string, delta: number): void;
   cartItemCount(goodsId: string): number;
@@ -83,6 +83,9 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   query = '';
   selectedCategoryId: string | null = null;
   shopInfoLoaded = false;
+  /** The shop's detail could not be loaded: checkout waits until a retry brings it. */
+  shopInfoFailed = false;
+  categoriesFailed = false;
   shopClosed = false;
   minDeliveryAmount = 0;
   openTime = '08:00';
@@ -135,6 +138,10 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   }
 
   async loadShopInfo(): Promise<void> {
+    if (this.shopInfoFailed) {
+      this.shopInfoFailed = false;
+      this.changed();
+    }
     try {
       const merchant = await this.deps.app.api.getMerchantDetail(this.merchantId);
       if (this.disposed) return;
@@ -150,7 +157,33 @@ export class MerchantOrderScreenState extends ChangeNotifier {
       this.changed();
     } catch (e) {
       log('MerchantOrder', '加载商户详情失败: ' + String(e));
+      if (this.disposed) return;
+      this.shopInfoFailed = true;
+      this.changed();
     }
+  }
+
+  /** The error view's retry: the goods, and whatever else of the shop failed with them. */
+  retry(): Promise<void> {
+    if (!this.shopInfoLoaded) void this.loadShopInfo();
+    if (this.categoriesFailed) void this.loadCategories();
+    return this.loadGoods();
+  }
+
+  /** The bar's strip while the shop's detail is unknown. */
+  get shopInfoText(): string | null {
+    if (this.shopInfoLoaded) return null;
+    return this.deps.tr(
+      this.shopInfoFailed
+        ? 'merchant_order_screen.店铺信息加载失败，点击重试'
+        : 'merchant_order_screen.店铺信息加载中',
+    );
+  }
+
+  retryShopInfo(): void {
+    if (this.shopInfoLoaded || !this.shopInfoFailed) return;
+    void this.loadShopInfo();
+    if (this.categoriesFailed) void this.loadCategories();
   }
 
   dismissClosedDialog(): void {
@@ -165,9 +198,11 @@ export class MerchantOrderScreenState extends ChangeNotifier {
       const categories = await this.deps.app.api.getCategories(this.merchantId);
       if (this.disposed) return;
       this.categories = categories;
+      this.categoriesFailed = false;
     } catch (e) {
       log('MerchantOrder', '加载分类失败: ' + String(e));
       if (this.disposed) return;
+      this.categoriesFailed = true;
     }
     this.loadingCategories = false;
     this.changed();
@@ -290,6 +325,18 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     return { text: tr('merchant_order_screen.库存') + ' ' + stock, tone: 'normal' };
   }
 
+  /** More in the cart than the stock shown: a hint only, nothing is blocked. */
+  overStock(goods: Goods): boolean {
+    const stock = goods.stock ?? 0;
+    return stock >= 0 && this.countInCart(goods) > stock;
+  }
+
+  /** The same hint for a cart line, when its goods is in the list shown. */
+  lineOverStock(line: CartLine): boolean {
+    const goods = this.goods.find((g) => g.id === line.goodsId);
+    return goods !== undefined && this.overStock(goods);
+  }
+
   specTags(goods: Goods): string[] {
     return (goods.specs ?? []).slice(0, MAX_SPEC_TAGS).map((spec) => {
       const value = spec.spec_value === undefined || spec.spec_value === null ? '' : String(spec.spec_value);
@@ -318,7 +365,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     const { app } = this.deps;
     const index = app.cart.findIndex((line) => line.goodsId === goods.id);
     if (index >= 0) app.updateCartQty(index, 1);
-    else app.addToCart(goods.raw);
+    else app.addToCart(goods.raw, this.merchantId);
   }
 
   minus(goods: Goods): void {
@@ -363,7 +410,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   }
 
   get canCheckOut(): boolean {
-    return !this.cartEmpty && !this.belowMinimum && !this.shopClosed;
+    return !this.cartEmpty && this.shopInfoLoaded && !this.belowMinimum && !this.shopClosed;
   }
 
   /** The "still missing" strip above the bar, or null. */
@@ -428,6 +475,13 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   async openCartPreview(): Promise<void> {
     if (this.deps.app.cart.length === 0) {
       this.deps.showMessage(this.deps.tr('merchant_order_screen.购物车为空'), 'warning');
+      return;
+    }
+    // Without the shop's detail the preview would not know its minimum.
+    const waiting = this.shopInfoText;
+    if (waiting !== null) {
+      this.deps.showMessage(waiting, 'warning');
+      this.retryShopInfo();
       return;
     }
     await this.deps.pushRoute('/order/preview', {

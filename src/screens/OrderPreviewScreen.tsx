@@ -16,6 +16,9 @@ import {
 import {
   bicycleOutline,
   cardOutline,
+  cartOutline,
+  closeCircleOutline,
+  cloudOfflineOutline,
   cashOutline,
   checkmarkCircle,
   chevronForward,
@@ -28,7 +31,7 @@ import {
 } from 'ionicons/icons';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
-import { popRoute, pushRoute, useRouteArgs } from '../providers/navigation';
+import { popRoute, pushRoute, resetToRoot, stackDepth, useRouteArgs } from '../providers/navigation';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
@@ -118,6 +121,12 @@ function usePreviewState(args: PreviewArgs): OrderPreviewScreenState {
         showPickupCode: (code, orderNo) => void showPickupCodeDialog(code, orderNo),
         wechat: { pay: (request) => platform().wechat.pay(request) },
         tr,
+        openOrders: () => {
+          AppState.of().tabIndex = 1;
+          resetToRoot();
+        },
+        // A reloaded preview may have nothing beneath it on the stack.
+        leave: () => (stackDepth() > 0 ? popRoute() : resetToRoot()),
       }),
   );
   useNotifier(state);
@@ -155,224 +164,318 @@ export default function OrderPreviewScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.shopName !== '' ? (
+        {state.cartEmpty ? (
           <div
-            id="preview-shop-row"
+            id="preview-empty"
             style={{
               display: 'flex',
+              flexDirection: 'column',
               alignItems: 'center',
-              gap: 8,
-              padding: '10px 16px',
-              background: AppTheme.primaryLight,
+              gap: 12,
+              padding: '72px 24px',
+              color: AppTheme.textSecondary,
             }}
           >
-            <IonIcon icon={storefront} style={{ color: blue, fontSize: 18 }} />
-            <span style={{ fontWeight: 600 }}>{state.shopName}</span>
+            <IonIcon icon={cartOutline} style={{ fontSize: 56, color: grey }} aria-hidden="true" />
+            <div style={{ fontSize: 16 }}>{tr('merchant_order_screen.购物车为空')}</div>
+            <IonButton id="preview-empty-back" fill="outline" onClick={() => state.leave()}>
+              {tr('order_preview_screen.返回选购')}
+            </IonButton>
           </div>
-        ) : null}
-
-        {showBanner ? (
-          <div
-            id="preview-minimum-banner"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              margin: '12px 12px 0',
-              padding: '10px 12px',
-              borderRadius: 10,
-              background: '#FFF4E5',
-              color: orange,
-              fontSize: 14,
-            }}
-          >
-            <IonIcon icon={warningOutline} style={{ fontSize: 18, flexShrink: 0 }} />
-            <span>
-              {'未达到起送金额 ¥' +
-                state.minDeliveryAmount.toFixed(0) +
-                '，还差 ¥' +
-                state.shortfall.toFixed(1)}
-            </span>
-          </div>
-        ) : null}
-
-        <div style={cardStyle}>
-          {state.loadingAddresses ? (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-            </div>
-          ) : (
-            <button
-              type="button"
-              id="preview-address-summary"
-              onClick={() => void state.chooseAddress()}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 10,
-                width: '100%',
-                padding: 0,
-                border: 'none',
-                background: 'none',
-                font: 'inherit',
-                textAlign: 'start',
-                color: 'inherit',
-                cursor: 'pointer',
-              }}
-            >
-              <IonIcon icon={locationOutline} style={{ fontSize: 22, color: blue, flexShrink: 0 }} />
-              {selected ? (
-                <span style={{ flex: 1, minWidth: 0 }}>
-                  <span style={{ display: 'block', fontSize: 15 }}>
-                    <b>{selected.name}</b> <span dir="ltr">{selected.phone}</span>
-                  </span>
-                  <span
-                    style={{
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                      fontSize: 13,
-                      color: AppTheme.textSecondary,
-                      marginTop: 2,
-                    }}
-                  >
-                    {selected.fullAddr}
-                  </span>
-                </span>
-              ) : (
-                <span style={{ flex: 1, color: grey }}>{tr('order_preview_screen.请选择收货地址_1')}</span>
-              )}
-              <IonIcon icon={chevronForward} flipRtl style={{ color: grey, flexShrink: 0 }} />
-            </button>
-          )}
-        </div>
-
-        <Card id="preview-goods" heading={tr('order_preview_screen.商品明细')}>
-          {state.cart.map((line, i) => (
-            <div
-              key={i}
-              className="preview-goods-row"
-              style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}
-            >
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div>{line.goodsName}</div>
-                {line.spec !== '' ? <div style={{ fontSize: 12, color: grey }}>{line.spec}</div> : null}
+        ) : (
+          <>
+            {state.shopName !== '' ? (
+              <div
+                id="preview-shop-row"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  padding: '10px 16px',
+                  background: AppTheme.primaryLight,
+                }}
+              >
+                <IonIcon icon={storefront} style={{ color: blue, fontSize: 18 }} />
+                <span style={{ fontWeight: 600 }}>{state.shopName}</span>
               </div>
-              <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
-                ×{line.quantity}
-              </span>
-              <span dir="ltr" style={{ minWidth: 72, textAlign: 'end' }}>
-                {formatPrice(line.price * line.quantity)}
-              </span>
-            </div>
-          ))}
-          <div style={{ height: 1, background: AppTheme.divider, margin: '8px 0' }} />
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-            <span>{tr('order_preview_screen.合计')}</span>
-            <span
-              id="preview-total"
-              dir="ltr"
-              style={{ fontSize: 18, fontWeight: 700, color: showBanner ? orange : AppTheme.priceRed }}
-            >
-              {formatPrice(total)}
-            </span>
-          </div>
-        </Card>
+            ) : null}
 
-        <Card id="preview-delivery" heading={tr('order_preview_screen.配送方式')}>
-          {state.deliveryOptions.map((o) => (
-            <ChoiceRow
-              key={o.value}
-              id={`delivery-${o.value}`}
-              icon={deliveryIcons[o.value]}
-              label={tr(o.labelKey)}
-              selected={state.deliveryMethod === o.value}
-              colour={teal}
-              onSelect={() => state.setDeliveryMethod(o.value)}
-            />
-          ))}
-        </Card>
+            {showBanner ? (
+              <div
+                id="preview-minimum-banner"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  margin: '12px 12px 0',
+                  padding: '10px 12px',
+                  borderRadius: 10,
+                  background: '#FFF4E5',
+                  color: orange,
+                  fontSize: 14,
+                }}
+              >
+                <IonIcon icon={warningOutline} style={{ fontSize: 18, flexShrink: 0 }} />
+                <span>
+                  {'未达到起送金额 ¥' +
+                    state.minDeliveryAmount.toFixed(0) +
+                    '，还差 ¥' +
+                    state.shortfall.toFixed(1)}
+                </span>
+              </div>
+            ) : null}
 
-        {state.deliveryMethod === 'delivery' ? (
-          <Card id="preview-address-list" heading={tr('order_preview_screen.收货地址')}>
-            {state.loadingAddresses ? (
-              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-            ) : state.addresses.length === 0 ? (
-              <div style={{ color: grey }}>{tr('order_preview_screen.暂无地址')}</div>
-            ) : (
-              state.addresses.map((a, i) => {
-                const isSelected = selected !== null && a.id === selected.id;
-                return (
-                  <button
-                    type="button"
-                    key={a.id || i}
-                    className="preview-address-row"
-                    data-selected={isSelected}
-                    onClick={() => state.selectAddress(a)}
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 8,
-                      width: '100%',
-                      marginTop: 8,
-                      padding: '10px 12px',
-                      borderRadius: 10,
-                      border: `1.5px solid ${isSelected ? blue : AppTheme.divider}`,
-                      background: '#fff',
-                      font: 'inherit',
-                      textAlign: 'start',
-                      color: 'inherit',
-                      cursor: 'pointer',
-                    }}
-                  >
+            <div style={cardStyle}>
+              {state.loadingAddresses ? (
+                <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+                  <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+                </div>
+              ) : (
+                <button
+                  type="button"
+                  id="preview-address-summary"
+                  onClick={() => void state.chooseAddress()}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 10,
+                    width: '100%',
+                    padding: 0,
+                    border: 'none',
+                    background: 'none',
+                    font: 'inherit',
+                    textAlign: 'start',
+                    color: 'inherit',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <IonIcon icon={locationOutline} style={{ fontSize: 22, color: blue, flexShrink: 0 }} />
+                  {selected ? (
                     <span style={{ flex: 1, minWidth: 0 }}>
-                      <b style={{ display: 'block' }}>{a.name + ' ' + a.phone}</b>
-                      <span style={{ display: 'block', fontSize: 13, color: grey, marginTop: 2 }}>
-                        {a.fullAddr}
+                      <span style={{ display: 'block', fontSize: 15 }}>
+                        <b>{selected.name}</b> <span dir="ltr">{selected.phone}</span>
+                      </span>
+                      <span
+                        style={{
+                          display: '-webkit-box',
+                          WebkitLineClamp: 2,
+                          WebkitBoxOrient: 'vertical',
+                          overflow: 'hidden',
+                          fontSize: 13,
+                          color: AppTheme.textSecondary,
+                          marginTop: 2,
+                        }}
+                      >
+                        {selected.fullAddr}
                       </span>
                     </span>
-                    {isSelected ? (
-                      <IonIcon icon={checkmarkCircle} style={{ color: blue, fontSize: 20 }} />
+                  ) : (
+                    <span style={{ flex: 1, color: grey }}>
+                      {tr('order_preview_screen.请选择收货地址_1')}
+                    </span>
+                  )}
+                  <IonIcon icon={chevronForward} flipRtl style={{ color: grey, flexShrink: 0 }} />
+                </button>
+              )}
+            </div>
+
+            <Card id="preview-goods" heading={tr('order_preview_screen.商品明细')}>
+              {state.cart.map((line, i) => {
+                const foreign = state.isForeign(line);
+                return (
+                  <div key={i} className="preview-goods-row" data-foreign={foreign}>
+                    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}>
+                      <div style={{ flex: 1, minWidth: 0 }}>
+                        <div>{line.goodsName}</div>
+                        {line.spec !== '' ? (
+                          <div style={{ fontSize: 12, color: grey }}>{line.spec}</div>
+                        ) : null}
+                      </div>
+                      <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
+                        ×{line.quantity}
+                      </span>
+                      <span dir="ltr" style={{ minWidth: 72, textAlign: 'end' }}>
+                        {formatPrice(line.price * line.quantity)}
+                      </span>
+                    </div>
+                    {foreign ? (
+                      <div
+                        className="preview-foreign-band"
+                        style={{
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 6,
+                          padding: '4px 4px 4px 8px',
+                          marginBottom: 4,
+                          borderRadius: 8,
+                          background: '#FFF4E5',
+                          color: orange,
+                          fontSize: 13,
+                        }}
+                      >
+                        <IonIcon icon={warningOutline} style={{ flexShrink: 0 }} aria-hidden="true" />
+                        <span style={{ flex: 1 }}>{tr('order_preview_screen.此商品来自其他店铺')}</span>
+                        <IonButton
+                          className="preview-foreign-remove"
+                          size="small"
+                          fill="clear"
+                          color="danger"
+                          disabled={state.submitting}
+                          onClick={() => state.removeLine(i)}
+                          style={{ margin: 0 }}
+                        >
+                          <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+                          {tr('order_preview_screen.移除')}
+                        </IonButton>
+                      </div>
                     ) : null}
-                  </button>
+                  </div>
                 );
-              })
-            )}
-          </Card>
-        ) : null}
+              })}
+              <div style={{ height: 1, background: AppTheme.divider, margin: '8px 0' }} />
+              <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+                <span>{tr('order_preview_screen.合计')}</span>
+                <span
+                  id="preview-total"
+                  dir="ltr"
+                  style={{ fontSize: 18, fontWeight: 700, color: showBanner ? orange : AppTheme.priceRed }}
+                >
+                  {formatPrice(total)}
+                </span>
+              </div>
+            </Card>
 
-        <Card id="preview-payment" heading={tr('order_preview_screen.支付方式')}>
-          {state.paymentOptions.map((o) => (
-            <ChoiceRow
-              key={o.value}
-              id={`payment-${o.value}`}
-              icon={paymentIcons[o.value]}
-              label={tr(o.labelKey)}
-              selected={state.paymentMethod === o.value}
-              colour={blue}
-              onSelect={() => state.setPaymentMethod(o.value)}
-            />
-          ))}
-        </Card>
+            <Card id="preview-delivery" heading={tr('order_preview_screen.配送方式')}>
+              {state.deliveryOptions.map((o) => (
+                <ChoiceRow
+                  key={o.value}
+                  id={`delivery-${o.value}`}
+                  icon={deliveryIcons[o.value]}
+                  label={tr(o.labelKey)}
+                  selected={state.deliveryMethod === o.value}
+                  colour={teal}
+                  onSelect={() => state.setDeliveryMethod(o.value)}
+                />
+              ))}
+            </Card>
 
-        <div style={{ ...cardStyle, marginBottom: 16 }}>
-          <IonTextarea
-            id="preview-remark"
-            rows={2}
-            value={state.remark}
-            placeholder={tr('order_preview_screen.备注选填')}
-            onIonInput={(e) => state.setRemark(e.detail.value ?? '')}
-          />
-        </div>
+            {state.deliveryMethod === 'delivery' ? (
+              <Card id="preview-address-list" heading={tr('order_preview_screen.收货地址')}>
+                {state.loadingAddresses ? (
+                  <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+                ) : state.addresses.length === 0 ? (
+                  <div style={{ color: grey }}>{tr('order_preview_screen.暂无地址')}</div>
+                ) : (
+                  state.addresses.map((a, i) => {
+                    const isSelected = selected !== null && a.id === selected.id;
+                    return (
+                      <button
+                        type="button"
+                        key={a.id || i}
+                        className="preview-address-row"
+                        data-selected={isSelected}
+                        onClick={() => state.selectAddress(a)}
+                        style={{
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 8,
+                          width: '100%',
+                          marginTop: 8,
+                          padding: '10px 12px',
+                          borderRadius: 10,
+                          border: `1.5px solid ${isSelected ? blue : AppTheme.divider}`,
+                          background: '#fff',
+                          font: 'inherit',
+                          textAlign: 'start',
+                          color: 'inherit',
+                          cursor: 'pointer',
+                        }}
+                      >
+                        <span style={{ flex: 1, minWidth: 0 }}>
+                          <b style={{ display: 'block' }}>{a.name + ' ' + a.phone}</b>
+                          <span style={{ display: 'block', fontSize: 13, color: grey, marginTop: 2 }}>
+                            {a.fullAddr}
+                          </span>
+                        </span>
+                        {isSelected ? (
+                          <IonIcon icon={checkmarkCircle} style={{ color: blue, fontSize: 20 }} />
+                        ) : null}
+                      </button>
+                    );
+                  })
+                )}
+              </Card>
+            ) : null}
+
+            <Card id="preview-payment" heading={tr('order_preview_screen.支付方式')}>
+              {state.paymentOptions.map((o) => (
+                <ChoiceRow
+                  key={o.value}
+                  id={`payment-${o.value}`}
+                  icon={paymentIcons[o.value]}
+                  label={tr(o.labelKey)}
+                  selected={state.paymentMethod === o.value}
+                  colour={blue}
+                  onSelect={() => state.setPaymentMethod(o.value)}
+                />
+              ))}
+            </Card>
+
+            <div style={{ ...cardStyle, marginBottom: 16 }}>
+              <IonTextarea
+                id="preview-remark"
+                rows={2}
+                value={state.remark}
+                placeholder={tr('order_preview_screen.备注选填')}
+                onIonInput={(e) => state.setRemark(e.detail.value ?? '')}
+              />
+            </div>
+          </>
+        )}
       </IonContent>
       <IonFooter>
         <div style={{ padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))', background: '#fff' }}>
+          {state.noAnswer ? (
+            <div
+              id="preview-no-answer"
+              role="alert"
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                marginBottom: 8,
+                padding: '8px 10px',
+                borderRadius: 10,
+                background: '#FFF4E5',
+                color: orange,
+                fontSize: 14,
+              }}
+            >
+              <IonIcon
+                icon={cloudOfflineOutline}
+                style={{ fontSize: 20, flexShrink: 0 }}
+                aria-hidden="true"
+              />
+              <span style={{ flex: 1 }}>
+                {tr('order_preview_screen.网络异常，订单可能已提交，请在订单页查看')}
+              </span>
+              <IonButton
+                id="preview-open-orders"
+                size="small"
+                fill="outline"
+                color="warning"
+                onClick={() => state.openOrders()}
+                style={{ margin: 0, flexShrink: 0 }}
+              >
+                {tr('order_preview_screen.查看订单')}
+              </IonButton>
+            </div>
+          ) : null}
           <IonButton
             id="preview-submit"
             expand="block"
             className={AppTheme.primaryBtn()}
-            disabled={state.submitting}
+            disabled={!state.canSubmit}
             onClick={() => void state.submitOrder()}
             style={{ margin: 0, height: 46 }}
           >

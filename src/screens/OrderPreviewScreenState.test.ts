@@ -8,6 +8,7 @@ import {
   makeAddress,
   makeCartLine,
 } from '../testing/checkout';
+import { NoAnswerError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
 import { OrderPreviewScreenState } from './OrderPreviewScreenState';
 
@@ -214,6 +215,28 @@ describe('the order request', () => {
     expect(body).not.toHaveProperty('delivery_lng');
   });
 
+  it('reloads the list when the address book closes, keeping the chosen address', async () => {
+    const preview = await startedPreview();
+    expect(preview.addresses).toEqual([]);
+    const added = makeAddress({ id: 31, name: '新地址', latitude: 1, longitude: 2 });
+    api.addresses = [added];
+    ui.chooserResult = { name: '新地址', phone: '13700000000', address: '北京市 朝阳区 建国路1号', id: '31' };
+    await preview.chooseAddress();
+    expect(preview.addresses).toEqual([added]);
+    expect(preview.selectedAddress?.id).toBe('31');
+    expect(preview.selectedAddress?.latitude).toBeNull();
+  });
+
+  it('selects the default again when the book closes without a choice and the selection was deleted', async () => {
+    const [gone, kept] = [makeAddress(), makeAddress({ is_default: true })];
+    api.addresses = [gone];
+    const preview = await startedPreview();
+    api.addresses = [kept];
+    ui.chooserResult = undefined;
+    await preview.chooseAddress();
+    expect(preview.selectedAddress).toBe(kept);
+  });
+
   it('takes an address from the chooser, which carries no position', async () => {
     api.addresses = [makeAddress({ latitude: 1, longitude: 2 })];
     const preview = await startedPreview();
@@ -271,6 +294,26 @@ describe('submission checks', () => {
     expect(preview.belowMinimum).toBe(false);
     await preview.submitOrder();
     expect(api.callsOf('createOrder')).toHaveLength(1);
+  });
+
+  it('sends nothing for a tap after the order was placed, while the page is leaving', async () => {
+    api.addresses = [makeAddress()];
+    const preview = await startedPreview();
+    await preview.submitOrder();
+    await preview.submitOrder();
+    expect(api.callsOf('createOrder')).toHaveLength(1);
+    expect(ui.messages.map((m) => m.look)).toEqual(['success']);
+  });
+
+  it('says an empty cart has nothing to order, and never sends it', async () => {
+    cart.cart = [];
+    const preview = await startedPreview();
+    expect(preview).toMatchObject({ cartEmpty: true, canSubmit: false });
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    expect(api.callsOf('createOrder')).toEqual([]);
+    preview.leave();
+    expect(ui.left).toBe(1);
   });
 
   it('sends one order for a double tap', async () => {
@@ -345,7 +388,9 @@ describe('after the service answered', () => {
     await flush();
     expect(ui.events).toEqual(events);
     expect(cart.cart).toEqual([]);
-    expect(preview.submitting).toBe(false);
+    // Busy until the page has gone, so a late tap cannot send the emptied cart.
+    expect(preview.submitting).toBe(true);
+    expect(preview.canSubmit).toBe(false);
   });
 
   it('passes the code and the order number to the pickup dialog and the order id to payment', async () => {
@@ -357,8 +402,10 @@ describe('after the service answered', () => {
 
     api.orderAnswer = { id: 77 };
     cart.cart = [makeCartLine()];
-    preview.setPaymentMethod('wechat');
-    await preview.submitOrder();
+    const next = await startedPreview();
+    next.setDeliveryMethod('pickup');
+    next.setPaymentMethod('wechat');
+    await next.submitOrder();
     await flush();
     expect(api.callsOf('post')).toEqual([['/customer/pay/wechat/', { order_id: '77', merchant_id: 'm7' }]]);
   });
@@ -437,5 +484,81 @@ describe('a refused order', () => {
       paymentMethod: payment,
     });
     expect(api.callsOf('createOrder')).toHaveLength(1);
+  });
+});
+
+describe('lines added at another shop', () => {
+  it('are marked and can be removed, while the order still carries the whole cart', async () => {
+    cart.cart = [
+      makeCartLine({ goodsId: 'own', merchantId: 'm7' }),
+      makeCartLine({ goodsId: 'cola', merchantId: 'm2' }),
+      makeCartLine({ goodsId: 'old', merchantId: '' }),
+    ];
+    const preview = await startedPreview();
+    expect(cart.cart.map((l) => preview.isForeign(l))).toEqual([false, true, false]);
+    expect(preview.hasForeignLines).toBe(true);
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    const [body] = api.callsOf('createOrder')[0] as [JsonObject];
+    expect((body.items as JsonObject[]).map((i) => i.goods_id)).toEqual(['own', 'cola', 'old']);
+    expect(JSON.stringify(body)).not.toContain('m2');
+  });
+
+  it('go with the remove button', async () => {
+    cart.cart = [makeCartLine({ merchantId: 'm7' }), makeCartLine({ merchantId: 'm2', quantity: 5 })];
+    const preview = await startedPreview();
+    preview.removeLine(1);
+    expect(cart.cart).toHaveLength(1);
+    expect(preview.hasForeignLines).toBe(false);
+  });
+});
+
+describe('an order request without an answer', () => {
+  const lost = [
+    ['the client says so', new NoAnswerError('网络连接失败，请检查网络后重试', 'network')],
+    ['the engine fails the fetch', new TypeError('Failed to fetch')],
+  ] as const;
+
+  it.each(lost)('keeps the cart and says the order may exist when %s', async (_name, error) => {
+    api.addresses = [makeAddress()];
+    api.orderAnswer = error;
+    const preview = await startedPreview();
+    await preview.submitOrder();
+    expect(preview).toMatchObject({ noAnswer: true, submitting: false, placed: false });
+    expect(cart.cart).toHaveLength(1);
+    expect(ui.messages).toEqual([]);
+    preview.openOrders();
+    expect(ui.ordersOpened).toBe(1);
+  });
+
+  it('repeats with the same key, and a changed order or a placed one gets a new key', async () => {
+    let n = 0;
+    api.addresses = [makeAddress()];
+    const preview = new OrderPreviewScreenState(
+      { merchantId: 'm7', shopName: '阳光超市', minDeliveryAmount: 0 },
+      cart,
+      ui,
+      () => `key-${++n}`,
+    );
+    preview.start();
+    await flush();
+    api.orderAnswer = new NoAnswerError('超时', 'timeout');
+    await preview.submitOrder();
+    await preview.submitOrder();
+    preview.setRemark('放门口');
+    await preview.submitOrder();
+    api.orderAnswer = { id: 9 };
+    await preview.submitOrder();
+    expect(api.orderKeys).toEqual(['key-1', 'key-1', 'key-2', 'key-2']);
+    expect(preview.noAnswer).toBe(false);
+  });
+
+  it('is not mistaken for another failure of the engine', async () => {
+    api.orderAnswer = new TypeError("Cannot read properties of undefined (reading 'x')");
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    expect(preview.noAnswer).toBe(false);
+    expect(ui.lastMessage?.look).toBe('error');
   });
 });

@@ -4,7 +4,8 @@ import { Address } from '../models/account';
 import type { JsonObject } from '../models/types';
 import type { WechatSdk } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { errorMessage } from '../utils/errors';
+import { SubmissionKey } from '../services/SubmissionKey';
+import { errorMessage, NoAnswerError } from '../utils/errors';
 import { log } from '../utils/log';
 import { formatShortfall } from '../utils/money';
 import type { MessageLook } from '../widgets/messages';
@@ -18,6 +19,8 @@ export interface PreviewCartLine {
   readonly spec: string;
   readonly price: number;
   readonly quantity: number;
+  /** The merchant whose catalogue added the line; empty when unknown. */
+  readonly merchantId?: string;
   toOrderItem(): JsonObject;
 }
 
@@ -25,7 +28,7 @@ export interface PreviewApi {
   readonly customer: { readonly globalCustomerId: string | null } | null;
   getPaymentConfig(merchantId: string): Promise<JsonObject>;
   getAddresses(): Promise<Address[]>;
-  createOrder(body: JsonObject): Promise<JsonObject>;
+  createOrder(body: JsonObject, options?: { idempotencyKey?: string }): Promise<JsonObject>;
   post(path: string, body: JsonObject): Promise<JsonObject>;
 }
 
@@ -35,6 +38,8 @@ export interface PreviewApp {
   readonly cart: readonly PreviewCartLine[];
   readonly cartTotal: number;
   clearCart(): void;
+  /** A line that drops to 0 or below is removed. */
+  updateCartQty(index: number, delta: number): void;
 }
 
 /** What the preview asks of the screen around it. */
@@ -48,6 +53,10 @@ export interface PreviewUi {
   showPickupCode(code: string, orderNo: string): void;
   readonly wechat: Pick<WechatSdk, 'pay'>;
   tr(key: string): string;
+  /** Leaves the preview for the orders tab. */
+  openOrders(): void;
+  /** Goes back from a preview that has nothing to order. */
+  leave(): void;
 }
 
 export interface PreviewArgs {
@@ -75,6 +84,15 @@ function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
 }
 
+/**
+ * The request got no answer, so the order may exist. Until the client reports that itself, a
+ * failed fetch (a TypeError from the engine) means the same.
+ */
+function isNoAnswer(error: unknown): boolean {
+  if (error instanceof NoAnswerError) return true;
+  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+}
+
 export class OrderPreviewScreenState extends ChangeNotifier implements PreviewArgs, WechatPayHost {
   readonly merchantId: string;
   readonly shopName: string;
@@ -92,14 +110,21 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
   inStoreEnabled = true;
   tier = 'normal';
   tierDialogOpen = false;
+  /** The last order request got no answer: the order may have been placed. */
+  noAnswer = false;
+  /** The order was placed; the page stays busy until it has gone. */
+  placed = false;
   disposed = false;
+  private readonly submissionKey: SubmissionKey;
 
   constructor(
     args: PreviewArgs,
     private readonly app: PreviewApp,
     private readonly ui: PreviewUi,
+    makeKey?: () => string,
   ) {
     super();
+    this.submissionKey = new SubmissionKey(makeKey);
     this.merchantId = args.merchantId;
     this.shopName = args.shopName;
     this.minDeliveryAmount = args.minDeliveryAmount;
@@ -121,6 +146,39 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
 
   get cartTotal(): number {
     return this.app.cartTotal;
+  }
+
+  /** Nothing to order (the page was reloaded, or the lines were removed): the page says so. */
+  get cartEmpty(): boolean {
+    return this.app.cart.length === 0 && !this.placed;
+  }
+
+  get canSubmit(): boolean {
+    return !this.submitting && !this.placed && this.app.cart.length > 0;
+  }
+
+  /** A line added at another merchant's catalogue; this merchant will refuse it. */
+  isForeign(line: PreviewCartLine): boolean {
+    return line.merchantId !== undefined && line.merchantId !== '' && line.merchantId !== this.merchantId;
+  }
+
+  get hasForeignLines(): boolean {
+    return this.app.cart.some((line) => this.isForeign(line));
+  }
+
+  removeLine(index: number): void {
+    const line = this.app.cart[index];
+    if (!line || this.submitting) return;
+    this.app.updateCartQty(index, -line.quantity);
+    this.notify();
+  }
+
+  leave(): void {
+    this.ui.leave();
+  }
+
+  openOrders(): void {
+    this.ui.openOrders();
   }
 
   get belowMinimum(): boolean {
@@ -145,6 +203,24 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
     if (this.wechatEnabled) options.push({ value: 'wechat', labelKey: 'order_preview_screen.微信支付' });
     if (this.creditEnabled) options.push({ value: 'credit', labelKey: 'order_preview_screen.赊账' });
     return options;
+  }
+
+  /**
+   * The address book may have changed the list. A just-chosen address stays selected as chosen
+   * (without a position); an earlier selection stays while its address is still in the list.
+   */
+  private async reloadAddresses(chosen: boolean): Promise<void> {
+    try {
+      const list = await this.app.api.getAddresses();
+      if (this.disposed) return;
+      this.addresses = list;
+      const selected = this.selectedAddress;
+      if (!chosen && (!selected || !list.some((a) => a.id === selected.id)))
+        this.selectedAddress = list.find((a) => a.isDefault) ?? list[0] ?? null;
+      this.notify();
+    } catch (e) {
+      log('OrderPreview', '加载地址失败: ' + errorMessage(e));
+    }
   }
 
   async loadAddresses(): Promise<void> {
@@ -208,9 +284,12 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
   async chooseAddress(): Promise<void> {
     const result = await this.ui.chooseAddress();
     if (this.disposed) return;
-    if (result === null || typeof result !== 'object' || Array.isArray(result)) return;
-    this.selectedAddress = Address.fromJson(result as JsonObject);
-    this.notify();
+    const chosen = result !== null && typeof result === 'object' && !Array.isArray(result);
+    if (chosen) {
+      this.selectedAddress = Address.fromJson(result as JsonObject);
+      this.notify();
+    }
+    await this.reloadAddresses(chosen);
   }
 
   /** The order request, keys in the order the service documents them. */
@@ -235,7 +314,8 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
   }
 
   async submitOrder(): Promise<void> {
-    if (this.submitting) return;
+    // Once placed, the page is leaving with an empty cart: a late tap must not order again.
+    if (this.submitting || this.placed || this.app.cart.length === 0) return;
     const tr = (key: string) => this.ui.tr(key);
     if (this.deliveryMethod === 'delivery' && !this.selectedAddress) {
       this.ui.show(tr('order_preview_screen.请选择收货地址'), 'warning');
@@ -247,14 +327,19 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
       return;
     }
     this.submitting = true;
+    this.noAnswer = false;
     this.notify();
+    const body = this.buildOrderBody();
+    // The same key for a repeat of the same order, so a lost answer cannot make two orders.
+    const idempotencyKey = this.submissionKey.keyFor(body);
     try {
-      const answer = await this.app.api.createOrder(this.buildOrderBody());
+      const answer = await this.app.api.createOrder(body, { idempotencyKey });
+      this.submissionKey.reset();
+      this.placed = true;
       const orderId = textOrNull(answer['order_id']) ?? textOrNull(answer['id']) ?? '';
       // The order exists now: the cart goes even when the page has been closed meanwhile.
       this.app.clearCart();
       if (!this.disposed) {
-        this.submitting = false;
         this.notify();
         const pickupCode = answer['pickup_code'];
         const isPickup = answer['delivery_method'] === 'pickup' || this.deliveryMethod === 'pickup';
@@ -271,7 +356,12 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
       }
     } catch (e) {
       const message = errorMessage(e);
-      if (!this.disposed) {
+      if (this.placed) {
+        log('OrderPreview', '下单后续步骤失败: ' + message);
+      } else if (isNoAnswer(e)) {
+        // The cart stays: the customer can look at the orders, or tap again with the same key.
+        if (!this.disposed) this.noAnswer = true;
+      } else if (!this.disposed) {
         const freeTier = tr('order_create_screen.免费版');
         const restricted =
           message.includes('TIER_RESTRICTED') ||
@@ -285,7 +375,7 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
         }
       }
     } finally {
-      if (!this.disposed && this.submitting) {
+      if (!this.disposed && this.submitting && !this.placed) {
         this.submitting = false;
         this.notify();
       }

@@ -30,6 +30,7 @@ export function makeCartLine(
     spec: string;
     price: number;
     quantity: number;
+    merchantId: string;
   }> = {},
 ): CartItem {
   const id = nextId++;
@@ -39,6 +40,7 @@ export function makeCartLine(
     overrides.spec ?? '',
     overrides.price ?? 10,
     overrides.quantity ?? 1,
+    overrides.merchantId ?? '',
   );
 }
 
@@ -91,8 +93,11 @@ export class FakeCheckoutApi {
     this.record('getAddresses');
     return answer(this.addresses);
   }
-  createOrder(body: JsonObject): Promise<JsonObject> {
+  /** Keys sent with each order request, in order (undefined when none). */
+  readonly orderKeys: (string | undefined)[] = [];
+  createOrder(body: JsonObject, options: { idempotencyKey?: string } = {}): Promise<JsonObject> {
     this.record('createOrder', body);
+    this.orderKeys.push(options.idempotencyKey);
     return answer(this.orderAnswer);
   }
   post(path: string, body: JsonObject): Promise<JsonObject> {
@@ -134,6 +139,11 @@ export class FakeCart {
     this.cart = [];
     this.cleared++;
   }
+  updateCartQty(index: number, delta: number): void {
+    const line = this.cart[index];
+    if (line.quantity + delta > 0) line.quantity += delta;
+    else this.cart.splice(index, 1);
+  }
 }
 
 /** Records what a screen shows and where it navigates. */
@@ -141,6 +151,8 @@ export class RecordingUi {
   readonly messages: { text: string; look: MessageLook }[] = [];
   readonly events: string[] = [];
   closed = 0;
+  left = 0;
+  ordersOpened = 0;
   chooserResult: unknown = undefined;
   payResult: boolean | undefined = true;
   readonly payRequests: WechatPayRequest[] = [];
@@ -156,6 +168,12 @@ export class RecordingUi {
     this.events.push('close');
   };
   chooseAddress = async (): Promise<unknown> => this.chooserResult;
+  leave = (): void => {
+    this.left++;
+  };
+  openOrders = (): void => {
+    this.ordersOpened++;
+  };
   showPickupCode = (code: string, orderNo: string): void => {
     this.pickupCodes.push({ code, orderNo });
     this.events.push('pickup');

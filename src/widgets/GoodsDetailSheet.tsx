@@ -120,6 +120,8 @@ export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetP
       onDidDismiss={onDismiss}
       breakpoints={[0, 0.35, 0.55, 0.85]}
       initialBreakpoint={0.55}
+      // The content scrolls at every height, sized to the part of the sheet on screen.
+      expandToScroll={false}
       handle
     >
       <IonContent className="gd-content">

@@ -45,6 +45,21 @@ describe('parseDetailImages', () => {
 });
 
 describe('buildInterleaved', () => {
+  it('never begins a paragraph with the punctuation that ends the sentence before it', () => {
+    const text = '可口可乐（330ml）。清爽解渴，冰镇后风味更佳。家庭聚会必备！';
+    const at = (mark: string) => Math.round((Array.from(text).indexOf(mark) * 100) / text.length) + 0.4;
+    const items = buildInterleaved(text, [
+      { url: 'a', position: at('。') },
+      { url: 'b', position: at('！') },
+    ]);
+    expect(shape(items)).toEqual([
+      '可口可乐（330ml）。',
+      '[a]',
+      '清爽解渴，冰镇后风味更佳。家庭聚会必备！',
+      '[b]',
+    ]);
+  });
+
   it('places pictures at 30 % and 70 % of a 100-character description', () => {
     const text = digits(100);
     const items = buildInterleaved(text, [

@@ -59,7 +59,14 @@ function cutAt(length: number, position: number): number {
   return Math.min(length, Math.max(0, cut));
 }
 
-/** The description split around the pictures, each picture at its percentage of the text. */
+/** Marks that close what comes before them: a paragraph must not begin with one. */
+const CLOSING = /[。，、；：！？．,.;:!?）)\]】」』”’》〉…]/u;
+
+/**
+ * The description split around the pictures, each picture at its percentage of the text. A
+ * cut that would start a paragraph with closing punctuation moves past it, so the mark stays
+ * with the sentence it ends.
+ */
 export function buildInterleaved(description: string, pictures: readonly DetailPicture[]): DetailItem[] {
   if (pictures.length === 0) return [{ kind: 'text', text: description }];
   if (description === '') return pictures.map((p) => ({ kind: 'picture', url: p.url }));
@@ -73,7 +80,8 @@ export function buildInterleaved(description: string, pictures: readonly DetailP
   };
   let cursor = 0;
   for (const picture of pictures) {
-    const cut = cutAt(length, picture.position);
+    let cut = Math.max(cursor, cutAt(length, picture.position));
+    while (cut < length && CLOSING.test(chars[cut])) cut++;
     if (cursor < cut) paragraph(cursor, cut);
     items.push({ kind: 'picture', url: picture.url });
     cursor = cut;

@@ -76,6 +76,8 @@ describe('goods result values', () => {
   it.each([
     [{ selling_price: 3 }, '¥3.00'],
     [{ selling_price: '3.5元' }, '¥3.5元'],
+    [{ selling_price: 3, effective_price: 2.85 }, '¥2.85'],
+    [{ selling_price: 3, effective_price: null }, '¥3.00'],
     [{}, '¥--'],
   ])('prices %j as %s', (goods, expected) => {
     expect(goodsPriceText(goods)).toBe(expected);

@@ -103,9 +103,13 @@ export function minDeliveryOf(merchant: JsonObject): number {
   return toNum(merchant.min_delivery_amount) ?? 0;
 }
 
-/** Price of a goods result: "¥" and two decimals for a number, "--" when absent, the text otherwise. */
+/**
+ * Price of a goods result: "¥" and two decimals for a number, "--" when absent, the text
+ * otherwise. The customer's own price ("effective_price", as the shop shows it) comes first.
+ */
 export function goodsPriceText(goods: JsonObject): string {
-  const price = goods.selling_price;
+  const effective = goods.effective_price;
+  const price = effective !== undefined && effective !== null ? effective : goods.selling_price;
   if (price === undefined || price === null) return '¥--';
   if (typeof price === 'number') return '¥' + price.toFixed(2);
   return '¥' + textOf(price);
