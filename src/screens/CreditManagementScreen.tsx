@@ -173,7 +173,7 @@ export default function CreditManagementScreen() {
               className="credit-amount"
               fill="outline"
               label={tr('credit_management_screen.还款金额')}
-              labelPlacement="floating"
+              labelPlacement="stacked"
               inputmode="decimal"
               value={state.amountText}
               onIonInput={(e) => state.setAmount(String(e.detail.value ?? ''))}
