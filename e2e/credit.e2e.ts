@@ -22,19 +22,25 @@ afterAll(() => stack?.close());
 
 const WHOLESALE_SHOP = '孔雀河批发部';
 const MEMBER_SHOP = '梨城便利店';
+/** What the applicant types: Chinese names on a Uyghur screen too. */
+const TYPED = ['新疆好店', '阿不都', '库尔勒市人民路1号'];
 const DOC_TYPES = ['business_license', 'id_card_front', 'id_card_back', 'storefront_photo', 'counter_photo'];
 
 const TEXTS = {
   zh: {
     invalidAmount: '请输入有效还款金额',
+    question: '确认还款 ¥12.50？',
     repaid: '还款成功',
+    repayFailed: '还款失败',
     notWholesale: '您还不是批发客户',
     allFive: '请上传全部五张证件',
     back: '返回登录',
   },
   ug: {
     invalidAmount: 'ئىناۋەتلىك قايتۇرۇش سوممىسىنى كىرگۈزۈڭ',
+    question: '¥12.50 قايتۇرامسىز؟',
     repaid: 'قەرز قايتۇرۇلدى',
+    repayFailed: 'قايتۇرۇش مەغلۇپ بولدى',
     notWholesale: 'سىز تېخى توپ خېرىدار ئەمەس',
     allFive: 'بەش ئىسپات سۈرىتىنىڭ ھەممىسىنى يوللاڭ',
     back: 'كىرىش بېتىگە قايتىش',
@@ -145,10 +151,9 @@ function repayRequests(): number {
   return stack.service.control.requests.filter((r) => r.path.includes('/repay')).length;
 }
 
-async function message(page: Page): Promise<string> {
-  const bar = page.locator('.app-message').last();
-  await bar.waitFor();
-  return (await bar.textContent()) ?? '';
+/** Waits for the message bar to say `text` (an earlier message may still be showing). */
+async function expectMessage(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.app-message').last().textContent()).toBe(text);
 }
 
 async function pickPhoto(
@@ -183,7 +188,7 @@ describe('credit page', () => {
       for (const typed of ['abc', '0', '-3']) {
         await amount.fill(typed);
         await screen.locator('#credit-repay').click();
-        expect(await message(page)).toBe(t.invalidAmount);
+        await expectMessage(page, t.invalidAmount);
         expect(await page.locator('#credit-confirm').count()).toBe(0);
         if (typed === '-3') await stack.shot(page, `refused-${language}`);
       }
@@ -193,11 +198,11 @@ describe('credit page', () => {
       await screen.locator('#credit-repay').click();
       const dialog = page.locator('#credit-confirm');
       await dialog.waitFor();
-      expect(await dialog.locator('#credit-confirm-question').textContent()).toBe('确认还款 ¥12.50？');
+      expect(await dialog.locator('#credit-confirm-question').textContent()).toBe(t.question);
       await stack.shot(page, `question-${language}`);
       await dialog.locator('#credit-confirm-ok').click();
 
-      expect(await message(page)).toBe(t.repaid);
+      await expectMessage(page, t.repaid);
       await expect
         .poll(async () => money(await screen.locator('#credit-used').textContent()))
         .toBeCloseTo(used - 12.5, 2);
@@ -212,6 +217,15 @@ describe('credit page', () => {
       const taken = screen.locator('.credit-entry-taken').first();
       expect(await taken.locator('.credit-entry-amount').textContent()).toMatch(/^\+¥\d+\.\d\d$/);
       await stack.shot(page, `repaid-${language}`);
+
+      // More than is owed goes to the service, which refuses it; the amount stays for correcting.
+      await amount.fill('999999');
+      await screen.locator('#credit-repay').click();
+      await page.locator('#credit-confirm #credit-confirm-ok').click();
+      const owed = money(await screen.locator('#credit-used').textContent());
+      await expectMessage(page, `${t.repayFailed}: 还款金额超过欠款 ¥${owed.toFixed(2)}`);
+      expect(await amount.inputValue()).toBe('999999');
+      expect(money(await screen.locator('#credit-used').textContent())).toBe(owed);
     },
   );
 
@@ -242,12 +256,12 @@ describe('merchant sign-up', () => {
       await screen.waitFor();
       await stack.shot(page, `signup-empty-${language}`);
 
-      await screen.locator('#rm-shopName input').fill('  新疆好店 ');
-      await screen.locator('#rm-ownerName input').fill('阿不都');
+      await screen.locator('#rm-shopName input').fill(`  ${TYPED[0]} `);
+      await screen.locator('#rm-ownerName input').fill(TYPED[1]);
       await screen.locator('#rm-phone input').fill(APPLIED_PHONE);
       await screen.locator('#rm-password input').fill('secret1');
       await screen.locator('#rm-passwordAgain input').fill('secret1');
-      await screen.locator('#rm-address textarea').fill('库尔勒市人民路1号');
+      await screen.locator('#rm-address textarea').fill(TYPED[2]);
 
       const photos = DOC_TYPES.map((type, i) => ({
         name: `${type}.png`,
@@ -262,7 +276,7 @@ describe('merchant sign-up', () => {
       expect(await screen.locator('#register-merchant-error').textContent()).toBe(t.allFive);
       expect(applications()).toHaveLength(sentBefore);
       await screen.locator('#register-merchant-error').scrollIntoViewIfNeeded();
-      await stack.shot(page, `signup-four-photos-${language}`);
+      await stack.shot(page, `signup-four-photos-${language}`, { allowHan: TYPED });
 
       // A part that is not a picture, then a phone that has applied already: the service's
       // detail in the red box, everything typed and picked still there.
@@ -283,7 +297,7 @@ describe('merchant sign-up', () => {
       expect(await screen.locator('#rm-shopName input').inputValue()).toBe('  新疆好店 ');
       expect(await screen.locator('.rm-doc-tile.rm-doc-picked').count()).toBe(5);
       await screen.locator('#register-merchant-error').scrollIntoViewIfNeeded();
-      await stack.shot(page, `signup-refused-${language}`);
+      await stack.shot(page, `signup-refused-${language}`, { allowHan: TYPED });
 
       await screen.locator('#rm-phone input').fill(phone);
       // Only an intercepted request hands its multipart body (file parts included) to the test.
@@ -339,7 +353,10 @@ describe('merchant sign-up', () => {
       expect(docs.map((d) => d.doc_type)).toEqual(DOC_TYPES);
       docs.forEach((d, i) => expect(Buffer.from(d.content).equals(parts[6 + i].content)).toBe(true));
 
-      await stack.shot(page, `signup-done-${language}`);
+      // The confirmation shows the service's own message (Chinese data on a Uyghur screen too).
+      const answer = (await (await request.response())?.json()) as { message: string };
+      expect(await screen.locator('#register-merchant-message').textContent()).toBe(answer.message);
+      await stack.shot(page, `signup-done-${language}`, { allowHan: [answer.message] });
       expect(await screen.locator('#register-merchant-back').textContent()).toBe(t.back);
       await screen.locator('#register-merchant-back').click();
       await showing(page, 'login-screen').waitFor();

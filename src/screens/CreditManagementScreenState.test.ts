@@ -13,6 +13,12 @@ import {
 const info = (over: Record<string, unknown> = {}) => CreditInfo.fromJson(makeCreditJson(over));
 const entry = (over: Record<string, unknown> = {}) => CreditRecord.fromJson(makeCreditRecordJson(over));
 
+/** The Chinese texts the page composes with. */
+const TABLE: Record<string, string> = {
+  'credit_management_screen.确认还款金额': '确认还款 ¥{amount}？',
+  'credit_management_screen.还款失败': '还款失败',
+};
+
 function setup(options: { merchantId?: string | null; confirm?: boolean } = {}) {
   const gate = new CallGate();
   const shown: [string, string][] = [];
@@ -29,7 +35,7 @@ function setup(options: { merchantId?: string | null; confirm?: boolean } = {}) 
       questions.push(q);
       return options.confirm ?? true;
     },
-    tr: (key) => `«${key}»`,
+    tr: (key) => TABLE[key] ?? `«${key}»`,
   });
   /** Answers the oldest open load: summary, then history. */
   const answerLoad = async (summary: CreditInfo, history: CreditRecord[] = []) => {

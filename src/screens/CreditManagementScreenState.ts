@@ -135,7 +135,9 @@ export class CreditManagementScreenState extends ChangeNotifier {
     this.asking = true;
     let yes: boolean;
     try {
-      yes = await this.ui.confirmRepay(`确认还款 ¥${amount.toFixed(2)}？`);
+      yes = await this.ui.confirmRepay(
+        this.ui.tr('credit_management_screen.确认还款金额').replace('{amount}', amount.toFixed(2)),
+      );
     } finally {
       this.asking = false;
     }
@@ -150,7 +152,7 @@ export class CreditManagementScreenState extends ChangeNotifier {
       void this.load();
     } catch (e) {
       if (this.disposed) return;
-      this.ui.show('还款失败: ' + errorMessage(e), 'error');
+      this.ui.show(`${this.ui.tr('credit_management_screen.还款失败')}: ${errorMessage(e)}`, 'error');
     } finally {
       if (!this.disposed) {
         this.repaying = false;
