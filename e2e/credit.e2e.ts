@@ -1,4 +1,7 @@
 // The credit page and the merchant sign-up in the browser, in Chinese and in Uyghur.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,8 +12,11 @@ let stack: Stack;
 /** A phone that already has an application waiting for review. */
 const APPLIED_PHONE = '13700000001';
 
+/** Where the service keeps the application photos, to compare them with what was sent. */
+const uploads = mkdtempSync(join(tmpdir(), 'credit-e2e-uploads-'));
+
 beforeAll(async () => {
-  stack = await startStack({ scenario: 'demo' });
+  stack = await startStack({ scenario: 'demo', service: { uploadsDir: uploads } });
   stack.service.control.sql(
     `INSERT INTO merchant_applications (shop_name, owner_name, phone, password_hash, status, created_at)
      VALUES ('已申请的店', '某人', ?, 'x', 'pending', ?)`,
@@ -18,7 +24,10 @@ beforeAll(async () => {
     Date.now(),
   );
 });
-afterAll(() => stack?.close());
+afterAll(async () => {
+  await stack?.close();
+  rmSync(uploads, { recursive: true, force: true });
+});
 
 const WHOLESALE_SHOP = '孔雀河批发部';
 const MEMBER_SHOP = '梨城便利店';
@@ -347,11 +356,13 @@ describe('merchant sign-up', () => {
         business_license_no: null,
       });
       const docs = stack.service.control.sql(
-        'SELECT doc_type, content FROM application_documents WHERE application_id = ? ORDER BY id',
+        'SELECT doc_type, stored_name FROM application_documents WHERE application_id = ? ORDER BY id',
         application.id,
-      ) as { doc_type: string; content: Buffer }[];
+      ) as { doc_type: string; stored_name: string }[];
       expect(docs.map((d) => d.doc_type)).toEqual(DOC_TYPES);
-      docs.forEach((d, i) => expect(Buffer.from(d.content).equals(parts[6 + i].content)).toBe(true));
+      docs.forEach((d, i) =>
+        expect(readFileSync(join(uploads, d.stored_name)).equals(parts[6 + i].content)).toBe(true),
+      );
 
       // The confirmation shows the service's own message (Chinese data on a Uyghur screen too).
       const answer = (await (await request.response())?.json()) as { message: string };
