@@ -81,13 +81,13 @@ describe('merchant sign-up link', () => {
   it('opens the sign-up page over sign-in, and its back button returns', async () => {
     const page = await stack.newPage();
     await showing(page, 'login-screen').locator('#login-merchant-register').click();
-    const signup = showing(page, 'placeholder-screen');
+    const signup = showing(page, 'register-merchant-screen');
     await signup.waitFor();
     expect(await signup.locator('ion-title').textContent()).toBe('商户入驻');
     await stack.shot(page, 'merchant-signup');
     await signup.locator('ion-back-button').click();
     await showing(page, 'login-screen').waitFor();
-    await expect.poll(() => page.locator('#placeholder-screen').count()).toBe(0);
+    await expect.poll(() => page.locator('#register-merchant-screen').count()).toBe(0);
   });
 });
 

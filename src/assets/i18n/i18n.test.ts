@@ -20,6 +20,7 @@ const PLACEHOLDER_KEYS: Record<string, string[]> = {
   'merchant_order.起送营业': ['{min}', '{open}', '{close}'],
   'merchant_order.起送分隔': ['{min}'],
   'merchant_order.仅剩': ['{stock}'],
+  'credit_management_screen.确认还款金额': ['{amount}'],
 };
 
 /** The toggle back to Chinese may name the language in Chinese in both tables. */

@@ -135,9 +135,24 @@ describe('Capacitor image picker', () => {
     expect(fakes.camera.chooseFromGallery).toHaveBeenCalledWith(
       expect.objectContaining({ quality: 82, mediaType: 0, allowMultipleSelection: false, limit: 1 }),
     );
-    expect(picked?.path).toBe('file:///storage/DCIM/IMG_0001.jpg');
     expect(picked?.name).toBe('IMG_0001.jpg');
-    expect(picked?.data.size).toBeGreaterThan(0);
+    expect(picked?.data.size).toBe(3);
+    // A copy in the app's cache, under the photo's own name, holds the same bytes.
+    expect(fakes.filesystem.writeFile).toHaveBeenCalledWith(
+      expect.objectContaining({ directory: 'CACHE', data: '/9j/', recursive: true }),
+    );
+    expect(picked?.path).toMatch(/^picked\/.+\/IMG_0001\.jpg$/);
+    expect(fakes.files.has(picked!.path)).toBe(true);
+  });
+
+  it('keeps the picked bytes under the gallery path when the cache cannot take a copy', async () => {
+    fakes.camera.chooseFromGallery.mockResolvedValue({
+      results: [{ type: 0, uri: 'file:///storage/DCIM/a.png', webPath: 'data:,abcd', saved: false }],
+    });
+    fakes.filesystem.writeFile.mockRejectedValueOnce(new Error('disk full'));
+    const picked = await device.imagePicker.pickFromGallery({ quality: 82 });
+    expect(picked?.path).toBe('file:///storage/DCIM/a.png');
+    expect(await picked?.data.text()).toBe('abcd');
   });
 
   it('gives a content URI without a file type a JPEG name, and a path that ends in it', async () => {

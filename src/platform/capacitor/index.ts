@@ -25,7 +25,7 @@ export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
     secureStore: new CapacitorSecureStore(SecureStorage),
     preferences: new CapacitorPreferences(Preferences),
     position: new CapacitorPositionService(Geolocation),
-    imagePicker: new CapacitorImagePicker(Camera),
+    imagePicker: new CapacitorImagePicker(Camera, Filesystem),
     urlLauncher: new CapacitorUrlLauncher(AppLauncher),
     appInfo: new CapacitorAppInfo(App),
     clipboard: new CapacitorClipboard(Clipboard),

@@ -24,12 +24,14 @@ export class WebImagePicker implements ImagePicker {
   async pickFromGallery(options: { quality: number }): Promise<PickedImage | null> {
     const file = await this.choose();
     if (!file) return null;
-    let data: Blob = file;
+    // A File only points at the disk: read it now, so that a photo moved or deleted before
+    // the application is sent still goes out whole. Fails here when it cannot be read at all.
+    let data: Blob = new Blob([await file.arrayBuffer()], { type: file.type });
     let name = file.name || 'image.jpg';
     if (file.type !== 'image/gif') {
-      const jpeg = await this.encode(file, options.quality).catch(() => null);
+      const jpeg = await this.encode(data, options.quality).catch(() => null);
       // Keep the original when re-encoding would not make it smaller.
-      if (jpeg && jpeg.size < file.size) {
+      if (jpeg && jpeg.size < data.size) {
         data = jpeg;
         name = name.replace(/\.[^./]*$/, '') + '.jpg';
       }
