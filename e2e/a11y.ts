@@ -1,0 +1,49 @@
+// Accessibility check of the page that is showing, with axe-core injected into the page.
+
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const axePath = require.resolve('axe-core/axe.min.js');
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Violations of serious or critical impact on the page as it is now. Ionic keeps hidden
+ * pages in the DOM: they are excluded, as a screen reader skips them too.
+ */
+export async function axeViolations(page: Page, impacts = ['serious', 'critical']): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(
+      { exclude: [['.ion-page-hidden'], ['[aria-hidden="true"]']] },
+      { resultTypes: ['violations'] },
+    )) as {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[] }[];
+      }[];
+    };
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)),
+    }));
+  });
+  return found.filter((v) => v.impact !== null && impacts.includes(v.impact));
+}
+
+/** A readable list of violations for an assertion message ("" when none). */
+export function describeFindings(findings: AxeFinding[]): string {
+  return findings.map((f) => `${f.id} (${f.impact}): ${f.help} — ${f.targets.join(', ')}`).join('\n');
+}
