@@ -2,7 +2,7 @@
 // helpers, every endpoint, and the self-update download.
 
 import { config } from '../config';
-import { platform } from '../platform/index';
+import { platform, platformHttp } from '../platform/index';
 import type { FileSink, FileSystem, PickedImage, SecureStore } from '../platform/types';
 import { Address, AppNotification, CreditInfo, CreditRecord } from '../models/account';
 import { Goods, Merchant } from '../models/catalogue';
@@ -184,6 +184,8 @@ export class ApiClient {
 
   private readonly storeOverride: SecureStore | undefined;
   private readonly fetchImpl: typeof fetch;
+  /** For answers read while they arrive (events, installer); a test's `fetch` serves both. */
+  private readonly streamImpl: typeof fetch;
   private readonly downloadHost: string;
   private readonly fileSystemOverride: FileSystem | undefined;
   private readonly allowLoopbackDownloads: boolean;
@@ -193,7 +195,8 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '');
     this.storeOverride = options.store;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? ((input, init) => platformHttp().fetch(input, init));
+    this.streamImpl = options.fetch ?? ((input, init) => platformHttp().stream(input, init));
     this.downloadHost = (options.downloadHost ?? config.downloadHost).replace(/\/+$/, '');
     this.fileSystemOverride = options.fileSystem;
     // A service on loopback is a development set-up, so its packages may be too.
@@ -677,7 +680,7 @@ export class ApiClient {
 
   /** The live order events, read with the current token at each connection. */
   eventStream(): EventStream {
-    return openEventStream(this, { fetch: this.fetchImpl });
+    return openEventStream(this, { fetch: this.streamImpl });
   }
 
   // ---- other calls ---------------------------------------------------------------
@@ -753,7 +756,7 @@ export class ApiClient {
       throw new Error('下载失败: 仅支持HTTPS地址');
     }
     const path = (await this.getDownloadDir()).replace(/\/+$/, '') + APK_FILE;
-    const res = await this.fetchImpl(url, { method: 'GET' });
+    const res = await this.streamImpl(url, { method: 'GET' });
     if (res.status !== 200) {
       await discard(res);
       throw new Error(`下载失败: ${res.status}`);

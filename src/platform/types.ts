@@ -117,8 +117,19 @@ export interface AppLifecycle {
   onResume(listener: () => void): () => void;
 }
 
+/** The way to the service, fetch-compatible: same headers, bodies, statuses and abort signals. */
+export type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+
+export interface HttpTransport {
+  /** Ordinary calls, whose answer is read whole. */
+  fetch: Fetch;
+  /** Answers read while they arrive: the live event stream and the installer download. */
+  stream: Fetch;
+}
+
 export interface Platform {
   name: 'web' | 'android' | 'ios';
+  http: HttpTransport;
   secureStore: SecureStore;
   preferences: Preferences;
   position: PositionService;

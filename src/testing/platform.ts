@@ -1,5 +1,6 @@
 // A fake Platform for tests: everything in memory, every call recorded, every answer scriptable.
 import { setPlatform } from '../platform/index';
+import { webHttp } from '../platform/web/http';
 import type {
   AppInfo,
   AppLifecycle,
@@ -306,6 +307,7 @@ export function makeFakePlatform(
     fileSystem: new FakeFileSystem(),
     wechat: new FakeWechat(),
     lifecycle: new FakeLifecycle(),
+    http: webHttp,
   };
 }
 

@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
+import { CapacitorHttp } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
@@ -12,6 +13,8 @@ import { config } from '../../config';
 import type { Platform } from '../types';
 import { DevWechatSdk } from '../web/wechat';
 import { CapacitorFileSystem } from './fileSystem';
+import { capacitorHttpFetch } from './http';
+import { HttpStream, nativeStreamFetch } from './httpStream';
 import { CapacitorImagePicker } from './imagePicker';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorPositionService } from './position';
@@ -22,6 +25,8 @@ import { CapacitorWechatSdk } from './wechat';
 export function createCapacitorPlatform(name: 'android' | 'ios'): Platform {
   return {
     name,
+    // Native requests: the service need not allow the web view's origin.
+    http: { fetch: capacitorHttpFetch(CapacitorHttp), stream: nativeStreamFetch(HttpStream) },
     secureStore: new CapacitorSecureStore(SecureStorage),
     preferences: new CapacitorPreferences(Preferences),
     position: new CapacitorPositionService(Geolocation),

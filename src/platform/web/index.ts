@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { WebAppInfo } from './appInfo';
 import { WebClipboard } from './clipboard';
 import { WebFileSystem, type BrowserDownload } from './fileSystem';
+import { webHttp } from './http';
 import { WebImagePicker } from './imagePicker';
 import { WebLifecycle } from './lifecycle';
 import { WebPositionService } from './position';
@@ -22,6 +23,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     name: 'web',
+    http: webHttp,
     secureStore: new WebSecureStore(options.secureStore),
     preferences: new WebPreferences(options.storage),
     position: new WebPositionService(),
