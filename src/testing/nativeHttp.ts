@@ -70,6 +70,9 @@ export class FakeHttpStream implements HttpStreamPlugin {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly running = new Map<string, AbortController>();
 
+  /** `send` is the network as the native side sees it; this process's fetch unless a test replaces that. */
+  constructor(private readonly send: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+
   get openCount(): number {
     return this.running.size;
   }
@@ -97,7 +100,7 @@ export class FakeHttpStream implements HttpStreamPlugin {
     this.running.set(options.id, abort);
     let res: Response;
     try {
-      res = await fetch(options.url, {
+      res = await this.send(options.url, {
         method: options.method,
         headers: options.headers,
         body: options.body === undefined ? undefined : base64ToBytes(options.body),
