@@ -82,16 +82,20 @@ export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const chosen = await createPlatform();
-  const { state } = await startUp(chosen, () => createRoot(root).render(<CustomerApp />));
-  installBackButton({
-    systemUi: chosen.systemUi,
-    context: () => ({ pagesAbove: pagesAbove(), signedIn: state.isLoggedIn, tabIndex: state.tabIndex }),
-    closePage: () => popRoute(),
-    homeTab: () => {
-      state.tabIndex = 0;
-    },
-  });
-  chosen.systemUi.hideSplash().catch((e: unknown) => log('Main', '关闭启动画面失败: ' + String(e)));
+  try {
+    const { state } = await startUp(chosen, () => createRoot(root).render(<CustomerApp />));
+    installBackButton({
+      systemUi: chosen.systemUi,
+      context: () => ({ pagesAbove: pagesAbove(), signedIn: state.isLoggedIn, tabIndex: state.tabIndex }),
+      closePage: () => popRoute(),
+      homeTab: () => {
+        state.tabIndex = 0;
+      },
+    });
+  } finally {
+    // Also after a failed start, which would otherwise hide behind the launch screen for good.
+    chosen.systemUi.hideSplash().catch((e: unknown) => log('Main', '关闭启动画面失败: ' + String(e)));
+  }
 }
 
 // Tests import this module for `startUp`; only a page with the app's root starts the app.
