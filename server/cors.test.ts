@@ -42,5 +42,9 @@ describe('cross-origin permission', () => {
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    // Error answers, which carry the security headers, too.
+    const missing = await fetch(svc.baseUrl + '/no-such-path/');
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
