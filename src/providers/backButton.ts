@@ -29,7 +29,7 @@ interface IonBackButtonDetail {
 }
 
 export interface BackButtonDeps {
-  systemUi: SystemUi;
+  systemUi: Pick<SystemUi, 'claimBackButton' | 'exitApp'>;
   context(): BackContext;
   closePage(): void;
   homeTab(): void;
