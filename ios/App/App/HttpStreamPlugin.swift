@@ -14,7 +14,7 @@ public class HttpStreamPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelega
         CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise)
     ]
 
-    private struct Stream {
+    private struct OpenRequest {
         let id: String
         /// Until the head has arrived.
         var call: CAPPluginCall?
@@ -26,7 +26,7 @@ public class HttpStreamPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelega
         queue.maxConcurrentOperationCount = 1
         return queue
     }()
-    private var streams: [Int: Stream] = [:]
+    private var streams: [Int: OpenRequest] = [:]
     private var tasks: [String: URLSessionDataTask] = [:]
 
     private lazy var session: URLSession = {
@@ -61,7 +61,7 @@ public class HttpStreamPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelega
         }
         queue.addOperation {
             let task = self.session.dataTask(with: request)
-            self.streams[task.taskIdentifier] = Stream(id: id, call: call)
+            self.streams[task.taskIdentifier] = OpenRequest(id: id, call: call)
             self.tasks[id] = task
             task.resume()
         }
