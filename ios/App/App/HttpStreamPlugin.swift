@@ -49,6 +49,9 @@ public class HttpStreamPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelega
         }
         var request = URLRequest(url: url)
         request.httpMethod = call.getString("method") ?? "GET"
+        // Uncompressed: a compressed body is held back by the inflater and loses its length,
+        // which the download's progress needs.
+        request.setValue("identity", forHTTPHeaderField: "Accept-Encoding")
         for (name, value) in call.getObject("headers") ?? [:] {
             if let text = value as? String { request.setValue(text, forHTTPHeaderField: name) }
         }

@@ -74,6 +74,9 @@ public class HttpStreamPlugin extends Plugin {
             connection.setReadTimeout(0);
             connection.setUseCaches(false);
             connection.setInstanceFollowRedirects(true);
+            // Uncompressed: a compressed body is held back by the inflater and loses its length,
+            // which the download's progress needs.
+            connection.setRequestProperty("Accept-Encoding", "identity");
             JSObject headers = call.getObject("headers", new JSObject());
             Iterator<String> names = headers.keys();
             while (names.hasNext()) {
