@@ -139,8 +139,6 @@ export interface SystemUi {
   exitApp(): void;
   /** Takes the launch screen away once the first frame is drawn. */
   hideSplash(): Promise<void>;
-  /** Calls `listener` each time the app comes back to the foreground; returns the remover. */
-  onResume(listener: () => void): () => void;
 }
 
 export interface Platform {

@@ -1,33 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { CapacitorSystemUi } from './systemUi';
 
-function fakeApp() {
-  const listeners = new Map<string, () => void>();
-  const removed: string[] = [];
+it('holds a back-button listener, which keeps the system from acting on the press, until released', async () => {
+  const removed = vi.fn(async () => undefined);
   const app = {
-    addListener: vi.fn(async (event: string, fn: () => void) => {
-      listeners.set(event, fn);
-      return { remove: async () => void removed.push(event) };
-    }),
+    addListener: vi.fn(async () => ({ remove: removed })),
     exitApp: vi.fn(async () => undefined),
   };
-  return { app, listeners, removed };
-}
-
-describe('the phone around the app', () => {
-  it.each(['claimBackButton', 'onResume'] as const)(
-    '%s holds a system listener until released',
-    async (method) => {
-      const { app, listeners, removed } = fakeApp();
-      const ui = new CapacitorSystemUi(app as never, { hide: vi.fn() });
-      const seen = vi.fn();
-      const release = method === 'claimBackButton' ? ui.claimBackButton() : ui.onResume(seen);
-      const event = method === 'claimBackButton' ? 'backButton' : 'resume';
-      await vi.waitFor(() => expect(listeners.has(event)).toBe(true));
-      listeners.get(event)!();
-      expect(seen).toHaveBeenCalledTimes(method === 'onResume' ? 1 : 0);
-      release();
-      await vi.waitFor(() => expect(removed).toEqual([event]));
-    },
-  );
+  const ui = new CapacitorSystemUi(app as never, { hide: vi.fn() });
+  const release = ui.claimBackButton();
+  expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+  release();
+  await vi.waitFor(() => expect(removed).toHaveBeenCalledOnce());
 });

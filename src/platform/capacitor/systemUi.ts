@@ -23,9 +23,4 @@ export class CapacitorSystemUi implements SystemUi {
   async hideSplash(): Promise<void> {
     await this.splash.hide();
   }
-
-  onResume(listener: () => void): () => void {
-    const handle = this.app.addListener('resume', () => listener());
-    return () => void handle.then((h) => h.remove()).catch(() => undefined);
-  }
 }
