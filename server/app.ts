@@ -268,6 +268,8 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   const requests: RequestRecord[] = [];
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(ALWAYS);
+    // Off: no other origin may call (the browser build is same-origin, the phones call natively).
+    if (options.cors === false) return;
     if (req.method === 'OPTIONS') {
       reply
         .code(204)
@@ -282,6 +284,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   // may carry a customer's data and are never stored.
   app.addHook('onSend', async (_req, reply) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (options.cors === false) reply.removeHeader('access-control-allow-origin');
   });
   app.addHook('onResponse', async (req, reply) => {
     const [path, query = ''] = req.url.split('?');

@@ -69,6 +69,7 @@ const service = await startService({
     notes: process.env.UPDATE_NOTES || undefined,
   },
   log: flag('SERVICE_LOG', false),
+  cors: flag('SERVICE_CORS', true),
 });
 
 console.log(`[service] listening on ${service.origin} (API ${service.baseUrl}, database ${dbPath})`);

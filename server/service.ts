@@ -48,6 +48,8 @@ export interface ServiceOptions {
   heartbeatMs?: number;
   /** Origin written into absolute URLs (package address); default the listening origin. */
   publicOrigin?: string;
+  /** Cross-origin permission for any origin; default on. */
+  cors?: boolean;
 }
 
 export interface RunningService {

@@ -13,7 +13,8 @@ import { platform, setPlatform, type Platform } from './platform';
 import { createPlatform } from './platform/select';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
-import { bindTabs, resetToRoot } from './providers/navigation';
+import { installBackButton } from './providers/backButton';
+import { bindTabs, pagesAbove, popRoute, resetToRoot } from './providers/navigation';
 import { noteSignInNotice } from './screens/LoginScreenState';
 import { TranslationService } from './services/TranslationService';
 import { log } from './utils/log';
@@ -94,7 +95,21 @@ export async function main(): Promise<void> {
   defineRippleEffect();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  await startUp(await createPlatform(), () => createRoot(root).render(<CustomerApp />));
+  const chosen = await createPlatform();
+  try {
+    const { state } = await startUp(chosen, () => createRoot(root).render(<CustomerApp />));
+    installBackButton({
+      systemUi: chosen.systemUi,
+      context: () => ({ pagesAbove: pagesAbove(), signedIn: state.isLoggedIn, tabIndex: state.tabIndex }),
+      closePage: () => popRoute(),
+      homeTab: () => {
+        state.tabIndex = 0;
+      },
+    });
+  } finally {
+    // Also after a failed start, which would otherwise hide behind the launch screen for good.
+    chosen.systemUi.hideSplash().catch((e: unknown) => log('Main', '关闭启动画面失败: ' + String(e)));
+  }
 }
 
 // Tests import this module for `startUp`; only a page with the app's root starts the app.

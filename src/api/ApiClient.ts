@@ -2,7 +2,7 @@
 // helpers, every endpoint, and the self-update download.
 
 import { config } from '../config';
-import { platform } from '../platform/index';
+import { platform, platformHttp } from '../platform/index';
 import type { FileSink, FileSystem, PickedImage, SecureStore } from '../platform/types';
 import { Address, AppNotification, CreditInfo, CreditRecord } from '../models/account';
 import { Goods, Merchant } from '../models/catalogue';
@@ -229,6 +229,8 @@ export class ApiClient {
 
   private readonly storeOverride: SecureStore | undefined;
   private readonly fetchImpl: typeof fetch;
+  /** For answers read while they arrive (events, installer); a test's `fetch` serves both. */
+  private readonly streamImpl: typeof fetch;
   private readonly downloadHost: string;
   private readonly fileSystemOverride: FileSystem | undefined;
   private readonly allowLoopbackDownloads: boolean;
@@ -249,7 +251,8 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '');
     this.storeOverride = options.store;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl = options.fetch ?? ((input, init) => platformHttp().fetch(input, init));
+    this.streamImpl = options.fetch ?? ((input, init) => platformHttp().stream(input, init));
     this.downloadHost = (options.downloadHost ?? config.downloadHost).replace(/\/+$/, '');
     this.fileSystemOverride = options.fileSystem;
     // A service on loopback is a development set-up, so its packages may be too.
@@ -792,7 +795,7 @@ export class ApiClient {
 
   /** The live order events, read with the current token at each connection. */
   eventStream(): EventStream {
-    return openEventStream(this, { fetch: this.fetchImpl, timers: this.eventTimers });
+    return openEventStream(this, { fetch: this.streamImpl, timers: this.eventTimers });
   }
 
   // ---- other calls ---------------------------------------------------------------
@@ -904,7 +907,7 @@ export class ApiClient {
   ): Promise<string> {
     let res: Response;
     try {
-      res = await this.fetchImpl(url, { method: 'GET', signal });
+      res = await this.streamImpl(url, { method: 'GET', signal });
     } catch (e) {
       throw noAnswer(e);
     }

@@ -1,4 +1,5 @@
-import type { Platform } from './types';
+import type { HttpTransport, Platform } from './types';
+import { webHttp } from './web/http';
 
 export type * from './types';
 
@@ -12,4 +13,9 @@ export function setPlatform(platform: Platform): void {
 export function platform(): Platform {
   if (!current) throw new Error('platform not initialised');
   return current;
+}
+
+/** The chosen platform's way to the service; the browser's fetch while none is chosen (tools, tests). */
+export function platformHttp(): HttpTransport {
+  return current?.http ?? webHttp;
 }

@@ -117,8 +117,34 @@ export interface AppLifecycle {
   onResume(listener: () => void): () => void;
 }
 
+/** The way to the service, fetch-compatible: same headers, bodies, statuses and abort signals. */
+export type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+
+export interface HttpTransport {
+  /** Ordinary calls, whose answer is read whole. */
+  fetch: Fetch;
+  /** Answers read while they arrive: the live event stream and the installer download. */
+  stream: Fetch;
+}
+
+/** The phone's own controls around the app. */
+export interface SystemUi {
+  /**
+   * Takes the hardware back button from the system (Android), which would otherwise walk the
+   * web view's history or close the app: each press then reaches the page as Ionic's back
+   * event. Returns the release. Nothing in a browser, whose back button stays its own.
+   */
+  claimBackButton(): () => void;
+  /** Leaves the app (Android); nothing in a browser. */
+  exitApp(): void;
+  /** Takes the launch screen away once the first frame is drawn. */
+  hideSplash(): Promise<void>;
+}
+
 export interface Platform {
   name: 'web' | 'android' | 'ios';
+  http: HttpTransport;
+  systemUi: SystemUi;
   secureStore: SecureStore;
   preferences: Preferences;
   position: PositionService;

@@ -287,3 +287,8 @@ export function NavigationBridge(): null {
 
   return null;
 }
+
+/** How many pushed pages stand above the root page. */
+export function pagesAbove(): number {
+  return stack.depth;
+}

@@ -744,7 +744,13 @@ function BottomBar({ state }: { state: OrderDetailScreenState }) {
   }
   return (
     <IonFooter className="order-detail-bar">
-      <div style={{ padding: '10px 12px', background: '#fff', display: 'flex' }}>
+      <div
+        style={{
+          padding: '10px 12px calc(10px + env(safe-area-inset-bottom, 0px))',
+          background: '#fff',
+          display: 'flex',
+        }}
+      >
         <div style={{ flex: 1 }}>{content}</div>
       </div>
     </IonFooter>

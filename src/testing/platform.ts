@@ -1,5 +1,7 @@
 // A fake Platform for tests: everything in memory, every call recorded, every answer scriptable.
 import { setPlatform } from '../platform/index';
+import { webHttp } from '../platform/web/http';
+import { webSystemUi } from '../platform/web/systemUi';
 import type {
   AppInfo,
   AppLifecycle,
@@ -306,6 +308,8 @@ export function makeFakePlatform(
     fileSystem: new FakeFileSystem(),
     wechat: new FakeWechat(),
     lifecycle: new FakeLifecycle(),
+    http: webHttp,
+    systemUi: webSystemUi,
   };
 }
 

@@ -3,6 +3,9 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import './dialog.css';
 
+/** Ionic's priority for overlays: above the page stack's handler. */
+const OVERLAY_BACK_PRIORITY = 100;
+
 export interface DialogProps {
   id?: string;
   title: ReactNode;
@@ -27,6 +30,16 @@ export function Dialog({ id, title, children, actions, onBackdrop }: DialogProps
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   useFocusInside(box);
+  useEffect(() => {
+    // The phone's back button closes the dialog as a backdrop tap would, and nothing beneath it.
+    const onBack = (e: Event) =>
+      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        OVERLAY_BACK_PRIORITY,
+        () => onBackdrop?.(),
+      );
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [onBackdrop]);
   useEffect(() => {
     if (!onBackdrop) return;
     const onKey = (e: KeyboardEvent) => {

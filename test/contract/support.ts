@@ -1,7 +1,12 @@
 // What the contract tests share: the service started in-process with a movable clock, and
 // the app's client wired to it with an in-memory credential store.
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { ApiClient } from '../../src/api/ApiClient';
+import { setPlatform } from '../../src/platform/index';
+import { capacitorHttpFetch } from '../../src/platform/capacitor/http';
+import { nativeStreamFetch } from '../../src/platform/capacitor/httpStream';
+import { FakeCapacitorHttp, FakeHttpStream } from '../../src/testing/nativeHttp';
+import { makeFakePlatform } from '../../src/testing/platform';
 import type { FileSink, FileSystem, SecureStore } from '../../src/platform/types';
 import { startService, type RunningService, type ServiceOptions } from '../../server/service';
 
@@ -61,6 +66,26 @@ export function clock(): Clock {
   };
 }
 
+/**
+ * Set by a suite that runs these tests again as a phone: the client then reaches the service
+ * through the phone platform's native transports, and the service allows no other origin.
+ */
+export const transport = {
+  phone: false,
+  http: null as FakeCapacitorHttp | null,
+  stream: null as FakeHttpStream | null,
+};
+
+beforeEach(() => {
+  if (!transport.phone) return;
+  transport.http = new FakeCapacitorHttp();
+  transport.stream = new FakeHttpStream();
+  setPlatform({
+    ...makeFakePlatform({ name: 'android' }),
+    http: { fetch: capacitorHttpFetch(transport.http), stream: nativeStreamFetch(transport.stream) },
+  });
+});
+
 const running: RunningService[] = [];
 afterEach(async () => {
   ApiClient.onForceLogout = null;
@@ -71,7 +96,12 @@ afterEach(async () => {
 export const LOCAL_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 export async function service(options: ServiceOptions = {}): Promise<RunningService> {
-  const s = await startService({ port: 0, timeZone: LOCAL_ZONE, ...options });
+  const s = await startService({
+    port: 0,
+    timeZone: LOCAL_ZONE,
+    ...(transport.phone ? { cors: false } : {}),
+    ...options,
+  });
   running.push(s);
   return s;
 }

@@ -2,6 +2,8 @@ import type { Platform } from '../types';
 import { WebAppInfo } from './appInfo';
 import { WebClipboard } from './clipboard';
 import { WebFileSystem, type BrowserDownload } from './fileSystem';
+import { webHttp } from './http';
+import { webSystemUi } from './systemUi';
 import { WebImagePicker } from './imagePicker';
 import { WebLifecycle } from './lifecycle';
 import { WebPositionService } from './position';
@@ -22,6 +24,8 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     name: 'web',
+    http: webHttp,
+    systemUi: webSystemUi,
     secureStore: new WebSecureStore(options.secureStore),
     preferences: new WebPreferences(options.storage),
     position: new WebPositionService(),
