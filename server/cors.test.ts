@@ -28,7 +28,7 @@ describe('cross-origin permission', () => {
     const res = await preflight(cors);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(res.headers.get('access-control-allow-headers')).toBe(
-      allowed ? 'Authorization, Content-Type, Cache-Control' : null,
+      allowed ? 'Authorization, Content-Type, Cache-Control, Idempotency-Key' : null,
     );
   });
 
