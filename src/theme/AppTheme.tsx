@@ -1,5 +1,6 @@
 // The palette and the shared looks. The colours are also CSS variables (theme.css), so
-// plain CSS and Ionic's components use the same values.
+// plain CSS and Ionic's components use the same values. Every colour that text is drawn in
+// reaches 4.5:1 against white, the page background and the light brand tint.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { tr } from '../services/TranslationService';
@@ -13,8 +14,9 @@ export const palette = {
   divider: '#EBEEF2',
   textPrimary: '#1A1D21',
   textSecondary: '#5A6066',
-  textHint: '#9AA1A9',
-  priceRed: '#FF4D4F',
+  /** Lighter than the secondary grey, still readable (4.5:1) on every light background. */
+  textHint: '#656C73',
+  priceRed: '#CF2B31',
 } as const;
 
 /** Text colour at 5 %, offset (0, 3), blur 12. */
@@ -48,7 +50,7 @@ export function FreeTierTag() {
       className="app-free-tier-tag"
       text={tr('home_screen.免费版仅到店')}
       background="#FFF4E5"
-      foreground="#B25E09"
+      foreground="#9A4F00"
     />
   );
 }

@@ -32,3 +32,18 @@ describe('showMessage', () => {
     expect(bars()).toHaveLength(0);
   });
 });
+
+describe('message colours', () => {
+  it('carry white text readably in every look', async () => {
+    const { contrastRatio } = await import('../theme/contrast');
+    for (const look of ['plain', 'success', 'warning', 'error', 'info'] as const) {
+      showMessage('已保存', look);
+      const [bar] = bars();
+      const [r, g, b] = (bar.style.background.match(/\d+/g) ?? []).map(Number);
+      const hex = bar.style.background.startsWith('#')
+        ? bar.style.background
+        : '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
+      expect(contrastRatio('#FFFFFF', hex), look).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});

@@ -1,14 +1,15 @@
 // Transient messages ("snack bars") in four looks. Colour carries meaning: green success,
-// orange a check that stopped an action, red a failure; blue ('info') a notice.
+// orange a check that stopped an action, red a failure; blue ('info') a notice. Each shade
+// is dark enough for white text (4.5:1).
 
 export type MessageLook = 'plain' | 'success' | 'warning' | 'error' | 'info';
 
 const colours: Record<MessageLook, string> = {
   plain: '#323232',
-  success: '#2E9E44',
-  warning: '#F08C00',
-  error: '#E03131',
-  info: '#1B6EF3',
+  success: '#1F7A35',
+  warning: '#B35C00',
+  error: '#C92A2A',
+  info: '#1565D8',
 };
 
 let current: HTMLElement | null = null;
