@@ -90,7 +90,7 @@ export default function AboutScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('about_screen.返回')} />
           </IonButtons>
           <IonTitle>{tr('profile_screen.关于')}</IonTitle>
         </IonToolbar>

@@ -18,6 +18,7 @@ import { notificationsOutline, refresh } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
+import { TrFill, trFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { CustomerNotificationScreenState, formatTime } from './CustomerNotificationScreenState';
 import './CustomerNotificationScreen.css';
@@ -27,6 +28,7 @@ function createState(): CustomerNotificationScreenState {
   return new CustomerNotificationScreenState({
     api: app.api,
     show: showMessage,
+    fill: trFill,
     readConfirmed: () => void app.pollNotifications(),
   });
 }
@@ -78,6 +80,7 @@ export default function CustomerNotificationScreen() {
               onClick={() => void state.markRead(n.id)}
             >
               <span className="notice-dot" aria-hidden="true" />
+              {read ? null : <span className="app-sr-only">{tr('notification_list_screen.未读')}</span>}
               <span className="notice-text">
                 {/* The service's texts keep their own direction in a right-to-left page. */}
                 <span className="notice-title">
@@ -102,21 +105,30 @@ export default function CustomerNotificationScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('notification_list_screen.返回')} />
           </IonButtons>
           <IonTitle>
             <span className="notice-title-row">
               <span>{tr('notification_list_screen.通知中心')}</span>
               {state.unread > 0 ? (
-                <span id="notification-unread" className="notice-pill">
-                  {state.unread}
-                </span>
+                <>
+                  <span id="notification-unread" className="notice-pill" aria-hidden="true">
+                    {state.unread}
+                  </span>
+                  <span className="app-sr-only">
+                    <TrFill k="notification_list_screen.条未读" values={{ n: state.unread }} />
+                  </span>
+                </>
               ) : null}
             </span>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton id="notification-refresh" onClick={() => void state.load()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+            <IonButton
+              id="notification-refresh"
+              aria-label={tr('notification_list_screen.刷新')}
+              onClick={() => void state.load()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -35,6 +35,7 @@ function page(): CustomerNotificationScreenState {
   return new CustomerNotificationScreenState({
     api,
     show: (text, look) => messages.push([text, look]),
+    fill: (key, values) => `${key}: ${values.message}`,
     readConfirmed: () => confirmed++,
   });
 }
@@ -66,7 +67,7 @@ describe('loading', () => {
     const p = page();
     await p.load();
     expect(p).toMatchObject({ loading: false, notifications: [], unread: 0 });
-    expect(messages).toEqual([['加载失败: 请求失败 (500)', 'error']]);
+    expect(messages).toEqual([['notification_list_screen.加载失败: 请求失败 (500)', 'error']]);
 
     api.list = [note(1, false)];
     await p.load();

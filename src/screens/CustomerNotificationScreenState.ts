@@ -13,6 +13,8 @@ export interface NotificationApi {
 export interface NotificationDeps {
   api: NotificationApi;
   show(text: string, look: MessageLook): void;
+  /** The text of a key with its "{name}" places filled. */
+  fill(key: string, values: Record<string, string>): string;
   /** A read was confirmed: the app-wide count behind the tab badge may refresh. */
   readConfirmed?(): void;
 }
@@ -64,7 +66,10 @@ export class CustomerNotificationScreenState extends ChangeNotifier {
       this.unread = list.filter((n) => !this.isRead(n)).length;
     } catch (e) {
       if (this.disposed || request !== this.loadRequest) return;
-      this.deps.show('加载失败: ' + errorMessage(e), 'error');
+      this.deps.show(
+        this.deps.fill('notification_list_screen.加载失败', { message: errorMessage(e) }),
+        'error',
+      );
     }
     this.loading = false;
     this.notify();

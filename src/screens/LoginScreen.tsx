@@ -17,6 +17,7 @@ import { pushRoute } from '../providers/navigation';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
+import { fillText, TrFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { LoginScreenState, type RegisterForm } from './LoginScreenState';
 import './LoginScreen.css';
@@ -24,7 +25,7 @@ import './LoginScreen.css';
 function ErrorBox({ text }: { text: string }) {
   return (
     <div className="login-error" role="alert">
-      <IonIcon icon={alertCircle} />
+      <IonIcon icon={alertCircle} aria-hidden="true" />
       <span>{text}</span>
     </div>
   );
@@ -40,7 +41,11 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
       id="register-dialog"
       title={
         <>
-          <IonIcon icon={personAddOutline} style={{ color: 'var(--app-primary)', fontSize: 24 }} />
+          <IonIcon
+            icon={personAddOutline}
+            style={{ color: 'var(--app-primary)', fontSize: 24 }}
+            aria-hidden="true"
+          />
           <span>{tr('login_screen.注册新账号')}</span>
         </>
       }
@@ -52,6 +57,8 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
           <IonButton
             id="register-submit"
             className="app-primary-btn register-submit"
+            disabled={form.registering}
+            aria-label={tr('login_screen.注册')}
             onClick={() => void state.submitRegister()}
           >
             {form.registering ? (
@@ -75,14 +82,14 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
         onIonInput={set('phone')}
       />
       <div className="register-note">
-        <IonIcon icon={informationCircleOutline} />
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>{tr('login_screen.留空则默认密码为手机号后四位')}</span>
       </div>
       <IonInput
         id="register-password"
         className="login-input"
         fill="outline"
-        label="密码（留空=手机号后四位）"
+        label={tr('login_screen.密码（留空=手机号后四位）')}
         labelPlacement="floating"
         type="password"
         value={form.password}
@@ -102,6 +109,15 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
       />
       {form.error ? <ErrorBox text={form.error} /> : null}
     </Dialog>
+  );
+}
+
+/** The consent line as one sentence: the name of its tick box. */
+function consentText(): string {
+  return fillText(
+    tr('login_screen.我已阅读并同意'),
+    { privacy: tr('login_screen.《隐私政策》'), agreement: tr('login_screen.《用户协议》') },
+    false,
   );
 }
 
@@ -129,7 +145,7 @@ export default function LoginScreen() {
         <div className="login-backdrop">
           <div className="login-column">
             <div className="login-logo app-float-shadow">
-              <IonIcon icon={storefront} />
+              <IonIcon icon={storefront} aria-hidden="true" />
             </div>
             <h1 className="login-title">{tr('login_screen.订单助手')}</h1>
             <p className="login-subtitle">{tr('login_screen.登录后浏览商户下单订')}</p>
@@ -183,13 +199,18 @@ export default function LoginScreen() {
                   fill="clear"
                   color="medium"
                   id="login-toggle-password"
-                  aria-label="toggle password"
+                  aria-label={tr('login_screen.显示密码')}
+                  aria-pressed={!state.obscurePassword}
                   onClick={() => {
                     state.obscurePassword = !state.obscurePassword;
                     state.changed();
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={state.obscurePassword ? eyeOffOutline : eyeOutline} />
+                  <IonIcon
+                    slot="icon-only"
+                    icon={state.obscurePassword ? eyeOffOutline : eyeOutline}
+                    aria-hidden="true"
+                  />
                 </IonButton>
               </IonInput>
 
@@ -215,6 +236,8 @@ export default function LoginScreen() {
                 type="submit"
                 className="login-submit app-float-shadow"
                 disabled={state.loading}
+                aria-label={tr('login_screen.登录')}
+                aria-busy={state.loading}
               >
                 {state.loading ? (
                   <IonSpinner name="crescent" className="btn-spinner" />
@@ -224,7 +247,7 @@ export default function LoginScreen() {
               </button>
 
               <div className="login-or">
-                <span>或</span>
+                <span>{tr('login_screen.或')}</span>
               </div>
 
               <button
@@ -235,9 +258,12 @@ export default function LoginScreen() {
                 onClick={() => void state.wechatLogin()}
               >
                 {state.wechatLoading ? (
-                  <IonSpinner name="crescent" className="wechat-spinner" />
+                  <IonSpinner name="crescent" className="wechat-spinner" aria-hidden="true" />
                 ) : (
-                  <span className="wechat-mark">微</span>
+                  // WeChat's own mark, a picture rather than a word: the label beside it names the button.
+                  <span className="wechat-mark" aria-hidden="true">
+                    微
+                  </span>
                 )}
                 <span>
                   {state.wechatLoading ? tr('login_screen.微信授权中') : tr('login_screen.微信登录')}
@@ -249,7 +275,9 @@ export default function LoginScreen() {
               <IonButton id="login-register" fill="clear" size="small" onClick={() => state.openRegister()}>
                 {tr('login_screen.注册新账号_1')}
               </IonButton>
-              <span className="login-links-sep"> | </span>
+              <span className="login-links-sep" aria-hidden="true">
+                {' | '}
+              </span>
               <IonButton
                 id="login-merchant-register"
                 fill="clear"
@@ -264,7 +292,7 @@ export default function LoginScreen() {
               <IonCheckbox
                 id="login-agree"
                 checked={state.agreed}
-                aria-label="agree"
+                aria-label={consentText()}
                 onIonChange={(e) => {
                   state.agreed = e.detail.checked;
                   state.changed();
@@ -277,7 +305,14 @@ export default function LoginScreen() {
                   state.changed();
                 }}
               >
-                我已阅读并同意<u>《隐私政策》</u>和<u>《用户协议》</u>
+                <TrFill
+                  k="login_screen.我已阅读并同意"
+                  dir="auto"
+                  values={{
+                    privacy: <u>{tr('login_screen.《隐私政策》')}</u>,
+                    agreement: <u>{tr('login_screen.《用户协议》')}</u>,
+                  }}
+                />
               </span>
             </div>
           </div>

@@ -7,6 +7,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
 import { checkAndPromptUpdate } from '../utils/update';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
+import { fillText } from '../widgets/fill';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import HomeScreen from './HomeScreen';
 import { MainShellState } from './MainShellState';
@@ -87,7 +88,15 @@ export default function MainShell() {
       <div className="shell-body">
         <StackContext.Provider value={detachedStack}>
           {pages.map((page, i) => (
-            <div key={i} className="ion-page shell-tab-page" data-tab={i} hidden={i !== index}>
+            <div
+              key={i}
+              id={`${tabs[i].id}-panel`}
+              className="ion-page shell-tab-page"
+              data-tab={i}
+              role="tabpanel"
+              aria-labelledby={tabs[i].id}
+              hidden={i !== index}
+            >
               {i === index || rest ? (
                 <ErrorBoundary
                   name={tabs[i].id}
@@ -113,6 +122,7 @@ export default function MainShell() {
               type="button"
               role="tab"
               aria-selected={selected}
+              aria-controls={`${tab.id}-panel`}
               className={selected ? 'shell-tab selected' : 'shell-tab'}
               onClick={() => {
                 state.tabIndex = i;
@@ -121,12 +131,17 @@ export default function MainShell() {
               <span className="shell-tab-icon">
                 <IonIcon icon={selected ? tab.activeIcon : tab.icon} aria-hidden="true" />
                 {badge !== null ? (
-                  <IonBadge color="danger" className="shell-badge">
+                  <IonBadge color="danger" className="shell-badge" aria-hidden="true">
                     {badge}
                   </IonBadge>
                 ) : null}
               </span>
               <span className="shell-tab-label">{t.t(tab.key)}</span>
+              {badge !== null ? (
+                <span className="app-sr-only">
+                  {fillText(t.t('tab.条未读通知'), { n: badge }, false)}
+                </span>
+              ) : null}
             </button>
           );
         })}

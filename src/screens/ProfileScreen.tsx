@@ -32,6 +32,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { TrFill, trFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import {
   BindPhoneDialogState,
@@ -104,6 +105,7 @@ function createState(dialogs: ProfileDialogs): ProfileScreenState {
   return new ProfileScreenState(AppState.of(), {
     show: showMessage,
     pushRoute,
+    fill: trFill,
     confirmLogout: dialogs.confirmLogout,
   });
 }
@@ -150,7 +152,7 @@ function MerchantSection({ state }: { state: ProfileScreenState }) {
   return (
     <section id="profile-merchants" className="profile-merchants">
       <div className="profile-section-heading">
-        <bdi>{'已关联商户 (' + merchants.length + ')'}</bdi>
+        <TrFill k="profile_screen.已关联商户" values={{ n: merchants.length }} />
       </div>
       {merchants.map((m: LinkedMerchant, i) => (
         <button
@@ -159,7 +161,7 @@ function MerchantSection({ state }: { state: ProfileScreenState }) {
           className={m.current ? 'profile-merchant-card current' : 'profile-merchant-card'}
           data-merchant-id={m.id}
           data-current={m.current}
-          aria-pressed={m.current}
+          aria-current={m.current ? 'true' : undefined}
           onClick={() => state.switchTo(m)}
         >
           <IonIcon
@@ -235,10 +237,11 @@ function BindPhoneDialog({ profile, onClose }: { profile: ProfileScreenState; on
           <IonButton
             id="bind-phone-confirm"
             disabled={dialog.submitting}
+            aria-label={tr('profile_screen.确定')}
             onClick={() => void dialog.submit()}
           >
             {dialog.submitting ? (
-              <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+              <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" />
             ) : (
               tr('profile_screen.确定')
             )}
@@ -390,8 +393,11 @@ export default function ProfileScreen() {
             id="profile-address-row"
             icon={locationOutline}
             label={tr('profile_screen.地址管理')}
-            // Isolated: the Chinese text led by a digit keeps its order in a right-to-left page.
-            value={<bdi id="profile-address-count">{state.addressCount + ' 个地址'}</bdi>}
+            value={
+              <bdi id="profile-address-count">
+                <TrFill k="profile_screen.个地址" values={{ n: state.addressCount }} />
+              </bdi>
+            }
             onTap={() => void state.openAddresses()}
           />
 

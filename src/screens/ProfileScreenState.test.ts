@@ -77,6 +77,7 @@ class FakeUi {
   show = (text: string, look: MessageLook) => {
     this.messages.push([text, look]);
   };
+  fill = (key: string, values: Record<string, string | number>) => `tr(${key}) ${JSON.stringify(values)}`;
   pushRoute = (path: string, args?: unknown) => {
     this.pushed.push(args === undefined ? path : `${path} ${JSON.stringify(args)}`);
     return this.pageResult;
@@ -153,7 +154,7 @@ describe('the linked merchants', () => {
     s.switchTo(s.merchantSection[2]);
     expect(api.switches).toEqual(['3']);
     expect(app.changes).toBe(1);
-    expect(ui.messages).toEqual([['已切换到 巴州鲜果园', 'success']]);
+    expect(ui.messages).toEqual([['tr(profile_screen.已切换到) {"name":"巴州鲜果园"}', 'success']]);
     expect(s.merchantSection.map((m) => m.current)).toEqual([false, false, true]);
     await settle();
   });

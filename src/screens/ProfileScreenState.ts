@@ -24,6 +24,8 @@ export interface ProfileApp {
 export interface ProfileUi {
   show(text: string, look: MessageLook): void;
   pushRoute(path: string, args?: unknown): Promise<unknown>;
+  /** The text of a key with its "{name}" places filled. */
+  fill(key: string, values: Record<string, string | number>): string;
   /** Asks the sign-out question; true only for an explicit yes. */
   confirmLogout(): Promise<boolean>;
 }
@@ -141,7 +143,7 @@ export class ProfileScreenState extends ChangeNotifier {
     if (merchant.current) return;
     void this.app.api.switchMerchant(merchant.id).catch(() => undefined);
     this.app.customerChanged();
-    this.ui.show('已切换到 ' + merchant.name, 'success');
+    this.ui.show(this.ui.fill('profile_screen.已切换到', { name: merchant.name }), 'success');
     this.appChanged();
   }
 

@@ -60,7 +60,7 @@ function DocTile({
         <img className="rm-doc-thumb" src={thumbnail} alt="" />
       ) : (
         <span className="rm-doc-placeholder">
-          <IonIcon icon={cameraOutline} />
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
         </span>
       )}
       <span className="rm-doc-text">
@@ -69,7 +69,7 @@ function DocTile({
           {tr(picked ? 'register_merchant_screen.已选择点击重传' : 'register_merchant_screen.点击上传')}
         </span>
       </span>
-      {picked ? <IonIcon className="rm-doc-check" icon={checkmarkCircle} /> : null}
+      {picked ? <IonIcon className="rm-doc-check" icon={checkmarkCircle} aria-hidden="true" /> : null}
     </button>
   );
 }
@@ -168,10 +168,12 @@ export default function RegisterMerchantScreen() {
         id="register-merchant-submit"
         className="rm-submit"
         disabled={state.submitting}
+        aria-label={tr('register_merchant_screen.提交注册')}
+        aria-busy={state.submitting}
         onClick={() => void state.register()}
       >
         {state.submitting ? (
-          <IonSpinner name="crescent" className="rm-spinner" />
+          <IonSpinner name="crescent" className="rm-spinner" aria-hidden="true" />
         ) : (
           tr('register_merchant_screen.提交注册')
         )}
@@ -182,7 +184,7 @@ export default function RegisterMerchantScreen() {
 
   const confirmation = (
     <div className="rm-done" id="register-merchant-done">
-      <IonIcon className="rm-done-icon" icon={checkmarkCircleOutline} />
+      <IonIcon className="rm-done-icon" icon={checkmarkCircleOutline} aria-hidden="true" />
       <div className="rm-done-message" id="register-merchant-message">
         {state.success}
       </div>
@@ -203,7 +205,7 @@ export default function RegisterMerchantScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('register_merchant_screen.返回')} />
           </IonButtons>
           <IonTitle>{tr('register_merchant_screen.商户入驻')}</IonTitle>
         </IonToolbar>

@@ -4,6 +4,7 @@ import { checkmark, checkmarkCircle, cloudDownloadOutline, downloadOutline, refr
 import { ApiClient } from '../api/ApiClient';
 import { platform } from '../platform';
 import { useNotifier } from '../providers/useNotifier';
+import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
 import type { UpdateOffer } from '../utils/update';
 import {
@@ -12,11 +13,11 @@ import {
   type UpdateDownloadDeps,
 } from './UpdateDownloadDialogState';
 
-const labels: Record<UpdateAction, { text: string; icon?: string }> = {
-  later: { text: '稍后' },
-  retry: { text: '重试', icon: refresh },
-  update: { text: '立即更新', icon: downloadOutline },
-  finish: { text: '完成', icon: checkmark },
+const labels: Record<UpdateAction, { key: string; icon?: string }> = {
+  later: { key: 'update_dialog.稍后' },
+  retry: { key: 'update_dialog.重试', icon: refresh },
+  update: { key: 'update_dialog.立即更新', icon: downloadOutline },
+  finish: { key: 'update_dialog.完成', icon: checkmark },
 };
 
 function defaultDeps(close: () => void): UpdateDownloadDeps {
@@ -42,12 +43,16 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
   useNotifier(state);
   const title = state.done ? (
     <>
-      <IonIcon icon={checkmarkCircle} style={{ color: '#2E9E44', fontSize: 24 }} />
+      <IonIcon icon={checkmarkCircle} style={{ color: '#1F7A35', fontSize: 24 }} aria-hidden="true" />
       <span>{state.title}</span>
     </>
   ) : (
     <>
-      <IonIcon icon={cloudDownloadOutline} style={{ color: 'var(--app-primary)', fontSize: 24 }} />
+      <IonIcon
+        icon={cloudDownloadOutline}
+        style={{ color: 'var(--app-primary)', fontSize: 24 }}
+        aria-hidden="true"
+      />
       <span>{state.title}</span>
     </>
   );
@@ -64,8 +69,10 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
           color={action === 'later' ? 'medium' : 'primary'}
           onClick={() => state.press(action)}
         >
-          {labels[action].icon ? <IonIcon slot="start" icon={labels[action].icon} /> : null}
-          {labels[action].text}
+          {labels[action].icon ? (
+            <IonIcon slot="start" icon={labels[action].icon} aria-hidden="true" />
+          ) : null}
+          {tr(labels[action].key)}
         </IonButton>
       ))}
     >
@@ -77,13 +84,17 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
       ) : null}
       {state.showsProgress ? (
         <div style={{ marginTop: 14 }}>
-          <IonProgressBar value={state.progress} style={{ height: 8, borderRadius: 4 }} />
+          <IonProgressBar
+            value={state.progress}
+            aria-label={state.progressLine ?? undefined}
+            style={{ height: 8, borderRadius: 4 }}
+          />
           <div
             className="update-progress"
             style={{
               marginTop: 6,
               fontSize: 13,
-              color: state.done ? '#2E9E44' : 'var(--app-text-secondary)',
+              color: state.done ? '#1F7A35' : 'var(--app-text-secondary)',
             }}
           >
             {state.progressLine}
@@ -91,12 +102,12 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
         </div>
       ) : null}
       {state.errorLine ? (
-        <div className="update-error" style={{ marginTop: 10, color: '#E03131' }}>
+        <div className="update-error" style={{ marginTop: 10, color: '#C92A2A' }}>
           {state.errorLine}
         </div>
       ) : null}
       {state.forceLine ? (
-        <div className="update-force" style={{ marginTop: 10, color: '#E03131' }}>
+        <div className="update-force" style={{ marginTop: 10, color: '#C92A2A' }}>
           {state.forceLine}
         </div>
       ) : null}

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useAppTable } from '../testing/i18n';
 import type { UpdateOffer } from '../utils/update';
 import { APK_MIME_TYPE, UpdateDownloadDialogState } from './UpdateDownloadDialogState';
 
@@ -52,6 +53,8 @@ function harness(o: UpdateOffer = offer(), openResult: boolean | Error = true) {
     tick,
   };
 }
+
+beforeAll(() => void useAppTable('zh'));
 
 describe('UpdateDownloadDialogState', () => {
   it('offers "稍后" and "立即更新", or only "立即更新" when the update is forced', () => {
@@ -134,5 +137,24 @@ describe('UpdateDownloadDialogState', () => {
     await h.tick();
     expect(h.calls.opened).toEqual([]);
     expect(h.calls.closed).toBe(1);
+  });
+});
+
+describe('the dialog in Uyghur', () => {
+  beforeAll(() => void useAppTable('ug'));
+  afterAll(() => void useAppTable('zh'));
+  const ltr = (text: string) => '\u2066' + text + '\u2069';
+
+  it('keeps versions, shares and the failure in left-to-right runs of the Uyghur lines', async () => {
+    const h = harness(offer({ forceUpdate: true }));
+    expect(h.state.title).toBe('يېڭى نەشر بار: ' + ltr('1.2.4.46'));
+    expect(h.state.currentVersionLine).toBe('نۆۋەتتىكى نەشر: ' + ltr('1.2.3.45'));
+    expect(h.state.forceLine).not.toMatch(/\p{Script=Han}/u);
+    h.state.press('update');
+    h.report(0.456);
+    expect(h.state.progressLine).toBe('چۈشۈرۈلۈۋاتىدۇ... ' + ltr('46%'));
+    h.fail(new Error('HTTP 404'));
+    await h.tick();
+    expect(h.state.errorLine).toBe('چۈشۈرەلمىدى: ' + ltr('HTTP 404'));
   });
 });

@@ -1,6 +1,8 @@
+import { tr } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import type { UpdateOffer } from '../utils/update';
+import { fillText, trFill } from './fill';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
@@ -32,17 +34,20 @@ export class UpdateDownloadDialogState extends ChangeNotifier {
   }
 
   get title(): string {
-    return this.done ? '下载完成' : '发现新版本 ' + this.offer.latestVersion;
+    return this.done
+      ? tr('update_dialog.下载完成')
+      : trFill('update_dialog.发现新版本', { version: this.offer.latestVersion });
   }
 
   get currentVersionLine(): string {
-    return '当前版本: ' + this.offer.currentVersion;
+    return trFill('update_dialog.当前版本', { version: this.offer.currentVersion });
   }
 
   /** Shown under the progress bar while downloading or done; null otherwise. */
   get progressLine(): string | null {
-    if (this.done) return '下载完成 100%';
-    if (this.downloading) return `下载中... ${Math.round(this.progress * 100)}%`;
+    if (this.done) return tr('update_dialog.下载完成') + ' ' + fillText('{p}', { p: '100%' });
+    if (this.downloading)
+      return trFill('update_dialog.下载中', { percent: `${Math.round(this.progress * 100)}%` });
     return null;
   }
 
@@ -51,11 +56,11 @@ export class UpdateDownloadDialogState extends ChangeNotifier {
   }
 
   get errorLine(): string | null {
-    return this.error === null ? null : '下载失败: ' + this.error;
+    return this.error === null ? null : trFill('update_dialog.下载失败', { error: this.error });
   }
 
   get forceLine(): string | null {
-    return this.offer.forceUpdate ? '此版本必须更新才能继续使用' : null;
+    return this.offer.forceUpdate ? tr('update_dialog.此版本必须更新才能继续使用') : null;
   }
 
   /** A tap outside closes only a dialog that is not forced. */

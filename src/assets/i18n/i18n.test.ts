@@ -21,6 +21,17 @@ const PLACEHOLDER_KEYS: Record<string, string[]> = {
   'merchant_order.起送分隔': ['{min}'],
   'merchant_order.仅剩': ['{stock}'],
   'credit_management_screen.确认还款金额': ['{amount}'],
+  'login_screen.我已阅读并同意': ['{privacy}', '{agreement}'],
+  'tab.条未读通知': ['{n}'],
+  'profile_screen.个地址': ['{n}'],
+  'profile_screen.已关联商户': ['{n}'],
+  'profile_screen.已切换到': ['{name}'],
+  'notification_list_screen.加载失败': ['{message}'],
+  'notification_list_screen.条未读': ['{n}'],
+  'update_dialog.发现新版本': ['{version}'],
+  'update_dialog.当前版本': ['{version}'],
+  'update_dialog.下载中': ['{percent}'],
+  'update_dialog.下载失败': ['{error}'],
 };
 
 /** The toggle back to Chinese may name the language in Chinese in both tables. */
