@@ -1,10 +1,13 @@
 // Accessibility check of the page that is showing, with axe-core injected into the page.
 
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
-const axePath = require.resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the app's content security policy refuses
+// inline scripts.
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export interface AxeFinding {
   id: string;
@@ -18,7 +21,7 @@ export interface AxeFinding {
  * pages in the DOM: they are excluded, as a screen reader skips them too.
  */
 export async function axeViolations(page: Page, impacts = ['serious', 'critical']): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
       .axe;

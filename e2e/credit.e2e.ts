@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+import { usabilityFindings } from './touch';
 
 let stack: Stack;
 
@@ -263,6 +264,7 @@ describe('merchant sign-up', () => {
       await page.locator('#login-merchant-register').click();
       const screen = signUp(page);
       await screen.waitFor();
+      expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `signup-empty-${language}`);
 
       await screen.locator('#rm-shopName input').fill(`  ${TYPED[0]} `);
@@ -306,6 +308,7 @@ describe('merchant sign-up', () => {
       expect(await screen.locator('#rm-shopName input').inputValue()).toBe('  新疆好店 ');
       expect(await screen.locator('.rm-doc-tile.rm-doc-picked').count()).toBe(5);
       await screen.locator('#register-merchant-error').scrollIntoViewIfNeeded();
+      expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `signup-refused-${language}`, { allowHan: TYPED });
 
       await screen.locator('#rm-phone input').fill(phone);
@@ -367,6 +370,7 @@ describe('merchant sign-up', () => {
       // The confirmation shows the service's own message (Chinese data on a Uyghur screen too).
       const answer = (await (await request.response())?.json()) as { message: string };
       expect(await screen.locator('#register-merchant-message').textContent()).toBe(answer.message);
+      expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `signup-done-${language}`, { allowHan: [answer.message] });
       expect(await screen.locator('#register-merchant-back').textContent()).toBe(t.back);
       await screen.locator('#register-merchant-back').click();

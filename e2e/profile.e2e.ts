@@ -12,6 +12,7 @@ import {
   type Page,
   type Stack,
 } from './harness';
+import { usabilityFindings } from './touch';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -43,8 +44,6 @@ const merchantCard = (screen: Locator, name: string): Locator =>
 const currentShop = (screen: Locator) =>
   screen.locator('#profile-current-merchant .profile-info-value').textContent();
 
-/** Labels the profile shows in Chinese in both languages. */
-const KEPT_CHINESE = ['个地址', '已关联商户'];
 /** The operator's filing numbers are shown as registered. */
 const FILING_NUMBERS = ['新ICP备00000000号-1', '新公网安备00000000000000号'];
 
@@ -68,6 +67,7 @@ describe('the profile of the demo account', () => {
     expect(await merchantCard(screen, MEMBER_SHOP).getAttribute('data-current')).toBe('true');
     expect(await screen.locator('#profile-notifications').textContent()).toBe('系统通知');
     expect(await screen.locator('#profile-credit').count()).toBe(0);
+    expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'demo-zh');
 
     // Tapping the current merchant does nothing.
@@ -155,12 +155,18 @@ describe('the profile of the demo account', () => {
     expect(await screen.locator('ion-title').textContent()).toBe('مېنىڭ');
     await expect
       .poll(() => screen.locator('#profile-address-count').textContent())
-      .toMatch(/^[1-9]\d* 个地址$/);
+      .toMatch(/^[1-9]\d* ئادرېس$/);
+    expect(await screen.locator('.profile-section-heading').textContent()).toBe('باغلانغان سودىگەرلەر (3)');
+    // The count keeps its place at the start of the right-to-left text: at its right.
+    const count = screen.locator('#profile-address-count bdi[dir="ltr"]');
+    const word = await screen.locator('#profile-address-count').boundingBox();
+    expect((await count.boundingBox())!.x).toBeGreaterThan(word!.x + word!.width / 2);
     // Right to left: the avatar sits at the right of the name.
     const avatar = await screen.locator('.profile-avatar').boundingBox();
     const name = await screen.locator('.profile-name').boundingBox();
     expect(avatar!.x).toBeGreaterThan(name!.x);
-    await stack.shot(page, 'demo-ug', { allowHan: KEPT_CHINESE });
+    expect(await usabilityFindings(page)).toBe('');
+    await stack.shot(page, 'demo-ug');
 
     await screen.locator('#profile-contact').click();
     const contact = page.locator('#contact-dialog');
@@ -169,14 +175,16 @@ describe('the profile of the demo account', () => {
       '0996-0000001',
       '0996-0000002',
     ]);
-    await stack.shot(page, 'contact-ug', { allowHan: KEPT_CHINESE });
+    expect(await usabilityFindings(page)).toBe('');
+    await stack.shot(page, 'contact-ug');
     await contact.locator('#contact-close').click();
     await contact.waitFor({ state: 'detached' });
 
     // Dismissing the sign-out question keeps the session; yes ends it.
     await screen.locator('#profile-logout').click();
     await page.locator('#logout-dialog').waitFor();
-    await stack.shot(page, 'logout-ug', { allowHan: KEPT_CHINESE });
+    expect(await usabilityFindings(page)).toBe('');
+    await stack.shot(page, 'logout-ug');
     await page.mouse.click(10, 10);
     await page.locator('#logout-dialog').waitFor({ state: 'detached' });
     expect(await page.locator('#main-shell').isVisible()).toBe(true);
@@ -186,41 +194,70 @@ describe('the profile of the demo account', () => {
   });
 });
 
+const BIND_TEXTS = {
+  zh: { unbound: '未绑定手机号', refused: '请填写正确的手机号', bound: '绑定成功' },
+  ug: {
+    unbound: 'تېلېفون نومۇرى باغلانمىغان',
+    refused: 'توغرا تېلېفون نومۇرى كىرگۈزۈڭ',
+    bound: 'مۇۋەپپەقىيەتلىك باغلاندى',
+  },
+};
+
 describe('a WeChat account', () => {
-  it('asks for a phone, refuses a wrong one without a request and binds a valid one', async () => {
-    const page = await stack.newPage();
-    const binds: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/customer/bind-phone/')) binds.push(r.postData() ?? '');
-    });
-    await showing(page, 'login-screen').locator('#login-wechat').click();
-    await page.locator('#main-shell').waitFor();
-    const screen = await openProfile(page);
-    expect(await screen.locator('.profile-phone').textContent()).toBe('未绑定手机号');
-    await screen.locator('#profile-bind-card').waitFor();
-    await stack.shot(page, 'wechat-unbound');
-
-    await screen.locator('#profile-bind-card').click();
-    const dialog = page.locator('#bind-phone-dialog');
-    const input = dialog.locator('#bind-phone-input input');
-    await input.pressSequentially('139123456789');
-    expect(await input.inputValue()).toBe('13912345678');
-
-    await input.fill('12912345678');
-    await dialog.locator('#bind-phone-confirm').click();
-    await expect.poll(() => dialog.locator('.error-text').textContent()).toBe('请填写正确的手机号');
-    await stack.shot(page, 'wechat-refused');
-    expect(binds).toEqual([]);
-
-    await input.fill('13912345678');
-    await dialog.locator('#bind-phone-confirm').click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(binds.map((b) => JSON.parse(b))).toEqual([{ phone: '13912345678' }]);
-    await expect.poll(() => message(page).textContent()).toBe('绑定成功');
-    expect(await screen.locator('.profile-phone').textContent()).toBe('13912345678');
-    expect(await screen.locator('#profile-bind-card').count()).toBe(0);
-    await stack.shot(page, 'wechat-bound');
+  const restore: (() => unknown)[] = [];
+  afterEach(() => {
+    for (const undo of restore.splice(0)) undo();
   });
+
+  it.each([
+    ['zh', '13912345678'],
+    ['ug', '13912345679'],
+  ] as const)(
+    'asks for a phone, refuses a wrong one without a request and binds a valid one (%s)',
+    async (language, number) => {
+      const t = BIND_TEXTS[language];
+      const page = await stack.newPage({ language });
+      const binds: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/customer/bind-phone/')) binds.push(r.postData() ?? '');
+      });
+      await showing(page, 'login-screen').locator('#login-wechat').click();
+      await page.locator('#main-shell').waitFor();
+      // Both runs sign in as the same development WeChat account: the next one finds it unbound again.
+      const [account] = stack.service.control.sql(
+        "SELECT id, phone FROM customers WHERE wechat_openid = 'demo-openid'",
+      ) as { id: number; phone: string }[];
+      restore.push(() =>
+        stack.service.control.sql('UPDATE customers SET phone = ? WHERE id = ?', account.phone, account.id),
+      );
+      const screen = await openProfile(page);
+      expect(await screen.locator('.profile-phone').textContent()).toBe(t.unbound);
+      await screen.locator('#profile-bind-card').waitFor();
+      await stack.shot(page, `wechat-unbound-${language}`);
+
+      await screen.locator('#profile-bind-card').click();
+      const dialog = page.locator('#bind-phone-dialog');
+      const input = dialog.locator('#bind-phone-input input');
+      await input.pressSequentially('139123456789');
+      expect(await input.inputValue()).toBe('13912345678');
+
+      await input.fill('12912345678');
+      await dialog.locator('#bind-phone-confirm').click();
+      await expect.poll(() => dialog.locator('.error-text').textContent()).toBe(t.refused);
+      expect(await usabilityFindings(page)).toBe('');
+      await stack.shot(page, `wechat-refused-${language}`);
+      expect(binds).toEqual([]);
+
+      await input.fill(number);
+      await dialog.locator('#bind-phone-confirm').click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(binds.map((b) => JSON.parse(b))).toEqual([{ phone: number }]);
+      await expect.poll(() => message(page).textContent()).toBe(t.bound);
+      expect(await screen.locator('.profile-phone').textContent()).toBe(number);
+      expect(await screen.locator('#profile-bind-card').count()).toBe(0);
+      await stack.shot(page, `wechat-bound-${language}`);
+    },
+  );
 });
 
 describe('the notification centre', () => {
@@ -244,6 +281,7 @@ describe('the notification centre', () => {
       expect(await centre.locator('ion-title').textContent()).toContain(
         language === 'zh' ? '通知中心' : 'ئۇقتۇرۇش مەركىزى',
       );
+      expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `centre-${language}`);
 
       const first = centre.locator('.notice-card[data-read="false"]').first();
@@ -309,6 +347,7 @@ describe('the About page', () => {
       });
       expect(await about.locator('#about-app .about-row-value').allTextContents()).toContain(today);
       expect(await about.locator('.about-footer').textContent()).toContain(' | ');
+      expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `about-${language}`, { allowHan: FILING_NUMBERS });
       await about.locator('#about-legal').scrollIntoViewIfNeeded();
       await stack.shot(page, `about-legal-${language}`, { allowHan: FILING_NUMBERS });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Page, type Stack } from './harness';
+import { usabilityFindings } from './touch';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -15,11 +16,18 @@ describe('sign-in and the tab shell', () => {
     const page = await stack.newPage();
     await showing(page, 'login-screen').waitFor();
     expect(await page.locator('#main-shell').count()).toBe(0);
+    expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'signin');
 
     await stack.signIn(page, ` ${DEMO.phone} `, DEMO.password);
     await showing(page, 'home-screen').waitFor();
     await stack.shot(page, 'shell-home');
+    const tabs = page.locator('.shell-tab-bar[role="tablist"] [role="tab"]');
+    expect(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected')))).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
 
     await page.reload();
     await page.locator('#main-shell').waitFor();
@@ -53,6 +61,8 @@ describe('sign-in and the tab shell', () => {
     const badge = page.locator('#tab-profile .shell-badge');
     await badge.waitFor();
     expect(await badge.textContent()).toBe('3');
+    // A screen reader hears what the number counts.
+    expect(await page.getByRole('tab', { name: /^我的\s*3 条未读通知$/ }).count()).toBe(1);
     await stack.shot(page, 'badge');
   });
 
@@ -64,6 +74,7 @@ describe('sign-in and the tab shell', () => {
     await login.locator('#login-remember').click();
     await login.locator('#login-submit').click();
     await login.locator('.login-error').waitFor();
+    expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'signin-error');
 
     await page.reload();
@@ -84,6 +95,7 @@ describe('merchant sign-up link', () => {
     const signup = showing(page, 'register-merchant-screen');
     await signup.waitFor();
     expect(await signup.locator('ion-title').textContent()).toBe('商户入驻');
+    expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'merchant-signup');
     await signup.locator('ion-back-button').click();
     await showing(page, 'login-screen').waitFor();
@@ -100,6 +112,7 @@ describe('registration', () => {
     await dialog.locator('#register-phone input').fill('13912345678');
     await dialog.locator('#register-password input').fill('pass1234');
     await dialog.locator('#register-confirm input').fill('pass1234');
+    expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'register-dialog');
     await dialog.locator('#register-submit').click();
     await page.locator('#main-shell').waitFor();
@@ -191,11 +204,42 @@ describe('language', () => {
     expect(family).not.toContain('AlkEsliye');
   });
 
-  it('starts in Uyghur when the choice was stored before', async () => {
+  it('starts in Uyghur when the choice was stored before, with every text and name in Uyghur', async () => {
     const page = await stack.newPage({ language: 'ug' });
-    await showing(page, 'login-screen').waitFor();
+    const login = showing(page, 'login-screen');
+    await login.waitFor();
     expect(await htmlDir(page)).toEqual(['rtl', 'ug']);
-    expect(await showing(page, 'login-screen').locator('#login-submit').textContent()).toBe('كىرىش');
+    expect(await login.locator('#login-submit').textContent()).toBe('كىرىش');
+    expect(await login.locator('.login-or').textContent()).toBe('ياكى');
+    expect(await login.locator('.login-consent-text').textContent()).toBe(
+      '«شەخسىي مەخپىيەتلىك سىياسىتى» ۋە «ئىشلەتكۈچى كېلىشىمى» نى ئوقۇپ چىقتىم ھەمدە قوشۇلىمەن',
+    );
+    // The tick box is named by the whole sentence; the eye button says what it does.
+    expect(await login.locator('#login-agree').getAttribute('aria-label')).toContain('قوشۇلىمەن');
+    expect(await login.getByRole('button', { name: 'پارولنى كۆرسىتىش' }).count()).toBe(1);
+    expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'signin-uyghur');
+
+    await login.locator('#login-submit').click();
+    await login.locator('.login-error').waitFor();
+    expect(await login.locator('.login-error').textContent()).toBe('تېلېفون نومۇرى بىلەن پارولنى كىرگۈزۈڭ');
+    await stack.shot(page, 'signin-error-uyghur');
+
+    await login.locator('#login-register').click();
+    const dialog = page.locator('#register-dialog');
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('#register-dialog') !== null)).toBe(
+      true,
+    );
+    await dialog.locator('#register-phone input').fill('13900000002');
+    await dialog.locator('#register-password input').fill('a1');
+    await dialog.locator('#register-confirm input').fill('b2');
+    await dialog.locator('#register-submit').click();
+    await dialog.locator('.login-error').waitFor();
+    expect(await dialog.locator('.login-error').textContent()).toBe(
+      'ئىككى قېتىم كىرگۈزۈلگەن پارول ئوخشاش ئەمەس',
+    );
+    expect(await usabilityFindings(page)).toBe('');
+    await stack.shot(page, 'register-dialog-uyghur');
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startStack, type Stack } from './harness';
+import { usabilityFindings } from './touch';
 
 const PACKAGE_BYTES = 3 * 1024 * 1024;
 
@@ -23,6 +24,7 @@ describe('a newer update', () => {
     expect(await dialog.locator('[data-action]').evaluateAll((els) => els.map((e) => e.textContent))).toEqual(
       ['稍后', '立即更新'],
     );
+    expect(await usabilityFindings(page, '#update-dialog')).toBe('');
     await stack.shot(page, 'offered');
 
     // Slow the package down so the progress can be seen.
@@ -82,6 +84,22 @@ describe('a newer update', () => {
     await stack.shot(page, 'digest-refused');
     expect(downloads).toBe(0);
     await context.close();
+  });
+
+  it('speaks Uyghur, with the versions in left-to-right runs, and takes the focus', async () => {
+    const page = await stack.newPage({ signedInAs: DEMO, language: 'ug' });
+    const dialog = page.locator('#update-dialog');
+    await dialog.waitFor();
+    const plain = (t: string | null) => (t ?? '').replace(/[\u2066-\u2069]/g, '');
+    expect(plain(await dialog.locator('.app-dialog-title').textContent())).toBe('يېڭى نەشر بار: 9.1.0.7');
+    expect(await dialog.locator('.app-dialog-title').textContent()).toContain('\u20669.1.0.7\u2069');
+    expect(await dialog.locator('[data-action]').evaluateAll((els) => els.map((e) => e.textContent))).toEqual(
+      ['كېيىن', 'ھازىرلا يېڭىلاش'],
+    );
+    expect(await page.evaluate(() => document.activeElement?.closest('#update-dialog') !== null)).toBe(true);
+    expect(await usabilityFindings(page, '#update-dialog')).toBe('');
+    // The release notes are the manifest's own text.
+    await stack.shot(page, 'offered-ug', { allowHan: ['新增订单提醒'] });
   });
 
   it('"稍后" closes the dialog for this run; a new run offers it again', async () => {

@@ -138,9 +138,7 @@ export default function MainShell() {
               </span>
               <span className="shell-tab-label">{t.t(tab.key)}</span>
               {badge !== null ? (
-                <span className="app-sr-only">
-                  {fillText(t.t('tab.条未读通知'), { n: badge }, false)}
-                </span>
+                <span className="app-sr-only">{fillText(t.t('tab.条未读通知'), { n: badge }, false)}</span>
               ) : null}
             </button>
           );

@@ -1,9 +1,10 @@
 // The app's real translation table for tests that check the texts a user reads.
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URL as NodeURL } from 'node:url';
 import { mergeI18nFragments } from '../../scripts/i18n.mjs';
 import { TranslationService } from '../services/TranslationService';
 
-const dir = fileURLToPath(new URL('../assets/i18n', import.meta.url));
+// Node's own URL: a DOM environment replaces the global one.
+const dir = fileURLToPath(new NodeURL('../assets/i18n', import.meta.url));
 
 /** Loads the merged fragments into the process's table and switches it to `locale`. */
 export function useAppTable(locale: 'zh' | 'ug'): TranslationService {

@@ -1,0 +1,66 @@
+// Touch targets of the page that is showing: every control a finger can hit, with its size.
+
+import type { Page } from 'playwright-core';
+import { axeViolations, describeFindings } from './a11y';
+import { settle } from './harness';
+
+/** Controls of the showing page smaller than `min` × `min` CSS pixels, described for a message. */
+export async function smallTouchTargets(page: Page, min = 44, within = 'body'): Promise<string[]> {
+  return page.evaluate(
+    ({ min, within }) => {
+      const selector = [
+        'button',
+        'a[href]',
+        '[role="tab"]',
+        '[role="button"]',
+        'ion-button',
+        'ion-back-button',
+        'ion-checkbox',
+        'ion-segment-button',
+        'ion-radio',
+        'ion-toggle',
+      ].join(',');
+      const out: string[] = [];
+      for (const el of document.querySelector(within)?.querySelectorAll<HTMLElement>(selector) ?? []) {
+        if (el.closest('.ion-page-hidden, [aria-hidden="true"], [hidden]')) continue;
+        // A plain button inside an Ionic control is that control's own.
+        if (el.parentElement?.closest('ion-button, ion-back-button, ion-segment-button')) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (getComputedStyle(el).visibility === 'hidden') continue;
+        if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
+        const name = el.id
+          ? `#${el.id}`
+          : `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`;
+        out.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+      return out;
+    },
+    { min, within },
+  );
+}
+
+/**
+ * What keeps the page that is showing (touch targets only inside `targetsWithin`, a dialog's
+ * selector, when given) from being used without sight or with a thumb: axe-core's
+ * serious and critical findings and the controls smaller than 44×44; "" when there is none.
+ */
+export async function usabilityFindings(page: Page, targetsWithin?: string): Promise<string> {
+  // A tapped button's ripple lightens its colour for a moment.
+  await settle(page);
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-ripple-effect')].every(
+          (r) => !r.shadowRoot?.querySelector('.ripple-effect'),
+        ),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
+  const axe = describeFindings(await axeViolations(page));
+  const small = (await smallTouchTargets(page, 44, targetsWithin)).map(
+    (t) => `target smaller than 44×44: ${t}`,
+  );
+  return [axe, ...small].filter(Boolean).join('\n');
+}
