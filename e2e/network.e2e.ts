@@ -1,6 +1,7 @@
 // The built app under its content policy, and the recovery view of a page that cannot be shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Page, type Stack } from './harness';
+import { usabilityFindings } from './touch';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -73,6 +74,7 @@ describe('a page whose code cannot be loaded', () => {
       await page.goto('/addresses');
       const view = showing(page, 'error-view');
       await view.waitFor();
+      expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `recovery-${language}`);
 
       await view.locator('#error-view-back').click();
