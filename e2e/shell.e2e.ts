@@ -212,7 +212,7 @@ describe('language', () => {
     expect(await login.locator('#login-submit').textContent()).toBe('كىرىش');
     expect(await login.locator('.login-or').textContent()).toBe('ياكى');
     expect(await login.locator('.login-consent-text').textContent()).toBe(
-      '«شەخسىي مەخپىيەتلىك سىياسىتى» ۋە «ئىشلەتكۈچى كېلىشىمى» نى ئوقۇپ چىقتىم ھەمدە قوشۇلىمەن',
+      '«شەخسىي مەخپىيەتلىك سىياسىتى» ۋە «ئىشلەتكۈچى كېلىشىمى»نى ئوقۇپ چىقتىم ھەمدە قوشۇلىمەن',
     );
     // The tick box is named by the whole sentence; the eye button says what it does.
     expect(await login.locator('#login-agree').getAttribute('aria-label')).toContain('قوشۇلىمەن');

@@ -30,7 +30,7 @@ describe('TrFill', () => {
     const { container } = render(
       <TrFill k="login_screen.我已阅读并同意" dir="auto" values={{ privacy: 'A', agreement: 'B' }} />,
     );
-    expect(container.textContent).toBe('A ۋە B نى ئوقۇپ چىقتىم ھەمدە قوشۇلىمەن');
+    expect(container.textContent).toBe('A ۋە Bنى ئوقۇپ چىقتىم ھەمدە قوشۇلىمەن');
     expect([...container.querySelectorAll('bdi')].map((b) => b.hasAttribute('dir'))).toEqual([false, false]);
   });
 });
