@@ -286,11 +286,12 @@ describe('a connection that falls silent', () => {
   });
 
   it('stays open while comments keep arriving within the limit', async () => {
-    const comments = Array.from({ length: 6 }, () => ': keep-alive\n\n');
+    // Eight gaps well inside the limit, together well beyond it: only the comments keep it open.
+    const comments = Array.from({ length: 8 }, () => ': keep-alive\n\n');
     const server = await serve((i) =>
-      i === 0 ? { chunks: [...comments, dataLine(order(1))], pauseMs: 60, keepOpen: true } : undefined,
+      i === 0 ? { chunks: [...comments, dataLine(order(1))], pauseMs: 150, keepOpen: true } : undefined,
     );
-    const { events } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { stallMs: 150, retryMs: 0 });
+    const { events } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { stallMs: 700, retryMs: 0 });
     await waitUntil(() => events.length === 1, 5000, 'the event after the comments');
     expect(events).toEqual([order(1)]);
     expect(server.requests).toHaveLength(1);
