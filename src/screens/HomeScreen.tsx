@@ -14,7 +14,6 @@ import {
   cloudOfflineOutline,
   imageOutline,
   location,
-  search,
   star,
   storefront,
   storefrontOutline,
@@ -44,7 +43,8 @@ import {
   textOf,
   type Svc,
 } from '../widgets/browse/homeRecords';
-import { Picture } from '../widgets/browse/Picture';
+import { Picture, SearchOffIcon } from '../widgets/browse/Picture';
+import { ReloadBar } from '../widgets/ReloadBar';
 import '../widgets/browse/browse.css';
 import { HomeScreenState } from './HomeScreenState';
 
@@ -192,6 +192,7 @@ export function MerchantCard({ state, merchant }: { state: HomeScreenState; merc
       <div className="home-banner">
         <Picture
           src={merchant.image_url}
+          alt={shopName}
           className="home-banner-img"
           fallback={<IonIcon icon={storefront} className="home-banner-icon" aria-hidden="true" />}
         />
@@ -255,8 +256,18 @@ export function ProductCard({ state, goods }: { state: HomeScreenState; goods: J
       role="button"
       tabIndex={0}
       onClick={() => state.openGoodsResult(goods)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') state.openGoodsResult(goods);
+      }}
     >
-      <Picture src={goods.image_url} className="browse-thumb" width={64} height={64} fallback={placeholder} />
+      <Picture
+        src={goods.image_url}
+        alt={textOf(goods.name)}
+        className="browse-thumb"
+        width={64}
+        height={64}
+        fallback={placeholder}
+      />
       <div className="home-product-text">
         <div className="home-product-name">{textOf(goods.name)}</div>
         <div className="home-product-price">
@@ -298,7 +309,7 @@ function Body({ state }: { state: HomeScreenState }) {
     case 'noMatches':
       return (
         <div className="browse-center" id="home-no-matches">
-          <IonIcon icon={search} className="browse-big-icon" aria-hidden="true" />
+          <SearchOffIcon />
           <p>{tr('home_screen.未找到匹配的商户')}</p>
         </div>
       );
@@ -306,6 +317,7 @@ function Body({ state }: { state: HomeScreenState }) {
       const showGoods = state.searchActive && state.goodsResults.length > 0;
       return (
         <div className="home-list">
+          <ReloadBar active={state.reloading} />
           {showGoods ? (
             <section id="home-goods-results">
               <h3 className="browse-section-title">{tr('search.商品')}</h3>
