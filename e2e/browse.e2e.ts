@@ -299,7 +299,9 @@ describe('in Uyghur', () => {
     );
     // The service's price label keeps its colour in Uyghur.
     const wholesale = screen.locator('.mo-price-label', { hasText: '批发价' }).first();
-    expect(await wholesale.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 109, 0)');
+    expect(await wholesale.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgba(255, 109, 0, 0.1)',
+    );
     await stack.shot(page, 'catalogue-ug', { allowHan: PRICE_LABELS });
     await accessible(page);
     await screen.locator('#merchant-cart-icon').click();

@@ -200,7 +200,8 @@ export function MerchantCard({ state, merchant }: { state: HomeScreenState; merc
           <Tag
             className={open ? 'home-open-tag' : 'home-closed-tag'}
             text={open ? tr('home_screen.营业中') : tr('home_screen.休息中')}
-            background={open ? '#00C2A8' : '#9AA1A9'}
+            // The design's teal and grey, darkened until white text on them reads at 4.5:1.
+            background={open ? '#008472' : '#70767B'}
             foreground="#fff"
           />
         </span>

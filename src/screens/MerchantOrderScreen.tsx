@@ -138,7 +138,9 @@ function QtyButton({ sign, label, onClick }: { sign: '−' | '+'; label: string;
       aria-label={label}
       onClick={onClick}
     >
-      <span aria-hidden="true">{sign}</span>
+      <span className="mo-qty-face" aria-hidden="true">
+        {sign}
+      </span>
     </button>
   );
 }
@@ -204,7 +206,12 @@ const GoodsRow = memo(function GoodsRow({
         {label ? (
           <span
             className="mo-price-label"
-            style={{ color: labelColour, background: labelColour + '1A', alignSelf: 'flex-start' }}
+            // The text a shade darker than its tint, so that it reads at 4.5:1.
+            style={{
+              color: `color-mix(in srgb, ${labelColour} 70%, #000)`,
+              background: labelColour + '1A',
+              alignSelf: 'flex-start',
+            }}
           >
             {label}
           </span>

@@ -16,8 +16,8 @@ export interface GoodsDetailSheetProps {
 }
 
 const toneColour: Record<StockTone, string | undefined> = {
-  out: '#E03131',
-  low: '#F08C00',
+  out: 'var(--app-price-red)',
+  low: 'var(--app-stock-low)',
   normal: undefined,
 };
 
@@ -77,7 +77,8 @@ function DetailPicture({ path, name }: { path: string; name: string }) {
 export function GoodsDetailContent({ goods }: { goods: JsonObject }) {
   const view = goodsDetailView(goods, tr('merchant_order_screen.件'));
   return (
-    <div className="gd-body" id="goods-detail">
+    // Focusable so that the keyboard can scroll a long description.
+    <div className="gd-body" id="goods-detail" tabIndex={0}>
       <MainPicture path={view.imageUrl} name={view.name} />
       <div className="gd-name">{view.name}</div>
       {view.specification !== '' ? <div className="gd-spec">{view.specification}</div> : null}
@@ -119,7 +120,8 @@ export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetP
   return (
     <IonModal
       id="goods-detail-sheet"
-      aria-label={goods ? (typeof goods.name === 'string' && goods.name) || tr('商品详情') : undefined}
+      // Ionic reads the name once, when the sheet element is first made.
+      aria-label={tr('商品详情')}
       isOpen={goods !== null}
       onDidDismiss={onDismiss}
       breakpoints={[0, 0.35, 0.55, 0.85]}
