@@ -243,6 +243,11 @@ describe('MerchantOrderScreenState in right-to-left text', () => {
       'بىرنى قوشۇش: 可乐',
       'بىرنى ئازايتىش: 可乐',
     ]);
+    // Digits after Arabic letters would turn the hours and a minus sign around.
+    expect(state.stockText(goods({ stock: -2 })).text).toBe('زاپاس <-2>');
+    state.shopClosed = false;
+    state.minDeliveryAmount = 50;
+    expect(state.minimumBanner).toBe('ئەڭ تۆۋەن سومما <¥50> · تىجارەت ۋاقتى \u206609:00-21:00\u2069');
   });
 });
 

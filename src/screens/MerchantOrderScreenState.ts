@@ -331,7 +331,8 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   stockText(goods: Goods): { text: string; tone: 'out' | 'low' | 'normal' } {
     const { tr } = this.deps;
     if (this.outOfStock(goods)) return { text: tr('merchant_order_screen.缺货'), tone: 'out' };
-    const stock = String(goods.stock ?? 0);
+    // A negative stock keeps its sign before the digits in right-to-left text.
+    const stock = this.amount(String(goods.stock ?? 0));
     if (this.lowStock(goods))
       return { text: tr('merchant_order.仅剩').replaceAll('{stock}', stock), tone: 'low' };
     return { text: tr('merchant_order_screen.库存') + ' ' + stock, tone: 'normal' };
