@@ -397,4 +397,16 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
     await screen.locator('#merchant-goods-error ion-button').click();
     await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
   });
+
+  it('shows placeholders for pictures that fail to load, and a broken picture in the detail', async () => {
+    const page = await signedIn(language);
+    await page.route('**/media/{goods,detail}/**', (route) => route.fulfill({ status: 404, body: '' }));
+    const screen = await openShop(page, CONVENIENCE_SHOP);
+    await screen.locator('.mo-goods-row[data-index="0"] .browse-thumb-empty').waitFor();
+    await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
+    const detail = page.locator('#goods-detail-sheet #goods-detail-items');
+    await expect.poll(() => detail.locator('[data-broken="true"]').count()).toBe(2);
+    await showDetailSection(page);
+    await stack.shot(page, `goods-detail-broken-${language}`);
+  });
 });
