@@ -405,8 +405,12 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
     await screen.locator('.mo-goods-row[data-index="0"] .browse-thumb-empty').waitFor();
     await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
     const detail = page.locator('#goods-detail-sheet #goods-detail-items');
-    await expect.poll(() => detail.locator('[data-broken="true"]').count()).toBe(2);
+    await detail.waitFor();
     await showDetailSection(page);
+    // Detail pictures load once scrolled near: bring the last one into view.
+    await detail.locator('.gd-detail-picture').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => detail.locator('[data-broken="true"]').count()).toBe(2);
+    await detail.locator('[data-broken="true"]').first().scrollIntoViewIfNeeded();
     await stack.shot(page, `goods-detail-broken-${language}`);
   });
 });

@@ -252,7 +252,8 @@ describe('catalogue', () => {
       expect(
         await screen.locator('#merchant-checkout').evaluate((el) => (el as HTMLIonButtonElement).disabled),
       ).toBe(true);
-      await stack.shot(page, `shop-load-recovered-${language}`);
+      // The service names its price labels in Chinese.
+      await stack.shot(page, `shop-load-recovered-${language}`, { allowHan: ['批发价', '会员价'] });
     },
   );
 

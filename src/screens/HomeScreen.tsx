@@ -100,7 +100,8 @@ function LanguageToggle() {
       // Each label in its own script's font, so it sits centred in the pill.
       style={{ fontFamily: ug ? 'sans-serif' : (AppTheme.fontStack(language.fontFamily) ?? undefined) }}
     >
-      {ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}
+      {/* Named in the language it switches to, so a screen reader reads it in that voice. */}
+      <span lang={ug ? 'zh' : 'ug'}>{ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}</span>
     </button>
   );
 }
@@ -133,6 +134,7 @@ function ShopTypeChips({ state }: { state: HomeScreenState }) {
         type="button"
         className={state.selectedShopType === null ? 'home-chip selected' : 'home-chip'}
         data-type=""
+        aria-pressed={state.selectedShopType === null}
         onClick={() => void state.tapChip(null)}
       >
         {tr('home_screen.全部')}
@@ -146,6 +148,7 @@ function ShopTypeChips({ state }: { state: HomeScreenState }) {
             type="button"
             className={state.selectedShopType === name ? 'home-chip selected' : 'home-chip'}
             data-type={name}
+            aria-pressed={state.selectedShopType === name}
             onClick={() => void state.tapChip(name)}
           >
             {name}
