@@ -119,6 +119,10 @@ describe('home screen', () => {
     await card(page, CLOSED_SHOP).locator('.home-closed-tag').waitFor();
     await stack.shot(page, 'home-zh');
     await accessible(page);
+    // A card is a button for the keyboard too.
+    await card(page, CONVENIENCE_SHOP).focus();
+    await page.keyboard.press(' ');
+    await catalogue(page).locator('#merchant-goods-list [data-index]').first().waitFor();
   });
 
   it('narrows the list with a shop-type tile and clears it with a second tap', async () => {

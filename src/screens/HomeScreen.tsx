@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -160,6 +160,11 @@ function ShopTypeChips({ state }: { state: HomeScreenState }) {
   );
 }
 
+/** The keys that press a button: cards acting as buttons answer to them as a button does. */
+function activates(e: KeyboardEvent<HTMLElement>): boolean {
+  return e.key === 'Enter' || e.key === ' ';
+}
+
 export function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: JsonObject }) {
   const shopName = textOf(merchant.shop_name) || tr('home_screen.未命名商户');
   const open = isOpen(merchant);
@@ -189,7 +194,9 @@ export function MerchantCard({ state, merchant }: { state: HomeScreenState; merc
       data-merchant-id={merchantIdOf(merchant)}
       onClick={() => state.openMerchantCard(merchant, shopName)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') state.openMerchantCard(merchant, shopName);
+        if (!activates(e)) return;
+        e.preventDefault();
+        state.openMerchantCard(merchant, shopName);
       }}
     >
       <div className="home-banner">
@@ -261,7 +268,9 @@ export function ProductCard({ state, goods }: { state: HomeScreenState; goods: J
       tabIndex={0}
       onClick={() => state.openGoodsResult(goods)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') state.openGoodsResult(goods);
+        if (!activates(e)) return;
+        e.preventDefault();
+        state.openGoodsResult(goods);
       }}
     >
       <Picture
