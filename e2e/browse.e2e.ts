@@ -1,6 +1,7 @@
 // Browsing in the browser: home list, filters, search, a closed shop, the cart bar and sheet,
 // the goods detail sheet, in Chinese and in Uyghur.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, describeFindings } from './a11y';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
@@ -22,6 +23,21 @@ const CLOSED_SHOP = '绿野蔬菜店';
 const FREE_SHOP = '巴州鲜果园';
 const MINIMUM_SHOP = '孔雀河批发部';
 const CONVENIENCE_SHOP = '梨城便利店';
+/** Price labels the service names in Chinese whatever the interface language. */
+const PRICE_LABELS = ['批发价', '会员价'];
+
+/** No serious or critical accessibility finding on what is showing. */
+async function accessible(page: Page): Promise<void> {
+  expect(describeFindings(await axeViolations(page))).toBe('');
+}
+
+/** The id (or tag) of the element that has the keyboard focus. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return el ? el.id || el.tagName.toLowerCase() : '';
+  });
+}
 
 function home(page: Page): Locator {
   return showing(page, 'home-screen');
@@ -102,6 +118,11 @@ describe('home screen', () => {
     expect(await card(page, CONVENIENCE_SHOP).locator('.app-free-tier-tag').count()).toBe(0);
     await card(page, CLOSED_SHOP).locator('.home-closed-tag').waitFor();
     await stack.shot(page, 'home-zh');
+    await accessible(page);
+    // A card is a button for the keyboard too.
+    await card(page, CONVENIENCE_SHOP).focus();
+    await page.keyboard.press(' ');
+    await catalogue(page).locator('#merchant-goods-list [data-index]').first().waitFor();
   });
 
   it('narrows the list with a shop-type tile and clears it with a second tap', async () => {
@@ -130,6 +151,7 @@ describe('home screen', () => {
     await input.press('Enter');
     await home(page).locator('#home-goods-results .home-product-card').first().waitFor();
     await stack.shot(page, 'home-search');
+    await accessible(page);
     await home(page).locator('.browse-search-clear').click();
     await expect.poll(() => home(page).locator('#home-goods-results').count()).toBe(0);
     await card(page, CONVENIENCE_SHOP).waitFor();
@@ -145,6 +167,7 @@ describe('merchant catalogue', () => {
     const dialog = page.locator('#merchant-closed-dialog');
     await dialog.waitFor();
     await stack.shot(page, 'closed-dialog');
+    await accessible(page);
     await page.locator('#merchant-closed-ok').click();
     await dialog.waitFor({ state: 'detached' });
     await screen.locator('#merchant-closed-banner').waitFor();
@@ -182,7 +205,27 @@ describe('merchant catalogue', () => {
     await sameRow.locator('.mo-qty-plus').click();
     await expect.poll(() => screen.locator('#merchant-cart-badge').textContent()).toBe('2');
     expect(await sameRow.locator('.mo-qty').textContent()).toBe('2');
+    // The stepper reads "+" first, then the count and "−" below it.
+    const stepper = await sameRow
+      .locator('.mo-controls > *')
+      .evaluateAll((els) =>
+        els.map(
+          (el) =>
+            [
+              el.className.includes('plus') ? '+' : el.className.includes('minus') ? '−' : 'n',
+              el.getBoundingClientRect().top,
+            ] as const,
+        ),
+      );
+    expect(stepper.map(([what]) => what)).toEqual(['+', 'n', '−']);
+    expect(stepper[0][1]).toBeLessThan(stepper[2][1]);
+    const name = (await sameRow.locator('.mo-goods-name').textContent()) ?? '';
+    expect(await sameRow.locator('.mo-qty-plus').getAttribute('aria-label')).toBe(`增加一件${name}`);
+    expect(await screen.locator('#merchant-cart-icon').getAttribute('aria-label')).toMatch(
+      /^购物车，共2件，合计¥\d+\.\d\d$/,
+    );
     await stack.shot(page, 'cart-bar');
+    await accessible(page);
     await sameRow.locator('.mo-qty-minus').click();
     await sameRow.locator('.mo-qty-minus').click();
     await expect.poll(() => screen.locator('#merchant-cart-badge').count()).toBe(0);
@@ -193,12 +236,19 @@ describe('merchant catalogue', () => {
     const sheet = page.locator('#cart-sheet');
     await sheet.locator('.mo-sheet-line').first().waitFor();
     await still(sheet.locator('#cart-sheet-checkout'));
+    // The sheet takes the focus while it is open.
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await stack.shot(page, 'cart-sheet');
+    await accessible(page);
     await sheet.locator('#cart-sheet-clear').click();
     await expect.poll(() => sheet.locator('.mo-sheet-line').count()).toBe(0);
     expect(await sheet.locator('#cart-sheet-total').textContent()).toBe('合计: ¥0.00');
     expect(await sheet.isVisible()).toBe(true);
     await stack.shot(page, 'cart-sheet-cleared');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    // …and gives it back to the cart button that opened it.
+    await expect.poll(() => focused(page)).toBe('merchant-cart-icon');
   });
 
   it('shows a goods item with its description and two detail pictures interleaved', async () => {
@@ -214,6 +264,7 @@ describe('merchant catalogue', () => {
       .evaluateAll((els) => els.map((el) => (el.classList.contains('gd-paragraph') ? 'text' : 'picture')));
     expect(kinds).toEqual(['text', 'picture', 'text', 'picture', 'text']);
     await stack.shot(page, 'goods-detail');
+    await accessible(page);
     await showDetailSection(page);
     await stack.shot(page, 'goods-detail-interleaved');
   });
@@ -228,6 +279,7 @@ describe('in Uyghur', () => {
     await card(page, FREE_SHOP).locator('.app-free-tier-tag').waitFor();
     expect(await home(page).locator('#home-language-toggle').textContent()).toBe('中文');
     await stack.shot(page, 'home-ug');
+    await accessible(page);
     const tile = home(page).locator('.home-tile[data-type="批发"]');
     await tile.click();
     await expect.poll(() => home(page).locator('.home-merchant-card').count()).toBe(1);
@@ -239,17 +291,28 @@ describe('in Uyghur', () => {
     await input.press('Enter');
     await home(page).locator('#home-goods-results .home-product-card').first().waitFor();
     await stack.shot(page, 'home-search-ug');
+    await accessible(page);
     await home(page).locator('.browse-search-clear').click();
     await card(page, MINIMUM_SHOP).waitFor();
 
     const screen = await openShop(page, MINIMUM_SHOP);
     await addFirstAddable(screen);
     await screen.locator('#merchant-shortfall').waitFor();
-    await stack.shot(page, 'catalogue-ug');
+    expect(await screen.locator('#merchant-cart-qty').textContent()).toMatch(
+      /^جەمئىي 1 دانە · ئەڭ تۆۋەن سومما \u2066¥50\u2069$/,
+    );
+    // The service's price label keeps its colour in Uyghur.
+    const wholesale = screen.locator('.mo-price-label', { hasText: '批发价' }).first();
+    expect(await wholesale.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgba(255, 109, 0, 0.1)',
+    );
+    await stack.shot(page, 'catalogue-ug', { allowHan: PRICE_LABELS });
+    await accessible(page);
     await screen.locator('#merchant-cart-icon').click();
     await page.locator('#cart-sheet .mo-sheet-line').first().waitFor();
     await still(page.locator('#cart-sheet #cart-sheet-checkout'));
     await stack.shot(page, 'cart-sheet-ug');
+    await accessible(page);
     await page.locator('#cart-sheet #cart-sheet-clear').click();
     await page.keyboard.press('Escape');
     await page.locator('#cart-sheet').waitFor({ state: 'hidden' });
@@ -257,6 +320,7 @@ describe('in Uyghur', () => {
     await page.locator('#goods-detail-sheet #goods-detail-items').waitFor();
     await showDetailSection(page);
     await stack.shot(page, 'goods-detail-ug');
+    await accessible(page);
     await page.keyboard.press('Escape');
     await page.locator('#goods-detail-sheet').waitFor({ state: 'hidden' });
 
@@ -266,9 +330,10 @@ describe('in Uyghur', () => {
     await card(page, CLOSED_SHOP).click();
     await page.locator('#merchant-closed-dialog').waitFor();
     await stack.shot(page, 'closed-dialog-ug');
+    await accessible(page);
     await page.locator('#merchant-closed-ok').click();
     await catalogue(page).locator('#merchant-closed-banner').waitFor();
-    await stack.shot(page, 'closed-shop-ug');
+    await stack.shot(page, 'closed-shop-ug', { allowHan: PRICE_LABELS });
   });
 
   it('switches the language with the toggle', async () => {
@@ -299,7 +364,8 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
     await home(page).locator('.home-tile[data-type="超市"]').click();
     await home(page).locator('#home-error').waitFor();
     expect(await home(page).locator('#home-error p').textContent()).toBe('服务暂不可用');
-    await stack.shot(page, `home-error-${language}`);
+    await stack.shot(page, `home-error-${language}`, { allowHan: ['服务暂不可用'] });
+    await accessible(page);
     await page.unroute('**/api/v1/customer/shop-types/**');
     await home(page).locator('#home-error ion-button').click();
     await card(page, CONVENIENCE_SHOP).waitFor();
@@ -308,7 +374,7 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
     await input.fill('不存在的东西');
     await input.press('Enter');
     await home(page).locator('#home-no-matches').waitFor();
-    await stack.shot(page, `home-no-matches-${language}`);
+    await stack.shot(page, `home-no-matches-${language}`, { allowHan: ['不存在的东西'] });
   });
 
   it('shows the catalogue without matching goods, and a failed goods load with its retry', async () => {
@@ -318,7 +384,7 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
     await input.fill('不存在的东西');
     await input.press('Enter');
     await screen.locator('#merchant-goods-empty').waitFor();
-    await stack.shot(page, `catalogue-no-matches-${language}`);
+    await stack.shot(page, `catalogue-no-matches-${language}`, { allowHan: ['不存在的东西'] });
     // Clearing the search lists the goods again.
     await screen.locator('.browse-search-clear').click();
     await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
@@ -329,9 +395,26 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
     await screen.locator('.mo-category').nth(1).click();
     await screen.locator('#merchant-goods-error').waitFor();
     expect(await screen.locator('#merchant-goods-error p').textContent()).toMatch(/: 数据库忙$/);
-    await stack.shot(page, `catalogue-error-${language}`);
+    await stack.shot(page, `catalogue-error-${language}`, { allowHan: ['数据库忙'] });
+    await accessible(page);
     await page.unroute('**/api/v1/customer/goods/**');
     await screen.locator('#merchant-goods-error ion-button').click();
     await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
+  });
+
+  it('shows placeholders for pictures that fail to load, and a broken picture in the detail', async () => {
+    const page = await signedIn(language);
+    await page.route('**/media/{goods,detail}/**', (route) => route.fulfill({ status: 404, body: '' }));
+    const screen = await openShop(page, CONVENIENCE_SHOP);
+    await screen.locator('.mo-goods-row[data-index="0"] .browse-thumb-empty').waitFor();
+    await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
+    const detail = page.locator('#goods-detail-sheet #goods-detail-items');
+    await detail.waitFor();
+    await showDetailSection(page);
+    // Detail pictures load once scrolled near: bring the last one into view.
+    await detail.locator('.gd-detail-picture').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => detail.locator('[data-broken="true"]').count()).toBe(2);
+    await detail.locator('[data-broken="true"]').first().scrollIntoViewIfNeeded();
+    await stack.shot(page, `goods-detail-broken-${language}`);
   });
 });

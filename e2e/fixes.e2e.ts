@@ -3,6 +3,7 @@
 // to load, stock hints, the goods sheet's scrolling, search prices, addresses that keep their
 // city, registration and an expired session, and the tab kept across a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, describeFindings } from './a11y';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
@@ -230,6 +231,7 @@ describe('catalogue', () => {
         await screen.locator('#merchant-checkout').evaluate((el) => (el as HTMLIonButtonElement).disabled),
       ).toBe(true);
       await stack.shot(page, `shop-load-failed-${language}`);
+      expect(describeFindings(await axeViolations(page))).toBe('');
 
       await page.context().setOffline(false);
       await screen.locator('#merchant-goods-retry').click();
@@ -250,7 +252,8 @@ describe('catalogue', () => {
       expect(
         await screen.locator('#merchant-checkout').evaluate((el) => (el as HTMLIonButtonElement).disabled),
       ).toBe(true);
-      await stack.shot(page, `shop-load-recovered-${language}`);
+      // The service names its price labels in Chinese.
+      await stack.shot(page, `shop-load-recovered-${language}`, { allowHan: ['批发价', '会员价'] });
     },
   );
 
@@ -265,6 +268,7 @@ describe('catalogue', () => {
     await row.locator('.mo-qty-plus').click();
     await row.locator('.mo-over-stock').waitFor();
     await stack.shot(page, `over-stock-row-${language}`);
+    expect(describeFindings(await axeViolations(page))).toBe('');
     await screen.locator('#merchant-cart-icon').click();
     const line = page.locator(`#cart-sheet .mo-sheet-line[data-goods-id="${goodsId}"]`);
     await line.locator('.mo-over-stock').waitFor();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -14,7 +14,6 @@ import {
   cloudOfflineOutline,
   imageOutline,
   location,
-  search,
   star,
   storefront,
   storefrontOutline,
@@ -44,7 +43,8 @@ import {
   textOf,
   type Svc,
 } from '../widgets/browse/homeRecords';
-import { Picture } from '../widgets/browse/Picture';
+import { Picture, SearchOffIcon } from '../widgets/browse/Picture';
+import { ReloadBar } from '../widgets/ReloadBar';
 import '../widgets/browse/browse.css';
 import { HomeScreenState } from './HomeScreenState';
 
@@ -100,7 +100,8 @@ function LanguageToggle() {
       // Each label in its own script's font, so it sits centred in the pill.
       style={{ fontFamily: ug ? 'sans-serif' : (AppTheme.fontStack(language.fontFamily) ?? undefined) }}
     >
-      {ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}
+      {/* Named in the language it switches to, so a screen reader reads it in that voice. */}
+      <span lang={ug ? 'zh' : 'ug'}>{ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}</span>
     </button>
   );
 }
@@ -133,6 +134,7 @@ function ShopTypeChips({ state }: { state: HomeScreenState }) {
         type="button"
         className={state.selectedShopType === null ? 'home-chip selected' : 'home-chip'}
         data-type=""
+        aria-pressed={state.selectedShopType === null}
         onClick={() => void state.tapChip(null)}
       >
         {tr('home_screen.全部')}
@@ -146,6 +148,7 @@ function ShopTypeChips({ state }: { state: HomeScreenState }) {
             type="button"
             className={state.selectedShopType === name ? 'home-chip selected' : 'home-chip'}
             data-type={name}
+            aria-pressed={state.selectedShopType === name}
             onClick={() => void state.tapChip(name)}
           >
             {name}
@@ -155,6 +158,11 @@ function ShopTypeChips({ state }: { state: HomeScreenState }) {
       })}
     </div>
   );
+}
+
+/** The keys that press a button: cards acting as buttons answer to them as a button does. */
+function activates(e: KeyboardEvent<HTMLElement>): boolean {
+  return e.key === 'Enter' || e.key === ' ';
 }
 
 export function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: JsonObject }) {
@@ -186,12 +194,15 @@ export function MerchantCard({ state, merchant }: { state: HomeScreenState; merc
       data-merchant-id={merchantIdOf(merchant)}
       onClick={() => state.openMerchantCard(merchant, shopName)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') state.openMerchantCard(merchant, shopName);
+        if (!activates(e)) return;
+        e.preventDefault();
+        state.openMerchantCard(merchant, shopName);
       }}
     >
       <div className="home-banner">
         <Picture
           src={merchant.image_url}
+          alt={shopName}
           className="home-banner-img"
           fallback={<IonIcon icon={storefront} className="home-banner-icon" aria-hidden="true" />}
         />
@@ -199,7 +210,8 @@ export function MerchantCard({ state, merchant }: { state: HomeScreenState; merc
           <Tag
             className={open ? 'home-open-tag' : 'home-closed-tag'}
             text={open ? tr('home_screen.营业中') : tr('home_screen.休息中')}
-            background={open ? '#00C2A8' : '#9AA1A9'}
+            // The design's teal and grey, darkened until white text on them reads at 4.5:1.
+            background={open ? '#008472' : '#70767B'}
             foreground="#fff"
           />
         </span>
@@ -255,8 +267,20 @@ export function ProductCard({ state, goods }: { state: HomeScreenState; goods: J
       role="button"
       tabIndex={0}
       onClick={() => state.openGoodsResult(goods)}
+      onKeyDown={(e) => {
+        if (!activates(e)) return;
+        e.preventDefault();
+        state.openGoodsResult(goods);
+      }}
     >
-      <Picture src={goods.image_url} className="browse-thumb" width={64} height={64} fallback={placeholder} />
+      <Picture
+        src={goods.image_url}
+        alt={textOf(goods.name)}
+        className="browse-thumb"
+        width={64}
+        height={64}
+        fallback={placeholder}
+      />
       <div className="home-product-text">
         <div className="home-product-name">{textOf(goods.name)}</div>
         <div className="home-product-price">
@@ -298,7 +322,7 @@ function Body({ state }: { state: HomeScreenState }) {
     case 'noMatches':
       return (
         <div className="browse-center" id="home-no-matches">
-          <IonIcon icon={search} className="browse-big-icon" aria-hidden="true" />
+          <SearchOffIcon />
           <p>{tr('home_screen.未找到匹配的商户')}</p>
         </div>
       );
@@ -306,6 +330,7 @@ function Body({ state }: { state: HomeScreenState }) {
       const showGoods = state.searchActive && state.goodsResults.length > 0;
       return (
         <div className="home-list">
+          <ReloadBar active={state.reloading} />
           {showGoods ? (
             <section id="home-goods-results">
               <h3 className="browse-section-title">{tr('search.商品')}</h3>

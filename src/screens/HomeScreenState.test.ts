@@ -85,6 +85,39 @@ describe('HomeScreenState loading', () => {
   });
 });
 
+describe('HomeScreenState reloads', () => {
+  it('keeps the cards under a thin bar while a reload runs; only the first load shows the spinner', async () => {
+    const { state, answerLoad } = setup();
+    state.start();
+    expect([state.body, state.reloading]).toEqual(['loading', false]);
+    const first = makeMerchantJson({ shop_name: '甲' });
+    await answerLoad({ items: [first] });
+    void state.refresh();
+    expect([state.body, state.reloading, state.merchants]).toEqual(['list', true, [first]]);
+    const second = makeMerchantJson({ shop_name: '乙' });
+    await answerLoad({ items: [second] });
+    expect([state.body, state.reloading, state.merchants]).toEqual(['list', false, [second]]);
+  });
+
+  it('keeps the goods of a search while it is repeated, and shows the spinner again after a failure', async () => {
+    const { state, gate, answerLoad } = setup();
+    state.start();
+    await answerLoad({ items: [] });
+    state.editSearch('水');
+    void state.submitSearch();
+    gate.answer('search', { goods: [makeGoodsJson()], merchants: [] });
+    await settle();
+    void state.tapTile('超市');
+    expect([state.body, state.reloading]).toEqual(['list', true]);
+    gate.fail('types', new Error('断网'));
+    await settle();
+    expect(state.body).toBe('error');
+    // The retry does not bring back the cards the failure replaced.
+    void state.retry();
+    expect([state.body, state.reloading]).toEqual(['loading', false]);
+  });
+});
+
 describe('HomeScreenState superseded answers', () => {
   it('drops the answer of a filter the customer has already left', async () => {
     const { state, gate } = setup();

@@ -60,6 +60,8 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
   private searchRequest = 0;
   private streamTimer: unknown = null;
   private started = false;
+  /** The lists hold an answer that is on screen (not hidden behind a failure). */
+  private listShown = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -77,8 +79,19 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
     return serviceTiles(this.shopTypes);
   }
 
+  /** Cards are on screen: a reload keeps them under a thin bar instead of the full spinner. */
+  private get hasCards(): boolean {
+    return (
+      this.listShown && (this.merchants.length > 0 || (this.searchActive && this.goodsResults.length > 0))
+    );
+  }
+
+  get reloading(): boolean {
+    return this.loading && this.hasCards;
+  }
+
   get body(): HomeBody {
-    if (this.loading) return 'loading';
+    if (this.loading && !this.hasCards) return 'loading';
     if (this.errorText !== null) return 'error';
     if (!this.searchActive && this.merchants.length === 0) return 'noMerchants';
     if (this.searchActive && this.merchants.length === 0 && this.goodsResults.length === 0)
@@ -149,12 +162,16 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
       else if (Array.isArray(response.merchants)) merchants = objectsOf(response.merchants);
       this.merchants = merchants;
       this.searchMode = false;
+      this.listShown = true;
       this.changed();
       void this.prefetchTiers();
     } catch (e) {
       if (this.disposed) return;
       if (load === this.loadRequest) this.loading = false;
-      if (list === this.listRequest) this.errorText = errorMessage(e);
+      if (list === this.listRequest) {
+        this.errorText = errorMessage(e);
+        this.listShown = false;
+      }
       this.changed();
     }
   }
@@ -198,6 +215,7 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
       if (list === this.listRequest) {
         this.merchants = objectsOf(response.merchants);
         this.goodsResults = objectsOf(response.goods);
+        this.listShown = true;
         this.changed();
         void this.prefetchTiers();
       } else {

@@ -89,10 +89,15 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
     overscan: 6,
   });
   return (
-    <nav className="mo-categories" ref={scrollRef} id="merchant-categories">
+    <nav
+      className="mo-categories"
+      ref={scrollRef}
+      id="merchant-categories"
+      aria-label={tr('merchant_order_screen.商品分类')}
+    >
       {state.loadingCategories ? (
         <div className="browse-center" style={{ padding: '24px 0' }}>
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-hidden="true" />
         </div>
       ) : (
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -124,16 +129,18 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
 }
 
 // Rows already on screen are not redrawn while the list scrolls; `count` redraws one on a cart change.
-/** The "−" and "+" of a goods row and of a cart-sheet line. */
-function QtyButton({ sign, onClick }: { sign: '−' | '+'; onClick: () => void }) {
+/** The "−" and "+" of a goods row and of a cart-sheet line; `label` says what it adds or removes. */
+function QtyButton({ sign, label, onClick }: { sign: '−' | '+'; label: string; onClick: () => void }) {
   return (
     <button
       type="button"
       className={`mo-qty-btn ${sign === '+' ? 'mo-qty-plus' : 'mo-qty-minus'}`}
-      aria-label={sign}
+      aria-label={label}
       onClick={onClick}
     >
-      {sign}
+      <span className="mo-qty-face" aria-hidden="true">
+        {sign}
+      </span>
     </button>
   );
 }
@@ -170,6 +177,7 @@ const GoodsRow = memo(function GoodsRow({
       >
         <Picture
           src={goods.imageUrl}
+          alt={goods.name}
           className="browse-thumb"
           width={64}
           height={64}
@@ -191,14 +199,19 @@ const GoodsRow = memo(function GoodsRow({
         ) : null}
         <div className="mo-price-row">
           <span className="browse-price mo-price">{formatPrice(state.shownPrice(goods))}</span>
-          <span className="browse-unit">/ {goods.unit || '件'}</span>
+          <span className="browse-unit">/ {goods.unit || tr('merchant_order_screen.件')}</span>
           <span className={`mo-stock mo-stock-${stock.tone}`}>{stock.text}</span>
         </div>
         {overStock ? <span className="mo-over-stock">{tr('merchant_order_screen.超出库存')}</span> : null}
         {label ? (
           <span
             className="mo-price-label"
-            style={{ color: labelColour, background: labelColour + '1A', alignSelf: 'flex-start' }}
+            // The text a shade darker than its tint, so that it reads at 4.5:1.
+            style={{
+              color: `color-mix(in srgb, ${labelColour} 70%, #000)`,
+              background: labelColour + '1A',
+              alignSelf: 'flex-start',
+            }}
           >
             {label}
           </span>
@@ -206,13 +219,13 @@ const GoodsRow = memo(function GoodsRow({
       </div>
       {!out ? (
         <div className="mo-controls">
+          <QtyButton sign="+" label={state.plusLabel(goods.name)} onClick={() => state.plus(goods)} />
           {count > 0 ? (
             <>
-              <QtyButton sign="−" onClick={() => state.minus(goods)} />
               <span className="mo-qty">{count}</span>
+              <QtyButton sign="−" label={state.minusLabel(goods.name)} onClick={() => state.minus(goods)} />
             </>
           ) : null}
-          <QtyButton sign="+" onClick={() => state.plus(goods)} />
         </div>
       ) : null}
     </>
@@ -327,11 +340,12 @@ function CartBar({ state }: { state: MerchantOrderScreenState }) {
           type="button"
           className="mo-cart-icon"
           id="merchant-cart-icon"
+          aria-label={state.cartButtonLabel}
           onClick={() => state.showCartDetail()}
         >
           <IonIcon icon={cartOutline} aria-hidden="true" />
           {!state.cartEmpty ? (
-            <span className="mo-badge" id="merchant-cart-badge">
+            <span className="mo-badge" id="merchant-cart-badge" aria-hidden="true">
               {app.totalCartQty}
             </span>
           ) : null}
@@ -362,6 +376,7 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
   return (
     <IonModal
       id="cart-sheet"
+      aria-label={tr('merchant_order_screen.购物车')}
       isOpen={state.cartSheetOpen}
       onDidDismiss={() => state.closeCartDetail()}
       // Sized to its rows, up to 60 % of the screen (see .mo-sheet).
@@ -390,9 +405,17 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
                 ) : null}
               </span>
               <span className="mo-sheet-line-price">{formatPrice(line.price)}</span>
-              <QtyButton sign="−" onClick={() => state.sheetMinus(line)} />
+              <QtyButton
+                sign="−"
+                label={state.minusLabel(line.goodsName)}
+                onClick={() => state.sheetMinus(line)}
+              />
               <span className="mo-qty">{line.quantity}</span>
-              <QtyButton sign="+" onClick={() => state.sheetPlus(line)} />
+              <QtyButton
+                sign="+"
+                label={state.plusLabel(line.goodsName)}
+                onClick={() => state.sheetPlus(line)}
+              />
             </div>
           ))}
         </div>
@@ -436,7 +459,7 @@ function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
       <div className="mo-closed-hours">
         <IonIcon icon={timeOutline} aria-hidden="true" />
         <span>
-          {tr('merchant_order_screen.营业时间')} {state.openTime} ~ {state.closeTime}
+          {tr('merchant_order_screen.营业时间')} {state.hours}
         </span>
       </div>
       <div style={{ textAlign: 'center' }}>{tr('merchant_order_screen.可在营业时间内再来选')}</div>
@@ -478,7 +501,7 @@ function Catalogue({ args }: { args: MerchantArgs | undefined }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('merchant_order_screen.返回')} />
           </IonButtons>
           <IonTitle>{state.shopName}</IonTitle>
         </IonToolbar>

@@ -1,26 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
-import browse from '../assets/i18n/browse.json';
+import { fileURLToPath } from 'node:url';
+import { mergeI18nFragments } from '../../scripts/i18n.mjs';
 import { Goods, Merchant } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
+import { TranslationService } from '../services/TranslationService';
 import { CallGate, makeGoodsJson, settle } from '../testing/catalogue';
 import { TestServer } from '../testing/http';
 import { MemoryStore } from '../testing/memoryStore';
 import { setLogSink } from '../utils/log';
 import { MerchantOrderScreenState } from './MerchantOrderScreenState';
 
-function flatten(table: Record<string, unknown>, prefix = '', out = new Map<string, string>()) {
-  for (const [name, value] of Object.entries(table)) {
-    if (value && typeof value === 'object')
-      flatten(value as Record<string, unknown>, prefix + name + '.', out);
-    else out.set(prefix + name, String(value));
-  }
-  return out;
-}
-const zh = flatten(browse.zh);
+const tables = mergeI18nFragments(fileURLToPath(new URL('../assets/i18n', import.meta.url))) as {
+  zh: Record<string, unknown>;
+  ug: Record<string, unknown>;
+};
+const zh = TranslationService.flattenMap(tables.zh);
+const ug = TranslationService.flattenMap(tables.ug);
 const tr = (key: string) => zh.get(key) ?? key;
+const trUg = (key: string) => ug.get(key) ?? key;
 
-function setup() {
+function setup(translate: (key: string) => string = tr) {
   const gate = new CallGate();
   const api = {
     getMerchantDetail: (id: string) => gate.call<Merchant>('detail', [id]),
@@ -37,7 +37,7 @@ function setup() {
     app,
     merchantId: 'm1',
     shopName: '好邻居',
-    tr,
+    tr: translate,
     pushRoute,
     showMessage,
   });
@@ -106,18 +106,18 @@ describe('MerchantOrderScreenState shop state', () => {
     const restore = setLogSink(() => {});
     const { state, gate, pushRoute, showMessage } = setup();
     state.start();
-    expect(state.shopInfoText).toBe('merchant_order_screen.店铺信息加载中');
+    expect(state.shopInfoText).toBe('店铺信息加载中');
     gate.fail('detail', new Error('offline'));
     gate.fail('categories', new Error('offline'));
     gate.fail('goods', new Error('offline'));
     await settle();
     expect(state.errorText).not.toBeNull();
-    expect(state.shopInfoText).toBe('merchant_order_screen.店铺信息加载失败，点击重试');
+    expect(state.shopInfoText).toBe('店铺信息加载失败，点击重试');
     state.plus(goods({ stock: 9 }));
     expect(state.canCheckOut).toBe(false);
     await state.openCartPreview();
     expect(pushRoute).not.toHaveBeenCalled();
-    expect(showMessage).toHaveBeenCalledWith('merchant_order_screen.店铺信息加载失败，点击重试', 'warning');
+    expect(showMessage).toHaveBeenCalledWith('店铺信息加载失败，点击重试', 'warning');
     // The tap on the waiting checkout already asked for the detail again.
     gate.fail('detail', new Error('offline'));
     await settle();
@@ -177,6 +177,21 @@ describe('MerchantOrderScreenState shop state', () => {
     state.plus(state.goods[0]);
     expect([state.shortfallText, state.quantityText, state.canCheckOut]).toEqual([null, '共 2 件', true]);
   });
+
+  it('weighs the cart against the minimum in cents, as the preview does', async () => {
+    // 3 × 3.30 + 0.10 adds up to 9.999999999999998 in floating point.
+    const { state, app } = await opened({ min_delivery_amount: 10 }, [
+      goods({ id: 'a', selling_price: 3.3 }),
+      goods({ id: 'b', selling_price: 0.1 }),
+    ]);
+    for (let i = 0; i < 3; i++) state.plus(state.goods[0]);
+    state.plus(state.goods[1]);
+    expect(app.cartTotal).toBeLessThan(10);
+    expect([state.belowMinimum, state.shortfallText, state.canCheckOut]).toEqual([false, null, true]);
+    expect(state.quantityText).toBe('共 4 件');
+    state.minus(state.goods[1]);
+    expect(state.shortfallText).toBe('还差¥0.1即可配送');
+  });
 });
 
 describe('MerchantOrderScreenState in right-to-left text', () => {
@@ -200,6 +215,39 @@ describe('MerchantOrderScreenState in right-to-left text', () => {
       '还差<¥30.0>即可配送',
       '共 1 件 · <¥50>起送',
     ]);
+  });
+
+  it('writes the cart bar, the closed shop and the control names in Uyghur', async () => {
+    const { gate, app } = setup();
+    const state = new MerchantOrderScreenState({
+      app,
+      merchantId: 'm1',
+      shopName: '店',
+      tr: trUg,
+      pushRoute: vi.fn(),
+      showMessage: vi.fn(),
+      isolate: (amount) => `<${amount}>`,
+    });
+    state.start();
+    gate.answer(
+      'detail',
+      Merchant.fromJson({ is_shop_open: false, open_time: '09:00', close_time: '21:00' }),
+    );
+    await settle();
+    app.addToCart({ id: 'a', name: '可乐', selling_price: 2.5 });
+    app.addToCart({ id: 'a', name: '可乐', selling_price: 2.5 });
+    expect(state.quantityText).toBe('جەمئىي 2 دانە');
+    expect(state.closedBanner).toBe('بۇ دۇكان ھازىر تاقاق (<09:00 ~ 21:00>)');
+    expect(state.cartButtonLabel).toBe('سېۋەت: 2 دانە، جەمئىي <¥5.00>');
+    expect([state.plusLabel('可乐'), state.minusLabel('可乐')]).toEqual([
+      'بىرنى قوشۇش: 可乐',
+      'بىرنى ئازايتىش: 可乐',
+    ]);
+    // Digits after Arabic letters would turn the hours and a minus sign around.
+    expect(state.stockText(goods({ stock: -2 })).text).toBe('زاپاس <-2>');
+    state.shopClosed = false;
+    state.minDeliveryAmount = 50;
+    expect(state.minimumBanner).toBe('ئەڭ تۆۋەن سومما <¥50> · تىجارەت ۋاقتى \u206609:00-21:00\u2069');
   });
 });
 
@@ -378,9 +426,14 @@ describe('MerchantOrderScreenState goods rows', () => {
     ['批发价', '#FF6D00'],
     ['会员价', '#7C4DFF'],
     ['特价', '#757575'],
-  ])('colours the price label %s with %s', (label, colour) => {
+  ])('colours the price label %s with %s in both languages', (label, colour) => {
+    // The service sends its labels in Chinese, so a Uyghur interface colours them the same.
+    expect([setup(tr).state.labelColor(label), setup(trUg).state.labelColor(label)]).toEqual([
+      colour,
+      colour,
+    ]);
+    expect(setup(trUg).state.labelColor(trUg('merchant_order_screen.批发价'))).toBe('#757575');
     const { state } = setup();
-    expect(state.labelColor(label)).toBe(colour);
     expect(state.priceLabel(goods({ price_label: label }))).toBe(label);
     expect(state.priceLabel(goods({ price_label: '' }))).toBeNull();
   });

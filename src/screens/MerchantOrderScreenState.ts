@@ -4,7 +4,7 @@ import type { JsonObject } from '../models/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import { log } from '../utils/log';
-import { formatMinimum, formatShortfall } from '../utils/money';
+import { formatMinimum, formatPrice, formatShortfall } from '../utils/money';
 import type { MessageLook } from '../widgets/messages';
 
 export interface MerchantSummary {
@@ -61,6 +61,18 @@ export interface CategoryEntry {
 
 const MAX_ERROR_CHARS = 80;
 const MAX_SPEC_TAGS = 5;
+
+/**
+ * The service names its price labels in Chinese whatever the interface language, so their
+ * colour goes by the Chinese wording, not by the translated text.
+ */
+const LABEL_COLOURS: Record<string, string> = { 批发价: '#FF6D00', 会员价: '#7C4DFF' };
+const OTHER_LABEL_COLOUR = '#757575';
+
+/** Compared in cents, as the preview does, so a float's last digit cannot hold an order back. */
+function cents(amount: number): number {
+  return Math.round(amount * 100);
+}
 
 function objectsOf(value: unknown): JsonObject[] {
   if (!Array.isArray(value)) return [];
@@ -319,7 +331,8 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   stockText(goods: Goods): { text: string; tone: 'out' | 'low' | 'normal' } {
     const { tr } = this.deps;
     if (this.outOfStock(goods)) return { text: tr('merchant_order_screen.缺货'), tone: 'out' };
-    const stock = String(goods.stock ?? 0);
+    // A negative stock keeps its sign before the digits in right-to-left text.
+    const stock = this.amount(String(goods.stock ?? 0));
     if (this.lowStock(goods))
       return { text: tr('merchant_order.仅剩').replaceAll('{stock}', stock), tone: 'low' };
     return { text: tr('merchant_order_screen.库存') + ' ' + stock, tone: 'normal' };
@@ -350,10 +363,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   }
 
   labelColor(label: string): string {
-    const { tr } = this.deps;
-    if (label === tr('merchant_order_screen.批发价')) return '#FF6D00';
-    if (label === tr('merchant_order_screen.会员价')) return '#7C4DFF';
-    return '#757575';
+    return LABEL_COLOURS[label] ?? OTHER_LABEL_COLOUR;
   }
 
   countInCart(goods: Goods): number {
@@ -388,7 +398,32 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   get closedBanner(): string | null {
     if (!this.shopInfoLoaded || !this.shopClosed) return null;
-    return `${this.deps.tr('merchant_order_screen.本店已休息')}（${this.openTime} ~ ${this.closeTime}）`;
+    const { tr } = this.deps;
+    return (
+      tr('merchant_order_screen.本店已休息') +
+      tr('merchant_order_screen.（{hours}）').replaceAll('{hours}', this.hours)
+    );
+  }
+
+  /** The opening hours as one left-to-right run ("08:00 ~ 20:30"). */
+  get hours(): string {
+    return this.amount(`${this.openTime} ~ ${this.closeTime}`);
+  }
+
+  /** Names of the stepper buttons and of the cart button for screen readers. */
+  plusLabel(name: string): string {
+    return this.deps.tr('merchant_order_screen.增加一件{name}').replaceAll('{name}', name);
+  }
+
+  minusLabel(name: string): string {
+    return this.deps.tr('merchant_order_screen.减少一件{name}').replaceAll('{name}', name);
+  }
+
+  get cartButtonLabel(): string {
+    const { tr, app } = this.deps;
+    return tr('merchant_order_screen.购物车，共{n}件，合计{amount}')
+      .replaceAll('{n}', String(app.totalCartQty))
+      .replaceAll('{amount}', this.amount(formatPrice(app.cartTotal)));
   }
 
   get minimumBanner(): string | null {
@@ -401,8 +436,8 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   }
 
   get belowMinimum(): boolean {
-    const total = this.deps.app.cartTotal;
-    return this.minDeliveryAmount > 0 && total > 0 && total < this.minDeliveryAmount;
+    const total = cents(this.deps.app.cartTotal);
+    return this.minDeliveryAmount > 0 && total > 0 && total < cents(this.minDeliveryAmount);
   }
 
   get cartEmpty(): boolean {
@@ -416,7 +451,9 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   /** The "still missing" strip above the bar, or null. */
   get shortfallText(): string | null {
     if (!this.belowMinimum) return null;
-    const missing = this.amount(formatShortfall(this.minDeliveryAmount - this.deps.app.cartTotal));
+    const missing = this.amount(
+      formatShortfall((cents(this.minDeliveryAmount) - cents(this.deps.app.cartTotal)) / 100),
+    );
     return this.deps.tr('merchant_order_screen.还差即可配送').replace('X', missing);
   }
 
@@ -424,7 +461,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   get quantityText(): string {
     const { tr, app } = this.deps;
     if (this.cartEmpty) return tr('merchant_order_screen.购物车为空_2');
-    let text = `共 ${app.totalCartQty} 件`;
+    let text = tr('merchant_order_screen.共 {n} 件').replaceAll('{n}', String(app.totalCartQty));
     if (this.belowMinimum)
       text += tr('merchant_order.起送分隔').replaceAll(
         '{min}',

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
-import { cubeOutline, imageOutline } from 'ionicons/icons';
+import { cubeOutline } from 'ionicons/icons';
 import type { JsonObject } from '../models/types';
 import { tr } from '../services/TranslationService';
 import { imageUrl } from '../utils/images';
 import { formatPrice } from '../utils/money';
 import { goodsDetailView, type StockTone } from './goodsDetailLayout';
+import { BrokenPictureIcon } from './browse/Picture';
 import './browse/browse.css';
 
 export interface GoodsDetailSheetProps {
@@ -15,8 +16,8 @@ export interface GoodsDetailSheetProps {
 }
 
 const toneColour: Record<StockTone, string | undefined> = {
-  out: '#E03131',
-  low: '#F08C00',
+  out: 'var(--app-price-red)',
+  low: 'var(--app-stock-low)',
   normal: undefined,
 };
 
@@ -31,7 +32,7 @@ function InfoRow({ label, value, valueColor }: { label: string; value: string; v
   );
 }
 
-function MainPicture({ path }: { path: string | null }) {
+function MainPicture({ path, name }: { path: string | null; name: string }) {
   const url = imageUrl(path);
   const [failed, setFailed] = useState(false);
   if (url === null)
@@ -46,23 +47,25 @@ function MainPicture({ path }: { path: string | null }) {
         <IonIcon icon={cubeOutline} aria-hidden="true" />
       </div>
     );
-  return <img className="gd-main-img" src={url} alt="" decoding="async" onError={() => setFailed(true)} />;
+  return (
+    <img className="gd-main-img" src={url} alt={name} decoding="async" onError={() => setFailed(true)} />
+  );
 }
 
-function DetailPicture({ path }: { path: string }) {
+function DetailPicture({ path, name }: { path: string; name: string }) {
   const url = imageUrl(path);
   const [failed, setFailed] = useState(false);
   if (url === null || failed)
     return (
       <div className="gd-placeholder gd-broken gd-detail-picture" data-broken="true">
-        <IonIcon icon={imageOutline} aria-hidden="true" />
+        <BrokenPictureIcon />
       </div>
     );
   return (
     <img
       className="gd-detail-img gd-detail-picture"
       src={url}
-      alt=""
+      alt={name}
       loading="lazy"
       decoding="async"
       onError={() => setFailed(true)}
@@ -74,8 +77,9 @@ function DetailPicture({ path }: { path: string }) {
 export function GoodsDetailContent({ goods }: { goods: JsonObject }) {
   const view = goodsDetailView(goods, tr('merchant_order_screen.件'));
   return (
-    <div className="gd-body" id="goods-detail">
-      <MainPicture path={view.imageUrl} />
+    // Focusable so that the keyboard can scroll a long description.
+    <div className="gd-body" id="goods-detail" tabIndex={0}>
+      <MainPicture path={view.imageUrl} name={view.name} />
       <div className="gd-name">{view.name}</div>
       {view.specification !== '' ? <div className="gd-spec">{view.specification}</div> : null}
       <hr className="app-divider gd-divider" />
@@ -95,7 +99,7 @@ export function GoodsDetailContent({ goods }: { goods: JsonObject }) {
                 {item.text}
               </p>
             ) : (
-              <DetailPicture key={i} path={item.url} />
+              <DetailPicture key={i} path={item.url} name={view.name} />
             ),
           )}
         </section>
@@ -116,6 +120,8 @@ export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetP
   return (
     <IonModal
       id="goods-detail-sheet"
+      // Ionic reads the name once, when the sheet element is first made.
+      aria-label={tr('商品详情')}
       isOpen={goods !== null}
       onDidDismiss={onDismiss}
       breakpoints={[0, 0.35, 0.55, 0.85]}

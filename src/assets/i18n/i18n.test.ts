@@ -91,9 +91,13 @@ describe('the translation table', () => {
   });
 
   it('writes Uyghur texts in Arabic script, not as copies of the Chinese', () => {
+    // A text of punctuation around a placeholder ("（{hours}）") has no words to write.
+    const hasWords = (key: string) => /\p{Script=Han}/u.test(zh.get(key) ?? '');
     const bad = [...ug]
       .filter(([key]) => !HAN_ALLOWED_IN_UYGHUR.has(key))
-      .filter(([, text]) => /\p{Script=Han}/u.test(text) || !/\p{Script=Arabic}/u.test(text))
+      .filter(
+        ([key, text]) => /\p{Script=Han}/u.test(text) || (hasWords(key) && !/\p{Script=Arabic}/u.test(text)),
+      )
       .map(([key, text]) => `${key} -> ${text}`);
     expect(bad).toEqual([]);
   });

@@ -1,4 +1,6 @@
 import { useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { imageOutline, search } from 'ionicons/icons';
 import { imageUrl } from '../../utils/images';
 
 export interface PictureProps {
@@ -38,4 +40,24 @@ export function Picture({ src, alt = '', className, fallback, width, height, hol
       onError={() => setFailedUrl(url)}
     />
   );
+}
+
+/**
+ * An icon struck through, for the looks the icon set lacks: a search that found nothing and a
+ * picture that failed to load. Decorative: the text beside it says what happened.
+ */
+function StruckIcon({ icon, className }: { icon: string; className?: string }) {
+  return (
+    <span className={className ? `browse-struck ${className}` : 'browse-struck'} aria-hidden="true">
+      <IonIcon icon={icon} />
+    </span>
+  );
+}
+
+export function SearchOffIcon() {
+  return <StruckIcon icon={search} className="browse-big-icon" />;
+}
+
+export function BrokenPictureIcon() {
+  return <StruckIcon icon={imageOutline} />;
 }

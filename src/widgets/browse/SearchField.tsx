@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
+import { tr } from '../../services/TranslationService';
 
 /** What a screen with a search field offers it. */
 export interface SearchModel {
@@ -17,12 +18,15 @@ export function SearchField({
   model,
   id,
   placeholder,
+  clearLabel = tr('search.清除搜索'),
   className,
   blurOnSubmit = false,
 }: {
   model: SearchModel;
   id: string;
   placeholder: string;
+  /** The clear button's name for screen readers. */
+  clearLabel?: string;
   className?: string;
   /** Hide the keyboard once the search is sent, so the results are in view. */
   blurOnSubmit?: boolean;
@@ -31,6 +35,7 @@ export function SearchField({
     <form
       className={className ? `browse-search ${className}` : 'browse-search'}
       role="search"
+      aria-busy={model.searching ? true : undefined}
       onSubmit={(e) => {
         e.preventDefault();
         if (blurOnSubmit) (document.activeElement as HTMLElement | null)?.blur?.();
@@ -38,7 +43,7 @@ export function SearchField({
       }}
     >
       {model.searching ? (
-        <IonSpinner name="crescent" className="browse-search-icon" />
+        <IonSpinner name="crescent" className="browse-search-icon" aria-hidden="true" />
       ) : (
         <IonIcon icon={search} className="browse-search-icon" aria-hidden="true" />
       )}
@@ -48,16 +53,17 @@ export function SearchField({
         enterKeyHint="search"
         value={model.searchText}
         placeholder={placeholder}
+        aria-label={placeholder}
         onChange={(e) => model.editSearch(e.target.value)}
       />
       {model.query !== '' ? (
         <button
           type="button"
           className="browse-search-clear"
-          aria-label="clear"
+          aria-label={clearLabel}
           onClick={() => void model.clearSearch()}
         >
-          <IonIcon icon={closeCircle} />
+          <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}
     </form>
