@@ -76,7 +76,11 @@ function HistoryItem({ entry }: { entry: CreditRecord }) {
   const look = entryLook(entry.amount);
   return (
     <div className={`credit-entry ${look.taken ? 'credit-entry-taken' : 'credit-entry-repaid'}`}>
-      <IonIcon className="credit-entry-icon" icon={look.taken ? addCircleOutline : removeCircleOutline} />
+      <IonIcon
+        aria-hidden="true"
+        className="credit-entry-icon"
+        icon={look.taken ? addCircleOutline : removeCircleOutline}
+      />
       <div className="credit-entry-text">
         <div className="credit-entry-title">{entry.description ?? ''}</div>
         <div className="credit-entry-time">
@@ -141,7 +145,7 @@ export default function CreditManagementScreen() {
       <div className="credit-list">
         <div className="credit-overview" id="credit-overview">
           <div className="credit-overview-heading">
-            <IonIcon icon={walletOutline} />
+            <IonIcon aria-hidden="true" icon={walletOutline} />
             <b>{tr('credit_management_screen.赊账概览')}</b>
           </div>
           <InfoRow
@@ -217,7 +221,7 @@ export default function CreditManagementScreen() {
   } else {
     body = (
       <div className="credit-centred credit-notice" id="credit-notice">
-        <IonIcon icon={informationCircleOutline} />
+        <IonIcon aria-hidden="true" icon={informationCircleOutline} />
         <div>{tr('credit_management_screen.您还不是批发客户')}</div>
       </div>
     );
@@ -228,7 +232,7 @@ export default function CreditManagementScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('credit_management_screen.返回')} />
           </IonButtons>
           <IonTitle>{tr('credit_management_screen.赊账管理')}</IonTitle>
         </IonToolbar>

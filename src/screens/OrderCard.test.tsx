@@ -16,7 +16,9 @@ describe('OrderCard', () => {
     const { container } = render(<OrderCard order={order} onTap={() => {}} />);
     const chip = container.querySelector('.order-status-chip') as HTMLElement;
     expect(chip.textContent).toBe('returned');
-    expect(chip.style.color).toMatch(/#9E9E9E|rgb\(158, 158, 158\)/i);
+    // Grey tint behind a grey dark enough to read on it.
+    expect(chip.style.background).toMatch(/rgba\(158, 158, 158, 0\.15\)/);
+    expect(chip.style.color).toMatch(/#6b6b6b|rgb\(107, 107, 107\)/i);
     expect(container.querySelector('.order-total')?.textContent).toBe('¥0.00');
   });
 

@@ -1,16 +1,17 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import type { JsonObject } from '../models/types';
-import { withOpacity } from '../services/orderStatus';
+import { LanguageProvider } from '../providers/LanguageProvider';
+import { readableOnTint, withOpacity } from '../services/orderStatus';
 import { tr } from '../services/TranslationService';
 import { formatPrice } from '../utils/money';
-import { orderCardContent } from './OrderListScreenState';
+import { orderCardContent, summarySeparators } from './OrderListScreenState';
 
-const grey = '#8A9099';
+const grey = 'var(--app-text-secondary)';
 
 /** One order of the list; the whole card is the tap target. */
 export default function OrderCard({ order, onTap }: { order: JsonObject; onTap: () => void }) {
-  const c = orderCardContent(order);
+  const c = orderCardContent(order, summarySeparators[LanguageProvider.instance.languageCode]);
   const label = c.labelKey ? tr(c.labelKey) : c.status;
   return (
     <button
@@ -42,7 +43,7 @@ export default function OrderCard({ order, onTap }: { order: JsonObject; onTap: 
           className="order-status-chip"
           style={{
             background: withOpacity(c.color, 0.15),
-            color: c.color,
+            color: readableOnTint(c.color, 0.15),
             borderRadius: 4,
             padding: '2px 6px',
             fontSize: 12,
@@ -95,7 +96,7 @@ export default function OrderCard({ order, onTap }: { order: JsonObject; onTap: 
         <div
           style={{ marginTop: 6, fontSize: 12, color: grey, display: 'flex', alignItems: 'center', gap: 4 }}
         >
-          <IonIcon icon={storefrontOutline} />
+          <IonIcon icon={storefrontOutline} aria-hidden="true" />
           <span>{c.shopName}</span>
         </div>
       )}

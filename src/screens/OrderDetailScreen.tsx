@@ -49,6 +49,7 @@ import {
   detailStatusLabels,
   flowIndex,
   flowSteps,
+  readableOnTint,
   statusColor,
   statusLabel,
   withOpacity,
@@ -78,7 +79,14 @@ const red = '#E53935';
 const green = '#4CAF50';
 const orange = '#FF9800';
 const stepGrey = '#E0E0E0';
-const grey = '#8A9099';
+const grey = 'var(--app-text-secondary)';
+// Small text in the accent colours, dark enough to read on their tinted cards.
+const redText = readableOnTint(red, 0.05);
+const orangeText = readableOnTint(orange, 0.15);
+const paidGreen = readableOnTint('#388E3C');
+const awaitingOrange = readableOnTint('#F57C00');
+const buttonGreen = readableOnTint(green);
+const buttonRed = readableOnTint(red);
 
 const idle = new ChangeNotifier();
 
@@ -158,12 +166,12 @@ export default function OrderDetailScreen() {
           padding: '96px 24px',
         }}
       >
-        <IonIcon icon={alertCircleOutline} style={{ fontSize: 56, color: '#B0B6BE' }} />
+        <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 56, color: '#B0B6BE' }} />
         <div className="order-detail-error" style={{ color: grey, textAlign: 'center' }}>
           {state.errorText}
         </div>
         <IonButton fill="clear" onClick={() => void state.load()} className="order-detail-retry">
-          <IonIcon slot="start" icon={refreshOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={refreshOutline} />
           {tr('order_detail_screen.重试')}
         </IonButton>
       </div>
@@ -173,7 +181,14 @@ export default function OrderDetailScreen() {
   } else {
     const order = state.order;
     body = (
-      <div style={{ paddingBottom: 80 }}>
+      // Focusable so that a keyboard can scroll a detail without any control in it.
+      <div
+        style={{ paddingBottom: 80, outline: 'none' }}
+        tabIndex={0}
+        role="region"
+        aria-label={tr('order_detail_screen.订单详情')}
+        className="order-detail-body"
+      >
         <StatusHeader order={order} />
         {state.showPickupCard && <PickupCard code={state.pickupCode} />}
         {state.showCourier && <CourierCard state={state} />}
@@ -195,7 +210,7 @@ export default function OrderDetailScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('order_detail_screen.返回')} />
           </IonButtons>
           <IonTitle>{tr('order_detail_screen.订单详情')}</IonTitle>
         </IonToolbar>
@@ -232,12 +247,12 @@ function StatusHeader({ order }: { order: JsonObject }) {
           padding: '6px 16px',
           borderRadius: 999,
           background: withOpacity(color, 0.1),
-          color,
+          color: readableOnTint(color, 0.1),
           fontSize: 20,
           fontWeight: 700,
         }}
       >
-        <IonIcon icon={checkmarkCircle} />
+        <IonIcon aria-hidden="true" icon={checkmarkCircle} />
         <span>{statusLabel(status, detailStatusLabels, tr)}</span>
       </div>
       <div style={{ color: grey, marginTop: 8 }} className="order-detail-no">
@@ -264,7 +279,7 @@ function PickupCard({ code }: { code: string | null }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600 }}>
-        <IonIcon icon={qrCodeOutline} style={{ color: 'var(--ion-color-primary)' }} />
+        <IonIcon aria-hidden="true" icon={qrCodeOutline} style={{ color: 'var(--ion-color-primary)' }} />
         <span>{tr('order_detail_screen.取货码')}</span>
       </div>
       {code !== null ? (
@@ -300,12 +315,12 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
       style={{ ...cardStyle, background: '#FFF6E9', border: `1px solid ${withOpacity(orange, 0.3)}` }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon icon={bicycle} style={{ color: orange, fontSize: 20 }} />
+        <IonIcon aria-hidden="true" icon={bicycle} style={{ color: orange, fontSize: 20 }} />
         <span style={{ fontWeight: 600, flex: 1 }}>{tr('order_detail_screen.达达配送')}</span>
         <span
           style={{
             background: withOpacity(orange, 0.15),
-            color: orange,
+            color: orangeText,
             borderRadius: 4,
             padding: '2px 8px',
             fontSize: 12,
@@ -316,13 +331,13 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
       </div>
       {rider !== '' && (
         <div style={rowStyle} className="order-courier-rider">
-          <IonIcon icon={personOutline} style={{ color: grey }} />
+          <IonIcon aria-hidden="true" icon={personOutline} style={{ color: grey }} />
           <span>{`${tr('order_detail_screen.骑手')}: ${rider}`}</span>
         </div>
       )}
       {phone !== '' && (
         <div style={rowStyle}>
-          <IonIcon icon={callOutline} style={{ color: grey }} />
+          <IonIcon aria-hidden="true" icon={callOutline} style={{ color: grey }} />
           <span>{phone}</span>
         </div>
       )}
@@ -331,10 +346,10 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
           expand="block"
           fill="outline"
           className="order-courier-map"
-          style={{ marginTop: 10, '--color': orange, '--border-color': orange } as CSSProperties}
+          style={{ marginTop: 10, '--color': orangeText, '--border-color': orange } as CSSProperties}
           onClick={() => void openMap()}
         >
-          <IonIcon slot="start" icon={mapOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={mapOutline} />
           {tr('order_detail_screen.查看骑手位置')}
         </IonButton>
       )}
@@ -356,13 +371,17 @@ function CountdownCard({ text }: { text: string }) {
         textAlign: 'center',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6, color: red }}>
-        <IonIcon icon={timerOutline} />
+      <div
+        style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6, color: redText }}
+      >
+        <IonIcon aria-hidden="true" icon={timerOutline} />
         <span>{tr('order_detail_screen.付款倒计时')}</span>
       </div>
       <div
         className="order-countdown"
         dir="ltr"
+        role="timer"
+        aria-label={tr('order_detail_screen.付款倒计时')}
         style={{
           color: red,
           fontSize: 32,
@@ -392,7 +411,7 @@ function ExpiredCard() {
         gap: 8,
       }}
     >
-      <IonIcon icon={warning} style={{ color: orange, fontSize: 22, flexShrink: 0 }} />
+      <IonIcon aria-hidden="true" icon={warning} style={{ color: orange, fontSize: 22, flexShrink: 0 }} />
       <span style={{ color: '#993300' }}>{tr('order_detail_screen.付款时间已过请联系商')}</span>
     </div>
   );
@@ -443,7 +462,7 @@ function ProgressTimeline({ status }: { status: string }) {
                 fontSize: 12,
                 textAlign: 'center',
                 overflowWrap: 'anywhere',
-                color: reached ? red : grey,
+                color: reached ? redText : grey,
                 fontWeight: current ? 600 : 400,
               }}
             >
@@ -467,7 +486,11 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
       style={{ display: 'flex', alignItems: 'flex-start', gap: 6, marginTop: 8, fontSize: 14 }}
       className="order-info-row"
     >
-      <IonIcon icon={icon} style={{ color: grey, fontSize: 16, marginTop: 2, flexShrink: 0 }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={icon}
+        style={{ color: grey, fontSize: 16, marginTop: 2, flexShrink: 0 }}
+      />
       <span style={{ color: grey, width: labelWidth(), flexShrink: 0 }}>{label}</span>
       <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{value}</span>
     </div>
@@ -578,7 +601,9 @@ function ItemsSection({ order }: { order: JsonObject }) {
               </div>
             )}
           </div>
-          <span style={{ color: grey }}>×{row.quantity.toFixed(0)}</span>
+          <span style={{ color: grey }} dir="ltr">
+            ×{row.quantity.toFixed(0)}
+          </span>
           <span style={{ width: 80, textAlign: 'end', fontWeight: 600 }}>{formatPrice(row.lineTotal)}</span>
         </div>
       ))}
@@ -599,10 +624,13 @@ function AmountSection({ order }: { order: JsonObject }) {
       </div>
       {paid > 0 && (
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 8 }}>
-          <span style={{ flex: 1, color: confirmed ? '#388E3C' : '#F57C00' }}>
+          <span style={{ flex: 1, color: confirmed ? paidGreen : awaitingOrange }}>
             {confirmed ? tr('order_detail_screen.已确认收款') : tr('order_detail_screen.待商户确认收款')}
           </span>
-          <span style={{ color: '#388E3C', fontWeight: 600 }}>-{formatPrice(paid)}</span>
+          {/* One left-to-right run: the minus sign stays before the amount in Uyghur too. */}
+          <span style={{ color: paidGreen, fontWeight: 600 }} dir="ltr" className="order-paid-amount">
+            -{formatPrice(paid)}
+          </span>
         </div>
       )}
     </div>
@@ -620,7 +648,7 @@ function LogTimeline({ order }: { order: JsonObject }) {
     <div style={cardStyle} className="order-logs">
       <div style={{ fontWeight: 700 }}>{tr('order_detail_screen.操作记录')}</div>
       {logs.map((entry, i) => {
-        const line = logLineText(entry, tr);
+        const line = logLineText(entry, tr, LanguageProvider.instance.isRtl ? '←' : '→');
         return (
           <div
             key={i}
@@ -680,7 +708,7 @@ function BarButton({
       {busy ? (
         <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16 }} />
       ) : (
-        <IonIcon slot="start" icon={icon} />
+        <IonIcon aria-hidden="true" slot="start" icon={icon} />
       )}
       {text}
     </IonButton>
@@ -711,7 +739,7 @@ function BottomBar({ state }: { state: OrderDetailScreenState }) {
           icon={closeCircleOutline}
           text={tr('order_detail_screen.取消订单_2')}
           onClick={() => void state.cancelOrder()}
-          style={{ '--color': red, '--border-color': red } as CSSProperties}
+          style={{ '--color': buttonRed, '--border-color': buttonRed } as CSSProperties}
         />
         <BarButton
           className="order-paid-btn"
@@ -736,7 +764,7 @@ function BottomBar({ state }: { state: OrderDetailScreenState }) {
             width: '100%',
             height: 48,
             '--border-radius': '24px',
-            '--background': confirm ? green : red,
+            '--background': confirm ? buttonGreen : buttonRed,
           } as CSSProperties
         }
       />

@@ -327,6 +327,12 @@ describe('order history and lines', () => {
     expect(logLineText(entry, tr)).toEqual({ text, date });
   });
 
+  it('points the arrow from the earlier status to the later one in right-to-left text', () => {
+    expect(logLineText(makeLog('pending', 'confirmed', '已电话确认'), tr, '←').text).toBe(
+      '待处理 ← 已接单 (已电话确认)',
+    );
+  });
+
   it('shows the received quantity of a line checked in short, with its reason, and not a full one', () => {
     const rows = itemRows(
       makeOrder({

@@ -606,10 +606,14 @@ export function countdownText(remainingMs: number): string {
   return h > 0 ? `${h}:${mm}:${ss}` : `${mm}:${ss}`;
 }
 
-/** One line of the order's history: "F → T (note)", "T (note)" without an earlier status, or the note when the status stayed. */
+/**
+ * One line of the order's history: "F → T (note)", "T (note)" without an earlier status, or the
+ * note when the status stayed. Right-to-left text passes "←", which points from F to T there.
+ */
 export function logLineText(
   entry: JsonObject,
   translate: (key: string) => string,
+  arrow = '→',
 ): { text: string; date: string } {
   const fromCode = textOf(entry.from_status);
   const from = statusLabel(fromCode, detailStatusLabels, translate);
@@ -620,7 +624,7 @@ export function logLineText(
   let text: string;
   // The first entry of an order has no earlier status: it reads as the status it started in.
   if (fromCode === '' && to !== '') text = to + withNote;
-  else if (from !== to) text = `${from} → ${to}` + withNote;
+  else if (from !== to) text = `${from} ${arrow} ${to}` + withNote;
   else text = note !== '' ? note : translate('order_detail_screen.更新');
   return { text, date: created.length >= 16 ? shortDateTime(created) : '' };
 }
@@ -661,6 +665,8 @@ export const paymentMethodNames: Readonly<Record<string, string>> = {
   transfer: 'order_detail_screen.线下转账',
   credit: 'order_detail_screen.记账赊账',
   cod: 'order_detail_screen.货到付款',
+  wechat: 'order_detail_screen.微信支付',
+  instore: 'order_detail_screen.到店付款',
 };
 
 export const courierStatusLabels: Readonly<Record<string, string>> = {

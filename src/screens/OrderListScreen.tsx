@@ -29,9 +29,10 @@ import { OrderListScreenState, statusTabs } from './OrderListScreenState';
 
 const idle = new ChangeNotifier();
 
-// White captions on the bar's colour; unselected ones at 70 %. Five equal tabs that always fit.
+// White captions on the bar's colour; the selected one is bold and underlined. Five equal tabs that always fit.
 const tabLook = {
-  '--color': 'rgba(255, 255, 255, 0.7)',
+  // Unselected captions stay fully white: a fainter white cannot be read on the bar's blue.
+  '--color': '#fff',
   '--color-checked': '#fff',
   '--indicator-color': '#fff',
   '--padding-start': '4px',
@@ -98,12 +99,12 @@ export default function OrderListScreen() {
   } else if (state.errorText !== null) {
     body = (
       <Centered>
-        <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 56, color: '#B0B6BE' }} />
-        <div className="order-list-error" style={{ color: '#8A9099' }}>
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 56, color: '#B0B6BE' }} />
+        <div className="order-list-error" style={{ color: 'var(--app-text-secondary)' }}>
           {state.errorText}
         </div>
         <IonButton fill="clear" onClick={() => void state.loadOrders()} className="order-list-retry">
-          <IonIcon slot="start" icon={refreshOutline} />
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           {tr('order_list_screen.重试')}
         </IonButton>
       </Centered>
@@ -122,9 +123,13 @@ export default function OrderListScreen() {
           marginTop: '10vh',
         }}
       >
-        <IonIcon icon={receiptOutline} style={{ fontSize: 72, color: '#C4C9D0' }} />
-        <div style={{ color: '#8A9099', fontSize: 16 }}>{tr('order_list_screen.暂无订单')}</div>
-        <div style={{ color: '#B0B6BE', fontSize: 13 }}>{tr('order_list_screen.点击下方下单创建新订')}</div>
+        <IonIcon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 72, color: '#C4C9D0' }} />
+        <div style={{ color: 'var(--app-text-secondary)', fontSize: 16 }}>
+          {tr('order_list_screen.暂无订单')}
+        </div>
+        <div style={{ color: 'var(--app-text-secondary)', fontSize: 13 }}>
+          {tr('order_list_screen.点击下方下单创建新订')}
+        </div>
       </div>
     );
   } else {
@@ -146,9 +151,9 @@ export default function OrderListScreen() {
             <IonButton
               onClick={() => void state?.loadOrders()}
               className="order-list-refresh"
-              aria-label="refresh"
+              aria-label={tr('order_list_screen.刷新')}
             >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -157,9 +162,15 @@ export default function OrderListScreen() {
             value={String(state?.tabIndex ?? 0)}
             onIonChange={(e) => state?.changeTab(Number(e.detail.value))}
             className="order-status-tabs"
+            aria-label={tr('order_list_screen.订单状态')}
           >
             {statusTabs.map((tab, i) => (
-              <IonSegmentButton key={tab.captionKey} value={String(i)} data-tab={i} style={tabLook}>
+              <IonSegmentButton
+                key={tab.captionKey}
+                value={String(i)}
+                data-tab={i}
+                style={{ ...tabLook, fontWeight: (state?.tabIndex ?? 0) === i ? 700 : 400 }}
+              >
                 <IonLabel>{tr(tab.captionKey)}</IonLabel>
               </IonSegmentButton>
             ))}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../models/types';
 import { asRecords, deferred, makeOrder, makeOrderLine } from '../testing/orders';
-import { orderCardContent, OrderListScreenState } from './OrderListScreenState';
+import { orderCardContent, OrderListScreenState, summarySeparators } from './OrderListScreenState';
 
 type Answer = ReadonlyArray<{ raw: JsonObject }>;
 
@@ -252,6 +252,8 @@ describe('orderCardContent', () => {
     const card = orderCardContent(order);
     expect(card.summary).toBe('苹果、梨');
     expect(card.lineCount).toBe(5);
+    // The Uyghur card joins the same names with the Arabic comma.
+    expect(orderCardContent(order, summarySeparators.ug).summary).toBe('苹果، 梨');
   });
 
   it.each([

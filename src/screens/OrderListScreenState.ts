@@ -210,8 +210,14 @@ export interface OrderCardContent {
   shopName: string | null;
 }
 
+/** Joins goods names in a Chinese summary; Uyghur text takes its own comma. */
+export const summarySeparators = { zh: '、', ug: '، ' } as const;
+
 /** What the order card shows, read from the order's JSON with its defaults. */
-export function orderCardContent(order: JsonObject): OrderCardContent {
+export function orderCardContent(
+  order: JsonObject,
+  separator: string = summarySeparators.zh,
+): OrderCardContent {
   const status = typeof order.status === 'string' ? order.status : textOrEmpty(order.status);
   const lines = Array.isArray(order.items) ? (order.items as unknown[]) : [];
   const created = textOrEmpty(order.created_at);
@@ -223,13 +229,13 @@ export function orderCardContent(order: JsonObject): OrderCardContent {
     orderNo: textOrEmpty(order.order_no),
     total: typeof order.total_amount === 'number' ? order.total_amount : 0,
     lineCount: lines.length,
-    summary: summaryOf(order.goods_summary, lines),
+    summary: summaryOf(order.goods_summary, lines, separator),
     date: created.length >= 10 ? created.slice(0, 10) : created,
     shopName: shop === undefined || shop === null ? null : textOrEmpty(shop),
   };
 }
 
-function summaryOf(goodsSummary: unknown, lines: unknown[]): string {
+function summaryOf(goodsSummary: unknown, lines: unknown[], separator: string): string {
   const given = textOrEmpty(goodsSummary);
   if (given !== '') return given;
   const names: string[] = [];
@@ -243,7 +249,7 @@ function summaryOf(goodsSummary: unknown, lines: unknown[]): string {
         : '?';
     if (name !== '') names.push(name);
   }
-  return names.join('、');
+  return names.join(separator);
 }
 
 function present(value: unknown): boolean {

@@ -4,7 +4,18 @@ import { describe, expect, it } from 'vitest';
 import { mergeI18nFragments } from '../../scripts/i18n.mjs';
 import completions from '../assets/i18n/completions.json';
 import fragment from '../assets/i18n/orders.json';
-import { detailStatusLabels, flowIndex, listStatusLabels, statusColor, statusLabel } from './orderStatus';
+import {
+  contrastRatio,
+  detailStatusLabels,
+  flowIndex,
+  listStatusLabels,
+  readableOnTint,
+  statusColor,
+  statusColors,
+  statusLabel,
+  tintOnWhite,
+  unknownStatusColor,
+} from './orderStatus';
 
 describe('order status vocabulary', () => {
   it.each([
@@ -33,6 +44,27 @@ describe('order status vocabulary', () => {
     ['cancelled', -1],
   ])('places %s at step %i of the progress flow', (status, index) => {
     expect(flowIndex(status)).toBe(index);
+  });
+});
+
+describe('status text on its tinted chip', () => {
+  const hex = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+
+  it.each([...Object.values(statusColors), unknownStatusColor])(
+    'reads %s at 4.5:1 or better on white and on its 15 % tint, in the same hue',
+    (colour) => {
+      for (const tint of [0, 0.15]) {
+        const text = readableOnTint(colour, tint);
+        expect(contrastRatio(hex(text), tintOnWhite(colour, tint))).toBeGreaterThanOrEqual(4.5);
+        // Darkened, not replaced: the channels keep their order (orange stays orange).
+        const order = (c: number[]) => [0, 1, 2].sort((a, b) => c[b] - c[a]).join();
+        expect(order(hex(text))).toBe(order(hex(colour)));
+      }
+    },
+  );
+
+  it('keeps a colour that is already dark enough', () => {
+    expect(readableOnTint('#3F51B5', 0.15)).toBe('#3f51b5');
   });
 });
 

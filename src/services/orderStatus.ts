@@ -64,3 +64,41 @@ export function withOpacity(hex: string, opacity: number): string {
   const b = parseInt(v.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
+
+function channels(hex: string): [number, number, number] {
+  const v = hex.replace('#', '');
+  return [0, 2, 4].map((i) => parseInt(v.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+function luminance([r, g, b]: readonly number[]): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** Contrast ratio of two colours given as channel triples (1 to 21). */
+export function contrastRatio(a: readonly number[], b: readonly number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The colour `hex` at `opacity` over white, as channels. */
+export function tintOnWhite(hex: string, opacity: number): [number, number, number] {
+  return channels(hex).map((c) => Math.round(255 - (255 - c) * opacity)) as [number, number, number];
+}
+
+/**
+ * Text in the hue of `hex` that can be read on the same hue tinted at `tintOpacity` over
+ * white: the colour itself when it is dark enough, else darkened step by step until its
+ * contrast reaches 4.5:1.
+ */
+export function readableOnTint(hex: string, tintOpacity = 0): string {
+  const background = tintOnWhite(hex, tintOpacity);
+  let rgb = channels(hex);
+  for (let i = 0; i < 50 && contrastRatio(rgb, background) < 4.5; i++) {
+    rgb = rgb.map((c) => Math.floor(c * 0.94)) as [number, number, number];
+  }
+  return '#' + rgb.map((c) => c.toString(16).padStart(2, '0')).join('');
+}

@@ -28,7 +28,7 @@ export function ReceiptDialog({
       id="receipt-dialog"
       title={
         <>
-          <IonIcon icon={checkmarkCircle} style={{ color: '#4CAF50', fontSize: 24 }} />
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#4CAF50', fontSize: 24 }} />
           <span style={{ fontWeight: 700 }}>{tr('order_detail_screen.确认收货')}</span>
         </>
       }
@@ -66,6 +66,7 @@ export function ReceiptDialog({
                 <QtyButton
                   value={item.receivedQty}
                   max={item.orderedQty}
+                  name={item.goodsName}
                   onChange={(v) => state.setReceived(i, v)}
                 />
                 <span className="receipt-line-ordered">
@@ -79,6 +80,7 @@ export function ReceiptDialog({
                 <IonInput
                   className="receipt-line-note"
                   fill="outline"
+                  aria-label={tr('order_detail_screen.损坏短缺原因')}
                   value={item.note}
                   placeholder={tr('order_detail_screen.损坏短缺原因')}
                   onIonInput={(e) => state.setNote(i, String(e.detail.value ?? ''))}
@@ -96,23 +98,26 @@ export function ReceiptDialog({
       </div>
       <div className="receipt-divider" />
       <div className="receipt-rating-label">{tr('order_detail_screen.评分')}</div>
-      <div className="receipt-stars" dir="ltr">
+      <div className="receipt-stars" dir="ltr" role="group" aria-label={tr('order_detail_screen.评分')}>
         {[1, 2, 3, 4, 5].map((i) => (
           <button
             key={i}
             type="button"
             className="receipt-star"
             data-filled={i <= state.rating}
-            aria-label={String(i)}
+            data-star={i}
+            aria-pressed={i <= state.rating}
+            aria-label={tr('order_detail_screen.{n} 星').replace('{n}', String(i))}
             onClick={() => state.setRating(i)}
           >
-            <IonIcon icon={i <= state.rating ? star : starOutline} />
+            <IonIcon icon={i <= state.rating ? star : starOutline} aria-hidden="true" />
           </button>
         ))}
       </div>
       <IonInput
         id="receipt-comment"
         fill="outline"
+        aria-label={tr('order_detail_screen.评价可选')}
         value={state.comment}
         placeholder={tr('order_detail_screen.评价可选')}
         onIonInput={(e) => state.setComment(String(e.detail.value ?? ''))}
