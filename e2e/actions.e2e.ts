@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import actions from '../src/assets/i18n/actions.json';
+import { axeViolations, describeFindings } from './a11y';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
@@ -63,6 +64,11 @@ async function openDetail(page: Page, orderId: string): Promise<Locator> {
 async function backToList(page: Page): Promise<void> {
   await showing(page, 'order-detail-screen').locator('ion-back-button').click();
   await showing(page, 'order-list-screen').waitFor();
+}
+
+/** No serious or critical accessibility finding on the page as it shows now. */
+async function expectAccessible(page: Page): Promise<void> {
+  expect(describeFindings(await axeViolations(page))).toBe('');
 }
 
 function message(page: Page): Locator {
@@ -161,6 +167,7 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
       detailText(lang, '确定要取消此订单吗'),
     );
     await shot('cancel-question');
+    await expectAccessible(page);
     await page.mouse.click(8, 8); // beside the dialog
     await question.waitFor({ state: 'detached' });
     expect(requestsSince(from, 'DELETE', `/my-orders/${id}`)).toHaveLength(0);
@@ -202,15 +209,19 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     const total = async () => Number((await dialog.locator('.receipt-total-amount').textContent())!.slice(1));
     const before = await total();
     const line = dialog.locator('.receipt-line').first();
-    await line.locator('[aria-label="−"]').click();
-    await line.locator('[aria-label="−"]').click();
+    // The stepper's buttons say which goods they take away from or add to.
+    expect(await line.locator('.qty-minus').getAttribute('aria-label')).toContain(String(first.goods_name));
+    expect(await line.locator('.qty-plus').getAttribute('aria-label')).toContain(String(first.goods_name));
+    await line.locator('.qty-minus').click();
+    await line.locator('.qty-minus').click();
     expect(await line.locator('.qty-stepper-value').textContent()).toBe('3');
     expect(await line.getAttribute('data-changed')).toBe('true');
     expect(await total()).toBeCloseTo(before - 2 * price, 2);
     await line.locator('.receipt-line-note input').fill('压坏两瓶');
-    await dialog.locator('.receipt-star[aria-label="4"]').click();
+    await dialog.locator('.receipt-star[data-star="4"]').click();
     await dialog.locator('#receipt-comment input').fill('送得快');
-    await shot('receipt-short');
+    await stack.shot(page, `${lang}-receipt-short`, { allowHan: ['压坏两瓶', '送得快'] });
+    await expectAccessible(page);
 
     const from = control().requests.length;
     await dialog.locator('#receipt-confirm').click();
@@ -230,6 +241,7 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     await page.locator('.order-reorder-btn').waitFor();
     await detail.locator('.order-items').scrollIntoViewIfNeeded();
     await shot('receipt-done');
+    await expectAccessible(page);
     await detail.locator('.order-logs').scrollIntoViewIfNeeded();
     await shot('receipt-history');
     await backToList(page);
@@ -256,8 +268,22 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
       return g && g.is_active !== false && Number(g.stock) > 0;
     });
     expect(kept).toHaveLength(2);
+    // Something in the cart first, at the order's shop: the reorder asks before clearing it.
+    await page.locator('#tab-home').click();
+    await showing(page, 'home-screen')
+      .locator('.home-merchant-card', { hasText: String(order.merchant_shop_name) })
+      .click();
+    await showing(page, 'merchant-order-screen').locator('.mo-qty-plus').first().click();
+    await page.goto('/');
+    await page.locator('#main-shell').waitFor();
     await openDetail(page, String(order.id));
     await page.locator('.order-reorder-btn').click();
+    const question = page.locator('#order-action-question');
+    await question.waitFor();
+    expect(await question.locator('.question-yes').textContent()).toBe(detailText(lang, '清空并复购'));
+    await shot('reorder-question');
+    await expectAccessible(page);
+    await question.locator('.question-yes').click();
     await expect
       .poll(() => message(page).textContent())
       .toBe(
@@ -299,6 +325,7 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     expect(await card.locator('.order-pickup-code').textContent()).toBe(String(order.pickup_code));
     expect(await card.locator('#order-pickup-qr').getAttribute('data-text')).toBe(String(order.pickup_code));
     await shot('pickup-card');
+    await expectAccessible(page);
     await backToList(page);
   });
 

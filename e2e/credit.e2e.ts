@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+import { axeViolations, describeFindings } from './a11y';
 import { usabilityFindings } from './touch';
 
 let stack: Stack;
@@ -192,6 +193,7 @@ describe('credit page', () => {
       expect(money(await screen.locator('#credit-available').textContent())).toBeCloseTo(limit - used, 2);
       expect(await screen.locator('#credit-available').getAttribute('class')).toContain('credit-positive');
       await stack.shot(page, `overview-${language}`);
+      expect(describeFindings(await axeViolations(page))).toBe('');
 
       const amount = screen.locator('#credit-amount input');
       const requestsBefore = repayRequests();
@@ -210,6 +212,7 @@ describe('credit page', () => {
       await dialog.waitFor();
       expect(await dialog.locator('#credit-confirm-question').textContent()).toBe(t.question);
       await stack.shot(page, `question-${language}`);
+      expect(describeFindings(await axeViolations(page))).toBe('');
       await dialog.locator('#credit-confirm-ok').click();
 
       await expectMessage(page, t.repaid);
@@ -221,7 +224,7 @@ describe('credit page', () => {
       expect(await first.getAttribute('class')).toContain('credit-entry-repaid');
       expect(await first.locator('.credit-entry-amount').textContent()).toBe('¥12.50');
       expect(await first.locator('.credit-entry-amount').evaluate((el) => getComputedStyle(el).color)).toBe(
-        'rgb(46, 158, 68)',
+        'rgb(46, 125, 50)',
       );
       // Money taken on credit shows red with a plus sign.
       const taken = screen.locator('.credit-entry-taken').first();
@@ -248,6 +251,7 @@ describe('credit page', () => {
       expect(await screen.locator('#credit-notice').textContent()).toBe(TEXTS[language].notWholesale);
       expect(await screen.locator('#credit-overview').count()).toBe(0);
       await stack.shot(page, `notice-${language}`);
+      expect(describeFindings(await axeViolations(page))).toBe('');
     },
   );
 });

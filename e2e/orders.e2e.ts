@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, describeFindings } from './a11y';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
@@ -10,6 +11,11 @@ beforeAll(async () => {
   });
 });
 afterAll(() => stack?.close());
+
+/** No serious or critical accessibility finding on the page as it shows now. */
+async function expectAccessible(page: Page): Promise<void> {
+  expect(describeFindings(await axeViolations(page))).toBe('');
+}
 
 async function openOrdersTab(page: Page): Promise<Locator> {
   await page.locator('#tab-orders').click();
@@ -92,6 +98,7 @@ describe('order list with live updates', () => {
     // Every event also refreshes the unread count behind the profile tab's badge.
     await expect.poll(badge).toBeGreaterThan(unreadBefore);
     await stack.shot(page, 'live-shipped');
+    await expectAccessible(page);
 
     await list.locator('ion-segment-button[data-tab="2"]').click();
     await expect
@@ -148,6 +155,7 @@ describe('order detail', () => {
     await page.locator('.order-cancel-btn').waitFor();
     await page.locator('.order-paid-btn').waitFor();
     await stack.shot(page, 'detail-countdown');
+    await expectAccessible(page);
   });
 
   it('shows the expired card for an order created 61 minutes ago, still with both buttons', async () => {
@@ -159,6 +167,7 @@ describe('order detail', () => {
     await page.locator('.order-cancel-btn').waitFor();
     await page.locator('.order-paid-btn').waitFor();
     await stack.shot(page, 'detail-expired');
+    await expectAccessible(page);
   });
 
   it('shows neither card nor action bar for a paid pending order', async () => {
@@ -193,6 +202,7 @@ describe('order detail', () => {
     await courier.waitFor();
     expect(await courier.locator('.order-courier-rider').textContent()).toMatch(/^骑手: \S+/);
     await stack.shot(page, 'detail-courier');
+    await expectAccessible(page);
 
     // Shipped: the first three steps reached, the third one current.
     const steps = await detail
@@ -237,22 +247,61 @@ describe('order detail', () => {
 
 describe('in Uyghur', () => {
   it('shows the list and the detail right to left with Uyghur texts', async () => {
-    const { id } = seed({ status: 'pending', createdMinutesAgo: 20, paymentMethod: 'transfer' });
+    const { id } = seed({ status: 'pending', createdMinutesAgo: 20, paymentMethod: 'wechat' });
     const page = await stack.newPage({ language: 'ug', signedInAs: DEMO });
     const list = await openOrdersTab(page);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await list.locator('ion-title').textContent()).toBe('مېنىڭ بۇيرۇتمىلىرىم');
-    // All five status tabs fit on the screen in the longer Uyghur captions.
+    // All five status tabs fit on the screen, none of them cut short.
     const tabs = await list.locator('.order-status-tabs ion-segment-button').evaluateAll((els) =>
       els.map((el) => {
         const box = el.getBoundingClientRect();
-        return box.left >= 0 && box.right <= window.innerWidth;
+        const label = el.querySelector('ion-label')!;
+        return box.left >= 0 && box.right <= window.innerWidth && label.scrollWidth <= label.clientWidth;
       }),
     );
     expect(tabs).toEqual([true, true, true, true, true]);
+    expect(await list.locator('.order-list-refresh').getAttribute('aria-label')).toBe('يېڭىلاش');
+    // Goods names join with the Arabic comma, not the Chinese one.
+    const summaries = await list.locator('.order-summary').allTextContents();
+    expect(summaries.some((t) => t.includes('، '))).toBe(true);
+    expect(summaries.filter((t) => t.includes('、'))).toEqual([]);
     await stack.shot(page, 'list-ug');
+    await expectAccessible(page);
+
     const detail = await openDetail(page, list, id);
     await detail.locator('.order-countdown').waitFor();
+    // The payment row names the method instead of showing its code.
+    expect(await detail.locator('.order-info').textContent()).not.toContain('wechat');
+    expect(await detail.locator('.order-info').textContent()).toContain('ئۈندىداردا تۆلەش');
     await stack.shot(page, 'detail-ug');
+    await expectAccessible(page);
+  });
+
+  it('keeps the paid amount, the dates and the history arrows the right way round', async () => {
+    const { id } = seed({ status: 'shipped', createdMinutesAgo: 40, paid: true, withRider: true });
+    const page = await stack.newPage({ language: 'ug', signedInAs: DEMO });
+    const detail = await openDetail(page, await openOrdersTab(page), id);
+    await detail.locator('.order-courier-card').waitFor();
+    await stack.shot(page, 'detail-courier-ug');
+    await expectAccessible(page);
+
+    // Drawn left to right: the minus before the amount, the date before the time.
+    const leftToRight = async (selector: string) =>
+      detail
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).direction);
+    const paid = detail.locator('.order-paid-amount');
+    expect(await paid.textContent()).toMatch(/^-¥\d+\.\d\d$/);
+    expect(await leftToRight('.order-paid-amount')).toBe('ltr');
+    expect(await detail.locator('.order-detail-date').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(await leftToRight('.order-detail-date bdi')).toBe('ltr');
+    // Right to left, the arrow points from the earlier status to the later one.
+    const lines = await detail.locator('.order-log-line').allTextContents();
+    expect(lines.some((l) => l.startsWith('كۈتۈۋاتىدۇ ← قوبۇل قىلىندى'))).toBe(true);
+    expect(lines.filter((l) => l.includes('→'))).toEqual([]);
+    await detail.locator('.order-amount').scrollIntoViewIfNeeded();
+    await stack.shot(page, 'detail-amount-ug');
   });
 });

@@ -259,7 +259,10 @@ function StatusHeader({ order }: { order: JsonObject }) {
         {textOf(order.order_no)}
       </div>
       {created.length >= 16 && (
-        <div style={{ color: grey, fontSize: 12, marginTop: 4 }}>{shortDateTime(created)}</div>
+        <div style={{ color: grey, fontSize: 12, marginTop: 4 }} className="order-detail-date">
+          {/* Date and time in one run: right-to-left text would swap them. */}
+          <bdi dir="ltr">{shortDateTime(created)}</bdi>
+        </div>
       )}
     </div>
   );
@@ -420,6 +423,7 @@ function ExpiredCard() {
 function ProgressTimeline({ status }: { status: string }) {
   const c = flowIndex(status);
   if (c < 0) return null;
+  const rtl = LanguageProvider.instance.isRtl;
   const bar = (on: boolean, hidden: boolean): CSSProperties => ({
     flex: 1,
     height: 2,
@@ -459,9 +463,10 @@ function ProgressTimeline({ status }: { status: string }) {
               style={{
                 marginTop: 6,
                 padding: '0 2px',
-                fontSize: 12,
+                fontSize: rtl ? 11 : 12,
                 textAlign: 'center',
-                overflowWrap: 'anywhere',
+                // A Uyghur word cannot be cut; it may reach into the gap beside its column.
+                overflowWrap: rtl ? 'normal' : 'anywhere',
                 color: reached ? redText : grey,
                 fontWeight: current ? 600 : 400,
               }}
@@ -595,7 +600,7 @@ function ItemsSection({ order }: { order: JsonObject }) {
               </div>
             )}
             {row.received !== null && (
-              <div style={{ fontSize: 12, color: orange }} className="order-item-received">
+              <div style={{ fontSize: 12, color: orangeText }} className="order-item-received">
                 {`${tr('order_detail_screen.实收')} ${row.received.toFixed(0)}`}
                 {row.receiptNote !== '' ? ` · ${row.receiptNote}` : ''}
               </div>
@@ -672,7 +677,10 @@ function LogTimeline({ order }: { order: JsonObject }) {
                 alignSelf: 'center',
               }}
             />
-            <span style={{ whiteSpace: 'pre-wrap' }}>{`${line.text}  ${line.date}`}</span>
+            <span style={{ whiteSpace: 'pre-wrap' }}>
+              {`${line.text}  `}
+              <bdi dir="ltr">{line.date}</bdi>
+            </span>
           </div>
         );
       })}
@@ -729,7 +737,7 @@ function BottomBar({ state }: { state: OrderDetailScreenState }) {
             icon={logoWechat}
             text={tr('order_detail_screen.去支付')}
             onClick={() => void state.payWechat()}
-            style={{ flexBasis: '100%', '--background': '#07C160' } as CSSProperties}
+            style={{ flexBasis: '100%', '--background': readableOnTint('#07C160') } as CSSProperties}
           />
         )}
         <BarButton

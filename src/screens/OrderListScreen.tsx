@@ -18,6 +18,7 @@ import {
 } from '@ionic/react';
 import { cloudOfflineOutline, receiptOutline, refreshOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
+import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute } from '../providers/navigation';
 import { useNotifier } from '../providers/useNotifier';
 import { OrderEventBus } from '../services/OrderEventBus';
@@ -35,8 +36,8 @@ const tabLook = {
   '--color': '#fff',
   '--color-checked': '#fff',
   '--indicator-color': '#fff',
-  '--padding-start': '4px',
-  '--padding-end': '4px',
+  '--padding-start': '2px',
+  '--padding-end': '2px',
   minWidth: 0,
   flex: '1 1 0',
   fontSize: 13,
@@ -169,7 +170,12 @@ export default function OrderListScreen() {
                 key={tab.captionKey}
                 value={String(i)}
                 data-tab={i}
-                style={{ ...tabLook, fontWeight: (state?.tabIndex ?? 0) === i ? 700 : 400 }}
+                style={{
+                  ...tabLook,
+                  // The longest Uyghur caption needs a point less to fit a fifth of the bar.
+                  fontSize: LanguageProvider.instance.isRtl ? 12 : 13,
+                  fontWeight: (state?.tabIndex ?? 0) === i ? 600 : 400,
+                }}
               >
                 <IonLabel>{tr(tab.captionKey)}</IonLabel>
               </IonSegmentButton>

@@ -25,7 +25,7 @@ export function askQuestion(q: QuestionTexts, id = 'question-dialog'): Promise<b
           <IonButton
             className="question-yes"
             fill="solid"
-            style={q.danger ? { '--background': '#E53935' } : undefined}
+            style={q.danger ? { '--background': '#C62828' } : undefined}
             onClick={() => close(true)}
           >
             {q.yes}
