@@ -274,8 +274,9 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
       .locator('.home-merchant-card', { hasText: String(order.merchant_shop_name) })
       .click();
     await showing(page, 'merchant-order-screen').locator('.mo-qty-plus').first().click();
-    await page.goto('/');
-    await page.locator('#main-shell').waitFor();
+    // Back inside the app: a reload would empty the cart.
+    await page.goBack();
+    await showing(page, 'home-screen').waitFor();
     await openDetail(page, String(order.id));
     await page.locator('.order-reorder-btn').click();
     const question = page.locator('#order-action-question');
