@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import actions from '../src/assets/i18n/actions.json';
-import { axeViolations, describeFindings } from './a11y';
+import { usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
@@ -66,9 +66,9 @@ async function backToList(page: Page): Promise<void> {
   await showing(page, 'order-list-screen').waitFor();
 }
 
-/** No serious or critical accessibility finding on the page as it shows now. */
+/** Nothing on the page as it shows now keeps it from use without sight or with a thumb. */
 async function expectAccessible(page: Page): Promise<void> {
-  expect(describeFindings(await axeViolations(page))).toBe('');
+  expect(await usabilityFindings(page)).toBe('');
 }
 
 function message(page: Page): Locator {
@@ -313,7 +313,8 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
       .toBe('¥' + expected.toFixed(2));
     const units = kept.reduce((sum, l) => sum + Number(l.quantity), 0);
     expect(await shop.locator('#merchant-cart-badge').textContent()).toBe(String(units));
-    await shot('reorder-cart');
+    // The shop's price labels come from the service's pricing, not from its stored data.
+    await stack.shot(page, `${lang}-reorder-cart`, { allowHan: ['批发价', '会员价'] });
     await page.goto('/');
     await page.locator('#main-shell').waitFor();
   });

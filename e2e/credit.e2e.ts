@@ -6,7 +6,6 @@ import { deflateSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
-import { axeViolations, describeFindings } from './a11y';
 import { usabilityFindings } from './touch';
 
 let stack: Stack;
@@ -193,7 +192,7 @@ describe('credit page', () => {
       expect(money(await screen.locator('#credit-available').textContent())).toBeCloseTo(limit - used, 2);
       expect(await screen.locator('#credit-available').getAttribute('class')).toContain('credit-positive');
       await stack.shot(page, `overview-${language}`);
-      expect(describeFindings(await axeViolations(page))).toBe('');
+      expect(await usabilityFindings(page)).toBe('');
 
       const amount = screen.locator('#credit-amount input');
       const requestsBefore = repayRequests();
@@ -212,7 +211,7 @@ describe('credit page', () => {
       await dialog.waitFor();
       expect(await dialog.locator('#credit-confirm-question').textContent()).toBe(t.question);
       await stack.shot(page, `question-${language}`);
-      expect(describeFindings(await axeViolations(page))).toBe('');
+      expect(await usabilityFindings(page)).toBe('');
       await dialog.locator('#credit-confirm-ok').click();
 
       await expectMessage(page, t.repaid);
@@ -251,7 +250,7 @@ describe('credit page', () => {
       expect(await screen.locator('#credit-notice').textContent()).toBe(TEXTS[language].notWholesale);
       expect(await screen.locator('#credit-overview').count()).toBe(0);
       await stack.shot(page, `notice-${language}`);
-      expect(describeFindings(await axeViolations(page))).toBe('');
+      expect(await usabilityFindings(page)).toBe('');
     },
   );
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, describeFindings } from './a11y';
+import { usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
@@ -12,9 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-/** No serious or critical accessibility finding on the page as it shows now. */
+/** Nothing on the page as it shows now keeps it from use without sight or with a thumb. */
 async function expectAccessible(page: Page): Promise<void> {
-  expect(describeFindings(await axeViolations(page))).toBe('');
+  expect(await usabilityFindings(page)).toBe('');
 }
 
 async function openOrdersTab(page: Page): Promise<Locator> {
