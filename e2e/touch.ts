@@ -46,11 +46,14 @@ export async function smallTouchTargets(page: Page, min = 44, within = 'body'): 
  * serious and critical findings and the controls smaller than 44×44; "" when there is none.
  */
 export async function usabilityFindings(page: Page, targetsWithin?: string): Promise<string> {
-  // A tapped button's ripple lightens its colour for a moment.
+  // A tapped button's ripple, and its pressed look while the pointer rests on it, lighten
+  // its colour for a moment.
+  await page.mouse.move(1, 1);
   await settle(page);
   await page
     .waitForFunction(
       () =>
+        !document.querySelector('.ion-activated') &&
         [...document.querySelectorAll('ion-ripple-effect')].every(
           (r) => !r.shadowRoot?.querySelector('.ripple-effect'),
         ),
