@@ -1,6 +1,9 @@
 // The order form and the map address picker in the browser: goods search and cart, an
 // address picked on the map, the delivery radius, credit, WeChat and in-store orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UG_TEXTS } from '../src/testing/translations';
+import { fillText } from '../src/utils/fillText';
+import { axeViolations, describeFindings } from './a11y';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
@@ -80,6 +83,16 @@ async function pickOnMap(
   await form(page).locator('#order-create-address').waitFor();
 }
 
+/** No serious or critical accessibility finding on what is showing. */
+async function expectAccessible(page: Page): Promise<void> {
+  expect(describeFindings(await axeViolations(page))).toBe('');
+}
+
+/** The Chinese text as written, or the Uyghur text of its key with the same values. */
+function shown(language: 'zh' | 'ug', zh: string, key: string, values: Record<string, string | number>) {
+  return language === 'zh' ? zh : fillText(UG_TEXTS[key], values);
+}
+
 const ordersPosted = () =>
   stack.service.control.requests.filter(
     (r) => r.method === 'POST' && r.path.endsWith('/customer/my-orders/'),
@@ -94,13 +107,29 @@ describe('order form', () => {
       const screen = await openOrderForm(page);
       await expect
         .poll(() => screen.locator('ion-title').first().textContent())
-        .toBe(`向 ${CONVENIENCE_SHOP} 下单`);
+        .toBe(
+          shown(language, `向 ${CONVENIENCE_SHOP} 下单`, 'order_create_screen.向 {shop} 下单', {
+            shop: CONVENIENCE_SHOP,
+          }),
+        );
       await screen.locator('#order-create-promos').waitFor();
-      expect(await screen.locator('#order-create-promos').textContent()).toContain(
-        '周末特惠 9.5折 | 满额立减 满¥50.0减¥5.0',
-      );
+      const promos =
+        language === 'zh'
+          ? '周末特惠 9.5折 | 满额立减 满¥50.0减¥5.0'
+          : fillText(UG_TEXTS['order_create_screen.{name} {rate}折'], { name: '周末特惠', rate: '9.5' }) +
+            ' | ' +
+            fillText(UG_TEXTS['order_create_screen.{name} 满¥{min}减¥{reduce}'], {
+              name: '满额立减',
+              min: '50.0',
+              reduce: '5.0',
+            });
+      expect(await screen.locator('#order-create-promos').textContent()).toContain(promos);
       expect(await screen.locator('#order-create-strip .oc-strip-line').count()).toBe(1);
+      expect(await screen.locator('#order-create-submit').textContent()).toBe(
+        shown(language, '提交订单 (1)', 'order_create_screen.提交订单 ({n})', { n: 1 }),
+      );
       await stack.shot(page, `form-${language}`);
+      await expectAccessible(page);
 
       // Search by the name of a goods item further down, then back to the whole list.
       const cards = screen.locator('#order-create-goods .oc-goods-card');
@@ -131,12 +160,14 @@ describe('order form', () => {
       const map = picker(page);
       await map.locator('#picker-current').waitFor();
       await stack.shot(page, `picker-located-${language}`);
+      await expectAccessible(page);
       await map.locator('#picker-search').fill('人民路');
       await map.locator('#picker-search').press('Enter');
       await map.locator('.map-result').first().waitFor();
       await map.locator('#picker-contact-name').fill('王五');
       await map.locator('#picker-contact-phone').fill('13900001111');
       await stack.shot(page, `picker-results-${language}`);
+      await expectAccessible(page);
       const result = (await map.locator('.map-result .map-result-name').first().textContent()) ?? '';
       expect(result).toContain('人民路');
       await map.locator('.map-result').first().click();
@@ -159,9 +190,17 @@ describe('order form', () => {
       const before = ordersPosted().length;
       await pickOnMap(page, '铁门关', { name: '王五', phone: '13900001111' });
       await screen.locator('#order-create-submit').click();
-      await expect
-        .poll(() => message(page).textContent())
-        .toMatch(/^超出配送范围（5\.0公里），当前距离 1\d\.\d 公里$/);
+      await expect.poll(() => message(page).textContent()).toMatch(/1\d\.\d/);
+      const farText = (await message(page).textContent()) ?? '';
+      const distance = /(1\d\.\d)/.exec(farText)?.[1] ?? '?';
+      expect(farText).toBe(
+        shown(
+          language,
+          `超出配送范围（5.0公里），当前距离 ${distance} 公里`,
+          'order_create_screen.超出配送范围（{radius}公里），当前距离 {distance} 公里',
+          { radius: '5.0', distance },
+        ),
+      );
       await stack.shot(page, `far-${language}`);
       expect(ordersPosted().length).toBe(before);
 
@@ -172,11 +211,13 @@ describe('order form', () => {
       const confirm = page.locator('#order-confirm-dialog');
       await confirm.waitFor();
       await stack.shot(page, `confirm-${language}`);
+      await expectAccessible(page);
       await confirm.locator('#order-confirm-dialog-yes').click();
       const pay = page.locator('#wechat-pay-dialog');
       await pay.locator('#wechat-pay-link').waitFor();
       await expect.poll(() => pay.locator('#wechat-pay-link').textContent()).toMatch(/^weixin:\/\//);
       await stack.shot(page, `wechat-${language}`);
+      await expectAccessible(page);
       const posted = ordersPosted();
       expect(posted.length).toBe(before + 1);
       expect(posted[posted.length - 1].body).toMatchObject({
@@ -194,24 +235,32 @@ describe('order form', () => {
     },
   );
 
-  it('replaces itself with the pickup code page after an in-store order', async () => {
-    const page = await signedIn('zh');
-    await cartFrom(page, CONVENIENCE_SHOP);
-    const screen = await openOrderForm(page);
-    await screen.locator('#order-create-pay-instore').click();
-    await screen.locator('.oc-instore-hint').waitFor();
-    await screen.locator('#order-create-submit').click();
-    await page.locator('#order-confirm-dialog #order-confirm-dialog-yes').click();
-    const pickup = showing(page, 'pickup-code-screen');
-    await expect
-      .poll(() => pickup.locator('#pickup-screen-code').textContent(), { timeout: 10000 })
-      .toMatch(/^\d{6}$/);
-    const order = stack.service.control.ordersOf(DEMO.phone)[0];
-    expect(order).toMatchObject({ payment_method: 'instore', delivery_method: 'pickup' });
-    expect(await pickup.textContent()).toContain(`订单号: ${String(order.order_no)}`);
-    await stack.shot(page, 'pickup-zh');
-    await page.context().close();
-  });
+  it.each(['zh', 'ug'] as const)(
+    'replaces itself with the pickup code page after an in-store order (%s)',
+    async (language) => {
+      const page = await signedIn(language);
+      await cartFrom(page, CONVENIENCE_SHOP);
+      const screen = await openOrderForm(page);
+      await screen.locator('#order-create-pay-instore').click();
+      await screen.locator('.oc-instore-hint').waitFor();
+      await screen.locator('#order-create-submit').click();
+      await page.locator('#order-confirm-dialog #order-confirm-dialog-yes').click();
+      const pickup = showing(page, 'pickup-code-screen');
+      await expect
+        .poll(() => pickup.locator('#pickup-screen-code').textContent(), { timeout: 10000 })
+        .toMatch(/^\d{6}$/);
+      const order = stack.service.control.ordersOf(DEMO.phone)[0];
+      expect(order).toMatchObject({ payment_method: 'instore', delivery_method: 'pickup' });
+      expect(await pickup.locator('#pickup-screen-order-no').textContent()).toBe(
+        shown(language, `订单号: ${String(order.order_no)}`, 'pickup_code_screen.订单号: {orderNo}', {
+          orderNo: String(order.order_no),
+        }),
+      );
+      await stack.shot(page, `pickup-${language}`);
+      await expectAccessible(page);
+      await page.context().close();
+    },
+  );
 
   it('shows the free tier’s band and turns its refusal into the switch to in-store', async () => {
     const page = await signedIn('zh');
@@ -245,16 +294,24 @@ describe('order form', () => {
     const screen = await openOrderForm(page);
     await expect
       .poll(() => screen.locator('ion-title').first().textContent())
-      .toBe(`向 ${WHOLESALE_SHOP} 下单`);
+      .toBe(fillText(UG_TEXTS['order_create_screen.向 {shop} 下单'], { shop: WHOLESALE_SHOP }));
     const band = screen.locator('#order-create-credit-band');
     await band.waitFor();
-    expect(await band.textContent()).toContain('赊账可用: ¥50.00 / ¥5000.00');
+    expect(await band.textContent()).toContain(
+      fillText(UG_TEXTS['order_create_screen.赊账可用: ¥{available} / ¥{limit}'], {
+        available: '50.00',
+        limit: '5000.00',
+      }),
+    );
     await screen.locator('.oc-goods-card', { hasText: '可口可乐' }).locator('.oc-add').click();
     await screen.locator('#order-create-pay-credit').click();
-    await expect.poll(() => message(page).textContent()).toBe('赊账额度不足，可用 ¥50.00');
+    await expect
+      .poll(() => message(page).textContent())
+      .toBe(fillText(UG_TEXTS['order_create_screen.赊账额度不足，可用 ¥{amount}'], { amount: '50.00' }));
     expect(await message(page).getAttribute('data-look')).toBe('error');
     expect(await screen.locator('#order-create-pay-credit').getAttribute('data-selected')).toBe('false');
     await stack.shot(page, 'credit-refused-ug');
+    await expectAccessible(page);
     await page.context().close();
   });
 });
