@@ -88,8 +88,8 @@ const ordersPosted = () =>
   );
 
 /** No serious or critical accessibility finding on what is showing. */
-async function expectAccessible(page: Page): Promise<void> {
-  expect(describeFindings(await axeViolations(page))).toBe('');
+async function expectAccessible(page: Page, within?: string): Promise<void> {
+  expect(describeFindings(await axeViolations(page, undefined, within))).toBe('');
 }
 
 async function isSelected(row: Locator): Promise<boolean> {
@@ -175,7 +175,8 @@ describe('order preview', () => {
     expect(await dialog.textContent()).toContain(`订单号: ${String(newest.order_no)}`);
     expect(await dialog.locator('#pickup-code-qr').getAttribute('aria-label')).toBe('提货码二维码');
     await stack.shot(page, 'pickup-dialog-zh');
-    await expectAccessible(page);
+    // The dialog is shown over the catalogue, whose own check is elsewhere.
+    await expectAccessible(page, '#pickup-code-dialog');
 
     await page.locator('#pickup-code-dialog-ok').click();
     await dialog.waitFor({ state: 'detached' });
@@ -271,7 +272,7 @@ describe('free-tier shop', () => {
     await screen.locator('#preview-submit').click();
     await page.locator('#pickup-code-dialog').waitFor();
     await stack.shot(page, 'pickup-dialog-ug');
-    await expectAccessible(page);
+    await expectAccessible(page, '#pickup-code-dialog');
     const [newest] = stack.service.control.ordersOf(DEMO.phone);
     expect(await page.locator('#pickup-code-order-no').textContent()).toBe(
       fillText(UG_TEXTS['order_preview_screen.订单号: {orderNo}'], { orderNo: String(newest.order_no) }),

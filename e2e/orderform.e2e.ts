@@ -88,6 +88,16 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(describeFindings(await axeViolations(page))).toBe('');
 }
 
+/** Places the map service answered (they are not in the database the Chinese-text check reads). */
+async function mapPlaces(page: Page): Promise<string[]> {
+  const texts = await page
+    .locator(
+      '.map-card-address, .map-result-name, .map-result-address, #order-create-address .oc-address-text',
+    )
+    .allTextContents();
+  return texts.map((t) => t.trim()).filter((t) => t !== '');
+}
+
 /** The Chinese text as written, or the Uyghur text of its key with the same values. */
 function shown(language: 'zh' | 'ug', zh: string, key: string, values: Record<string, string | number>) {
   return language === 'zh' ? zh : fillText(UG_TEXTS[key], values);
@@ -159,14 +169,14 @@ describe('order form', () => {
       await screen.locator('#order-create-address').click();
       const map = picker(page);
       await map.locator('#picker-current').waitFor();
-      await stack.shot(page, `picker-located-${language}`);
+      await stack.shot(page, `picker-located-${language}`, { allowHan: await mapPlaces(page) });
       await expectAccessible(page);
       await map.locator('#picker-search').fill('人民路');
       await map.locator('#picker-search').press('Enter');
       await map.locator('.map-result').first().waitFor();
       await map.locator('#picker-contact-name').fill('王五');
       await map.locator('#picker-contact-phone').fill('13900001111');
-      await stack.shot(page, `picker-results-${language}`);
+      await stack.shot(page, `picker-results-${language}`, { allowHan: await mapPlaces(page) });
       await expectAccessible(page);
       const result = (await map.locator('.map-result .map-result-name').first().textContent()) ?? '';
       expect(result).toContain('人民路');
@@ -174,7 +184,7 @@ describe('order form', () => {
       await expect.poll(() => screen.locator('#order-create-contact-name').inputValue()).toBe('王五');
       expect(await screen.locator('#order-create-contact-phone').inputValue()).toBe('13900001111');
       expect(await screen.locator('#order-create-address').textContent()).toContain('人民西路');
-      await stack.shot(page, `form-address-${language}`);
+      await stack.shot(page, `form-address-${language}`, { allowHan: await mapPlaces(page) });
 
       // A search that finds nothing.
       await screen.locator('#order-create-address').click();
@@ -182,7 +192,7 @@ describe('order form', () => {
       await map.locator('#picker-search').fill('火星基地');
       await map.locator('#picker-search').press('Enter');
       await map.locator('#picker-nothing').waitFor();
-      await stack.shot(page, `picker-nothing-${language}`);
+      await stack.shot(page, `picker-nothing-${language}`, { allowHan: await mapPlaces(page) });
       await page.goBack();
       await screen.locator('#order-create-address').waitFor();
 
@@ -201,7 +211,7 @@ describe('order form', () => {
           { radius: '5.0', distance },
         ),
       );
-      await stack.shot(page, `far-${language}`);
+      await stack.shot(page, `far-${language}`, { allowHan: await mapPlaces(page) });
       expect(ordersPosted().length).toBe(before);
 
       // Back in range, with WeChat: the confirmation, then the payment link.
@@ -210,13 +220,13 @@ describe('order form', () => {
       await screen.locator('#order-create-submit').click();
       const confirm = page.locator('#order-confirm-dialog');
       await confirm.waitFor();
-      await stack.shot(page, `confirm-${language}`);
+      await stack.shot(page, `confirm-${language}`, { allowHan: await mapPlaces(page) });
       await expectAccessible(page);
       await confirm.locator('#order-confirm-dialog-yes').click();
       const pay = page.locator('#wechat-pay-dialog');
       await pay.locator('#wechat-pay-link').waitFor();
       await expect.poll(() => pay.locator('#wechat-pay-link').textContent()).toMatch(/^weixin:\/\//);
-      await stack.shot(page, `wechat-${language}`);
+      await stack.shot(page, `wechat-${language}`, { allowHan: await mapPlaces(page) });
       await expectAccessible(page);
       const posted = ordersPosted();
       expect(posted.length).toBe(before + 1);
