@@ -272,6 +272,24 @@ describe('order form', () => {
     },
   );
 
+  it('says why it cannot locate without the position permission, and offers a retry (ug)', async () => {
+    const page = await stack.newPage({ signedInAs: DEMO, language: 'ug', geolocation: null });
+    await home(page).locator('.home-merchant-card').first().waitFor();
+    await cartFrom(page, CONVENIENCE_SHOP);
+    await openOrderForm(page);
+    await form(page).locator('#order-create-address').click();
+    const error = picker(page).locator('#picker-error');
+    await error.waitFor();
+    expect([
+      UG_TEXTS['amap_address_picker.无法获取位置，请检查定位权限'],
+      UG_TEXTS['amap_address_picker.请开启手机定位服务'],
+    ]).toContain((await error.locator('span').textContent())?.trim());
+    await error.locator('#picker-retry').waitFor();
+    await stack.shot(page, 'picker-error-ug');
+    await expectAccessible(page);
+    await page.context().close();
+  });
+
   it('shows the free tier’s band and turns its refusal into the switch to in-store', async () => {
     const page = await signedIn('zh');
     await cartFrom(page, FREE_SHOP);

@@ -40,6 +40,8 @@ import {
 } from './AddressManageScreenState';
 
 const red = '#C62828';
+/** Small text buttons still get a finger-sized target. */
+const touchHeight: CSSProperties = { height: 44 };
 /** The default tag's teal: the accent is too light for its small text. */
 const tealText = '#007462';
 
@@ -305,19 +307,26 @@ function AddressCard({ record, book }: { record: JsonObject; book: AddressManage
             className="address-set-default"
             fill="clear"
             size="small"
+            style={touchHeight}
             onClick={() => void book.setDefault(id)}
           >
             {tr('address_manage_screen.设为默认')}
           </IonButton>
         ) : null}
-        <IonButton className="address-edit" fill="clear" size="small" onClick={() => void book.edit(record)}>
+        <IonButton
+          className="address-edit"
+          fill="clear"
+          size="small"
+          style={touchHeight}
+          onClick={() => void book.edit(record)}
+        >
           {tr('address_manage_screen.编辑')}
         </IonButton>
         <IonButton
           className="address-delete"
           fill="clear"
           size="small"
-          style={{ '--color': red }}
+          style={{ ...touchHeight, '--color': red }}
           onClick={() => void book.delete(id)}
         >
           {tr('address_manage_screen.删除_1')}

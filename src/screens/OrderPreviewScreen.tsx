@@ -187,7 +187,12 @@ export default function OrderPreviewScreen() {
           >
             <IonIcon icon={cartOutline} style={{ fontSize: 56, color: grey }} aria-hidden="true" />
             <div style={{ fontSize: 16 }}>{tr('merchant_order_screen.购物车为空')}</div>
-            <IonButton id="preview-empty-back" fill="outline" onClick={() => state.leave()}>
+            <IonButton
+              id="preview-empty-back"
+              fill="outline"
+              style={{ '--color': AppTheme.primaryDark }}
+              onClick={() => state.leave()}
+            >
               {tr('order_preview_screen.返回选购')}
             </IonButton>
           </div>
@@ -337,10 +342,9 @@ export default function OrderPreviewScreen() {
                           className="preview-foreign-remove"
                           size="small"
                           fill="clear"
-                          color="danger"
                           disabled={state.submitting}
                           onClick={() => state.removeLine(i)}
-                          style={{ margin: 0 }}
+                          style={{ margin: 0, height: 44, '--color': redText }}
                         >
                           <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
                           {tr('order_preview_screen.移除')}
@@ -486,9 +490,8 @@ export default function OrderPreviewScreen() {
                 id="preview-open-orders"
                 size="small"
                 fill="outline"
-                color="warning"
                 onClick={() => state.openOrders()}
-                style={{ margin: 0, flexShrink: 0 }}
+                style={{ margin: 0, flexShrink: 0, '--color': orangeText, '--border-color': orangeText }}
               >
                 {tr('order_preview_screen.查看订单')}
               </IonButton>

@@ -126,7 +126,13 @@ export default function PickupCodeScreen() {
           {error !== null ? (
             <div id="pickup-screen-error" style={{ color: '#E03131', fontSize: 13 }}>
               {error}
-              <IonButton id="pickup-screen-retry" size="small" fill="clear" onClick={retry}>
+              <IonButton
+                id="pickup-screen-retry"
+                size="small"
+                fill="clear"
+                style={{ height: 44 }}
+                onClick={retry}
+              >
                 {tr('pickup_code_screen.重试')}
               </IonButton>
             </div>
