@@ -283,7 +283,7 @@ describe('order form', () => {
     expect([
       UG_TEXTS['amap_address_picker.无法获取位置，请检查定位权限'],
       UG_TEXTS['amap_address_picker.请开启手机定位服务'],
-    ]).toContain((await error.locator('span').textContent())?.trim());
+    ]).toContain((await error.locator(':scope > span').textContent())?.trim());
     await error.locator('#picker-retry').waitFor();
     await stack.shot(page, 'picker-error-ug');
     await expectAccessible(page);

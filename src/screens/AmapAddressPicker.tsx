@@ -56,7 +56,7 @@ function StatusArea({ state }: { state: AmapAddressPickerState }) {
             id="picker-retry"
             size="small"
             fill="clear"
-            style={{ height: 44 }}
+            style={{ height: 44, flexShrink: 0 }}
             onClick={() => void state.getCurrentLocation()}
           >
             {tr('amap_address_picker.重试')}
