@@ -2,9 +2,15 @@
 // code, the free tier's restriction, the minimum for delivery and the address book.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UG_TEXTS } from '../src/testing/translations';
-import { fillText } from '../src/utils/fillText';
+import { fillText } from '../src/widgets/fill';
 import { axeViolations, describeFindings } from './a11y';
+import { smallTouchTargets, usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+
+/** The Uyghur text of `key` with its values, isolated as the app shows them. */
+function ugText(key: string, values: Record<string, string | number>): string {
+  return fillText(UG_TEXTS[key], values, true);
+}
 
 let stack: Stack;
 
@@ -87,9 +93,16 @@ const ordersPosted = () =>
     (r) => r.method === 'POST' && r.path.endsWith('/customer/my-orders/'),
   );
 
-/** No serious or critical accessibility finding on what is showing. */
+/** No serious or critical accessibility finding and no control under 44×44 on what is showing. */
 async function expectAccessible(page: Page, within?: string): Promise<void> {
-  expect(describeFindings(await axeViolations(page, undefined, within))).toBe('');
+  if (within === undefined) {
+    expect(await usabilityFindings(page)).toBe('');
+    return;
+  }
+  const small = await smallTouchTargets(page, 44, within);
+  expect([describeFindings(await axeViolations(page, undefined, within)), ...small].filter(Boolean)).toEqual(
+    [],
+  );
 }
 
 async function isSelected(row: Locator): Promise<boolean> {
@@ -232,13 +245,13 @@ describe('order preview', () => {
       ((await screen.locator('#preview-total').textContent()) ?? '').replace(/[^\d.]/g, ''),
     );
     expect(await banner.textContent()).toBe(
-      fillText(UG_TEXTS['order_preview_screen.未达到起送金额 ¥{min}，还差 ¥{amount}'], {
+      ugText('order_preview_screen.未达到起送金额 ¥{min}，还差 ¥{amount}', {
         min: '50',
         amount: (50 - total).toFixed(1),
       }),
     );
     expect(await screen.locator('#preview-submit').textContent()).toBe(
-      fillText(UG_TEXTS['order_preview_screen.提交订单  ¥{amount}'], { amount: total.toFixed(2) }),
+      ugText('order_preview_screen.提交订单  ¥{amount}', { amount: total.toFixed(2) }),
     );
     await screen.locator('#preview-submit').click();
     await message(page, 'warning').waitFor();
@@ -275,7 +288,7 @@ describe('free-tier shop', () => {
     await expectAccessible(page, '#pickup-code-dialog');
     const [newest] = stack.service.control.ordersOf(DEMO.phone);
     expect(await page.locator('#pickup-code-order-no').textContent()).toBe(
-      fillText(UG_TEXTS['order_preview_screen.订单号: {orderNo}'], { orderNo: String(newest.order_no) }),
+      ugText('order_preview_screen.订单号: {orderNo}', { orderNo: String(newest.order_no) }),
     );
     expect(newest).toMatchObject({ delivery_method: 'pickup', payment_method: 'to_store' });
   });

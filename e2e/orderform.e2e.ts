@@ -2,9 +2,14 @@
 // address picked on the map, the delivery radius, credit, WeChat and in-store orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UG_TEXTS } from '../src/testing/translations';
-import { fillText } from '../src/utils/fillText';
-import { axeViolations, describeFindings } from './a11y';
+import { fillText } from '../src/widgets/fill';
+import { usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+
+/** The Uyghur text of `key` with its values, isolated as the app shows them. */
+function ugText(key: string, values: Record<string, string | number>): string {
+  return fillText(UG_TEXTS[key], values, true);
+}
 
 let stack: Stack;
 
@@ -83,9 +88,9 @@ async function pickOnMap(
   await form(page).locator('#order-create-address').waitFor();
 }
 
-/** No serious or critical accessibility finding on what is showing. */
+/** No serious or critical accessibility finding and no control under 44×44 on what is showing. */
 async function expectAccessible(page: Page): Promise<void> {
-  expect(describeFindings(await axeViolations(page))).toBe('');
+  expect(await usabilityFindings(page)).toBe('');
 }
 
 /** Places the map service answered (they are not in the database the Chinese-text check reads). */
@@ -100,7 +105,7 @@ async function mapPlaces(page: Page): Promise<string[]> {
 
 /** The Chinese text as written, or the Uyghur text of its key with the same values. */
 function shown(language: 'zh' | 'ug', zh: string, key: string, values: Record<string, string | number>) {
-  return language === 'zh' ? zh : fillText(UG_TEXTS[key], values);
+  return language === 'zh' ? zh : ugText(key, values);
 }
 
 const ordersPosted = () =>
@@ -126,9 +131,9 @@ describe('order form', () => {
       const promos =
         language === 'zh'
           ? '周末特惠 9.5折 | 满额立减 满¥50.0减¥5.0'
-          : fillText(UG_TEXTS['order_create_screen.{name} {rate}折'], { name: '周末特惠', rate: '9.5' }) +
+          : ugText('order_create_screen.{name} {rate}折', { name: '周末特惠', rate: '9.5' }) +
             ' | ' +
-            fillText(UG_TEXTS['order_create_screen.{name} 满¥{min}减¥{reduce}'], {
+            ugText('order_create_screen.{name} 满¥{min}减¥{reduce}', {
               name: '满额立减',
               min: '50.0',
               reduce: '5.0',
@@ -322,11 +327,11 @@ describe('order form', () => {
     const screen = await openOrderForm(page);
     await expect
       .poll(() => screen.locator('ion-title').first().textContent())
-      .toBe(fillText(UG_TEXTS['order_create_screen.向 {shop} 下单'], { shop: WHOLESALE_SHOP }));
+      .toBe(ugText('order_create_screen.向 {shop} 下单', { shop: WHOLESALE_SHOP }));
     const band = screen.locator('#order-create-credit-band');
     await band.waitFor();
     expect(await band.textContent()).toContain(
-      fillText(UG_TEXTS['order_create_screen.赊账可用: ¥{available} / ¥{limit}'], {
+      ugText('order_create_screen.赊账可用: ¥{available} / ¥{limit}', {
         available: '50.00',
         limit: '5000.00',
       }),
@@ -335,7 +340,7 @@ describe('order form', () => {
     await screen.locator('#order-create-pay-credit').click();
     await expect
       .poll(() => message(page).textContent())
-      .toBe(fillText(UG_TEXTS['order_create_screen.赊账额度不足，可用 ¥{amount}'], { amount: '50.00' }));
+      .toBe(ugText('order_create_screen.赊账额度不足，可用 ¥{amount}', { amount: '50.00' }));
     expect(await message(page).getAttribute('data-look')).toBe('error');
     expect(await screen.locator('#order-create-pay-credit').getAttribute('data-selected')).toBe('false');
     await stack.shot(page, 'credit-refused-ug');

@@ -5,7 +5,7 @@ import type { Address } from '../models/account';
 import type { JsonObject } from '../models/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
-import { fillText } from '../utils/fillText';
+import { fillText } from '../widgets/fill';
 import type { MessageLook } from '../widgets/messages';
 
 export interface AddressBookApi {

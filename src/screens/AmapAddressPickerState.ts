@@ -5,7 +5,7 @@ import type { JsonObject } from '../models/types';
 import type { DevicePosition } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
-import { fillText } from '../utils/fillText';
+import { fillText } from '../widgets/fill';
 
 export interface PickerApi {
   amapRegeocode(lat: number, lng: number): Promise<JsonObject>;

@@ -34,7 +34,7 @@ import { TierService } from '../services/TierService';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { Dialog } from '../theme/Dialog';
-import { fillText } from '../utils/fillText';
+import { fillText } from '../widgets/fill';
 import { Picture } from '../widgets/browse/Picture';
 import { SearchField } from '../widgets/browse/SearchField';
 import { showMessage } from '../widgets/messages';

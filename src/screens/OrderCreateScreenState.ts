@@ -9,7 +9,7 @@ import { LocationCache } from '../services/LocationCache';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { NoAnswerError, errorMessage } from '../utils/errors';
-import { fillText } from '../utils/fillText';
+import { fillText } from '../widgets/fill';
 import type { MessageLook } from '../widgets/messages';
 
 export type OrderFormPayment = 'cod' | 'wechat' | 'credit' | 'instore';

@@ -36,7 +36,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { Dialog } from '../theme/Dialog';
-import { fillText } from '../utils/fillText';
+import { fillText } from '../widgets/fill';
 import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
 import { showPickupCodeDialog } from '../widgets/payment/PickupCodeDialog';
@@ -54,8 +54,6 @@ const grey = AppTheme.textHint;
 const greyText = AppTheme.textSecondary;
 /** Orange of texts on the light orange bands. */
 const orangeText = '#A65A00';
-/** The total's red, dark enough to read at its size. */
-const redText = '#C92A2A';
 
 const deliveryIcons: Record<DeliveryMethod, string> = { delivery: bicycleOutline, pickup: storefrontOutline };
 const paymentIcons: Record<PaymentMethod, string> = {
@@ -344,7 +342,7 @@ export default function OrderPreviewScreen() {
                           fill="clear"
                           disabled={state.submitting}
                           onClick={() => state.removeLine(i)}
-                          style={{ margin: 0, height: 44, '--color': redText }}
+                          style={{ margin: 0, height: 44, '--color': AppTheme.priceRed }}
                         >
                           <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
                           {tr('order_preview_screen.移除')}
@@ -360,7 +358,11 @@ export default function OrderPreviewScreen() {
                 <span
                   id="preview-total"
                   dir="ltr"
-                  style={{ fontSize: 18, fontWeight: 700, color: showBanner ? orangeText : redText }}
+                  style={{
+                    fontSize: 18,
+                    fontWeight: 700,
+                    color: showBanner ? orangeText : AppTheme.priceRed,
+                  }}
                 >
                   {formatPrice(total)}
                 </span>

@@ -6,7 +6,7 @@ import type { WechatSdk } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { errorMessage, NoAnswerError } from '../utils/errors';
-import { fillText } from '../utils/fillText';
+import { fillText } from '../widgets/fill';
 import { log } from '../utils/log';
 import { formatShortfall } from '../utils/money';
 import type { MessageLook } from '../widgets/messages';

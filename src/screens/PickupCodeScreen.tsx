@@ -16,7 +16,7 @@ import { resetToRoot, useRouteArgs } from '../providers/navigation';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { errorMessage } from '../utils/errors';
-import { fillText } from '../utils/fillText';
+import { fillText } from '../widgets/fill';
 import { QrCode } from '../widgets/payment/QrCode';
 
 export interface PickupCodeArgs {

@@ -4,7 +4,7 @@ import { qrCodeOutline } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
 import { AppTheme } from '../../theme/AppTheme';
 import { Dialog } from '../../theme/Dialog';
-import { fillText } from '../../utils/fillText';
+import { fillText } from '../fill';
 import { QrCode } from './QrCode';
 import { openDetachedDialog } from './dialogRoot';
 

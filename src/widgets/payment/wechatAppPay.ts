@@ -3,7 +3,7 @@
 import type { JsonObject } from '../../models/types';
 import type { WechatPayRequest, WechatSdk } from '../../platform/types';
 import { errorMessage } from '../../utils/errors';
-import { fillText } from '../../utils/fillText';
+import { fillText } from '../fill';
 import type { MessageLook } from '../messages';
 
 export const wechatPayPath = '/customer/pay/wechat/';
