@@ -206,7 +206,7 @@ export function AddressForm({
         justify="start"
         checked={form.isDefault}
         onIonChange={(e) => form.setDefault(e.detail.checked)}
-        style={{ marginTop: 12 }}
+        style={{ marginTop: 4, minHeight: 44 }}
       >
         {tr('address_manage_screen.设为默认地址')}
       </IonCheckbox>
@@ -424,7 +424,7 @@ export default function AddressManageScreen() {
           </IonTitle>
           {book.selectMode ? (
             <IonButtons slot="end">
-              <IonButton id="address-select-cancel" onClick={() => popRoute()}>
+              <IonButton id="address-select-cancel" style={{ height: 44 }} onClick={() => popRoute()}>
                 {tr('address_manage_screen.取消')}
               </IonButton>
             </IonButtons>

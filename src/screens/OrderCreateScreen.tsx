@@ -435,7 +435,11 @@ export default function OrderCreateScreen() {
           <IonTitle>{fillText(tr('order_create_screen.向 {shop} 下单'), { shop: state.shopName })}</IonTitle>
           {hasCart ? (
             <IonButtons slot="end">
-              <IonButton id="order-create-clear" onClick={() => void state.clearCart()}>
+              <IonButton
+                id="order-create-clear"
+                style={{ height: 44 }}
+                onClick={() => void state.clearCart()}
+              >
                 <IonIcon slot="start" icon={brushOutline} aria-hidden="true" />
                 {tr('order_create_screen.清空_1')}
               </IonButton>
