@@ -3,6 +3,7 @@
 // to load, stock hints, the goods sheet's scrolling, search prices, addresses that keep their
 // city, registration and an expired session, and the tab kept across a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeViolations, describeFindings } from './a11y';
 import { usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
