@@ -95,6 +95,8 @@ const ordersPosted = () =>
 
 /** No serious or critical accessibility finding and no control under 44×44 on what is showing. */
 async function expectAccessible(page: Page, within?: string): Promise<void> {
+  // A phone leaves no pointer resting on the button last tapped.
+  await page.mouse.move(0, 0);
   if (within === undefined) {
     expect(await usabilityFindings(page)).toBe('');
     return;

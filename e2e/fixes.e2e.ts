@@ -156,6 +156,7 @@ describe('checkout', () => {
     expect(await notice.textContent()).toContain('网络异常，订单可能已提交，请在订单页查看');
     expect(await screen.locator('#preview-goods .preview-goods-row').count()).toBe(1);
     await stack.shot(page, 'no-answer-zh');
+    await page.mouse.move(0, 0);
     expect(await usabilityFindings(page)).toBe('');
 
     await page.context().setOffline(false);
@@ -195,6 +196,7 @@ describe('checkout', () => {
     await screen.locator('#preview-submit').click();
     await screen.locator('#preview-no-answer').waitFor();
     await stack.shot(page, 'no-answer-ug');
+    await page.mouse.move(0, 0);
     expect(await usabilityFindings(page)).toBe('');
     lose = false;
     await screen.locator('#preview-submit').click();

@@ -90,6 +90,8 @@ async function pickOnMap(
 
 /** No serious or critical accessibility finding and no control under 44×44 on what is showing. */
 async function expectAccessible(page: Page): Promise<void> {
+  // A phone leaves no pointer resting on the button last tapped.
+  await page.mouse.move(0, 0);
   expect(await usabilityFindings(page)).toBe('');
 }
 
