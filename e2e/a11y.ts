@@ -18,15 +18,23 @@ export interface AxeFinding {
 
 /**
  * Violations of serious or critical impact on the page as it is now. Ionic keeps hidden
- * pages in the DOM: they are excluded, as a screen reader skips them too.
+ * pages in the DOM: they are excluded, as a screen reader skips them too. `within` limits the
+ * check to one part (a modal dialog over another screen).
  */
-export async function axeViolations(page: Page, impacts = ['serious', 'critical']): Promise<AxeFinding[]> {
+export async function axeViolations(
+  page: Page,
+  impacts = ['serious', 'critical'],
+  within?: string,
+): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
       .axe;
     const result = (await axe.run(
-      { exclude: [['.ion-page-hidden'], ['[aria-hidden="true"]']] },
+      {
+        ...(include ? { include: [[include]] } : {}),
+        exclude: [['.ion-page-hidden'], ['[aria-hidden="true"]']],
+      },
       { resultTypes: ['violations'] },
     )) as {
       violations: {
@@ -42,7 +50,7 @@ export async function axeViolations(page: Page, impacts = ['serious', 'critical'
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)),
     }));
-  });
+  }, within ?? null);
   return found.filter((v) => v.impact !== null && impacts.includes(v.impact));
 }
 

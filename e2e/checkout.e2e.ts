@@ -1,7 +1,16 @@
 // Checkout in the browser: the order preview with its checks and payment steps, the pickup
 // code, the free tier's restriction, the minimum for delivery and the address book.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UG_TEXTS } from '../src/testing/translations';
+import { fillText } from '../src/widgets/fill';
+import { axeViolations, describeFindings } from './a11y';
+import { smallTouchTargets, usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+
+/** The Uyghur text of `key` with its values, isolated as the app shows them. */
+function ugText(key: string, values: Record<string, string | number>): string {
+  return fillText(UG_TEXTS[key], values, true);
+}
 
 let stack: Stack;
 
@@ -10,6 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
+const SECOND = { phone: '13900139000', password: 'demo1234' };
 const CONVENIENCE_SHOP = '梨城便利店';
 const FREE_SHOP = '巴州鲜果园';
 const MINIMUM_SHOP = '孔雀河批发部';
@@ -19,8 +29,11 @@ const catalogue = (page: Page) => showing(page, 'merchant-order-screen');
 const preview = (page: Page) => showing(page, 'order-preview-screen');
 const addressBook = (page: Page) => showing(page, 'address-manage-screen');
 
-async function signedIn(language: 'zh' | 'ug' = 'zh'): Promise<Page> {
-  const page = await stack.newPage({ signedInAs: DEMO, language });
+async function signedIn(
+  language: 'zh' | 'ug' = 'zh',
+  account: { phone: string; password: string } = DEMO,
+): Promise<Page> {
+  const page = await stack.newPage({ signedInAs: account, language });
   await home(page).locator('.home-merchant-card').first().waitFor();
   return page;
 }
@@ -80,6 +93,20 @@ const ordersPosted = () =>
     (r) => r.method === 'POST' && r.path.endsWith('/customer/my-orders/'),
   );
 
+/** No serious or critical accessibility finding and no control under 44×44 on what is showing. */
+async function expectAccessible(page: Page, within?: string): Promise<void> {
+  // A phone leaves no pointer resting on the button last tapped.
+  await page.mouse.move(0, 0);
+  if (within === undefined) {
+    expect(await usabilityFindings(page)).toBe('');
+    return;
+  }
+  const small = await smallTouchTargets(page, 44, within);
+  expect([describeFindings(await axeViolations(page, undefined, within)), ...small].filter(Boolean)).toEqual(
+    [],
+  );
+}
+
 async function isSelected(row: Locator): Promise<boolean> {
   return (await row.getAttribute('data-selected')) === 'true';
 }
@@ -92,7 +119,10 @@ describe('order preview', () => {
     expect(await screen.locator('#preview-address-summary').textContent()).toContain('张老板');
     expect(await isSelected(screen.locator('#delivery-delivery'))).toBe(true);
     expect(await screen.locator('#preview-address-list .preview-address-row').count()).toBe(2);
+    // The button's text is the Chinese one, two spaces before the sign.
+    expect(await screen.locator('#preview-submit').textContent()).toMatch(/^提交订单 {2}¥\d+\.\d\d$/);
     await stack.shot(page, 'preview-zh');
+    await expectAccessible(page);
     await screen.locator('#preview-remark textarea').fill('  放门口  ');
     await stack.shot(page, 'preview-zh-bottom');
 
@@ -158,7 +188,10 @@ describe('order preview', () => {
     const [newest] = stack.service.control.ordersOf(DEMO.phone);
     expect(newest.pickup_code).toBe(code);
     expect(await dialog.textContent()).toContain(`订单号: ${String(newest.order_no)}`);
+    expect(await dialog.locator('#pickup-code-qr').getAttribute('aria-label')).toBe('提货码二维码');
     await stack.shot(page, 'pickup-dialog-zh');
+    // The dialog is shown over the catalogue, whose own check is elsewhere.
+    await expectAccessible(page, '#pickup-code-dialog');
 
     await page.locator('#pickup-code-dialog-ok').click();
     await dialog.waitFor({ state: 'detached' });
@@ -204,6 +237,29 @@ describe('order preview', () => {
     expect(ordersPosted()).toHaveLength(before + 1);
     await page.locator('#pickup-code-dialog-ok').click();
   });
+
+  it('shows the minimum banner and its warning in Uyghur, amounts left to right', async () => {
+    const page = await signedIn('ug');
+    const screen = await toPreview(page, MINIMUM_SHOP, { cheapest: true, viaSheet: true });
+    const banner = screen.locator('#preview-minimum-banner');
+    await banner.waitFor();
+    const total = Number(
+      ((await screen.locator('#preview-total').textContent()) ?? '').replace(/[^\d.]/g, ''),
+    );
+    expect(await banner.textContent()).toBe(
+      ugText('order_preview_screen.未达到起送金额 ¥{min}，还差 ¥{amount}', {
+        min: '50',
+        amount: (50 - total).toFixed(1),
+      }),
+    );
+    expect(await screen.locator('#preview-submit').textContent()).toBe(
+      ugText('order_preview_screen.提交订单  ¥{amount}', { amount: total.toFixed(2) }),
+    );
+    await screen.locator('#preview-submit').click();
+    await message(page, 'warning').waitFor();
+    await stack.shot(page, 'preview-minimum-ug');
+    await expectAccessible(page);
+  });
 });
 
 describe('free-tier shop', () => {
@@ -215,12 +271,14 @@ describe('free-tier shop', () => {
     expect(await screen.locator('#preview-address-list').count()).toBe(0);
     expect(await screen.locator('#payment-wechat').count()).toBe(0);
     await stack.shot(page, 'preview-free-ug');
+    await expectAccessible(page);
 
     await screen.locator('#payment-transfer').click();
     await screen.locator('#preview-submit').click();
     const dialog = page.locator('#tier-restricted-dialog');
     await dialog.waitFor();
     await stack.shot(page, 'tier-dialog-ug');
+    await expectAccessible(page);
     await page.locator('#tier-dialog-in-store').click();
     await dialog.waitFor({ state: 'detached' });
     expect(await isSelected(screen.locator('#payment-to_store'))).toBe(true);
@@ -229,7 +287,11 @@ describe('free-tier shop', () => {
     await screen.locator('#preview-submit').click();
     await page.locator('#pickup-code-dialog').waitFor();
     await stack.shot(page, 'pickup-dialog-ug');
+    await expectAccessible(page, '#pickup-code-dialog');
     const [newest] = stack.service.control.ordersOf(DEMO.phone);
+    expect(await page.locator('#pickup-code-order-no').textContent()).toBe(
+      ugText('order_preview_screen.订单号: {orderNo}', { orderNo: String(newest.order_no) }),
+    );
     expect(newest).toMatchObject({ delivery_method: 'pickup', payment_method: 'to_store' });
   });
 });
@@ -256,6 +318,7 @@ describe('address book', () => {
     await book.locator('.address-card').first().waitFor();
     expect(await book.locator('ion-title').textContent()).toBe('选择收货地址');
     await stack.shot(page, 'address-book-zh');
+    await expectAccessible(page);
 
     // Add.
     await book.locator('#address-add').click();
@@ -270,6 +333,7 @@ describe('address book', () => {
     await chooseOption(page, form.locator('#address-form-city'), '朝阳区');
     await form.locator('#address-form-street textarea').fill('建国路1号');
     await stack.shot(page, 'address-form-zh');
+    await expectAccessible(page);
     await form.locator('#address-form-save').click();
     await form.waitFor({ state: 'detached' });
     let card = await cardWith(page, '北京市 朝阳区 建国路1号');
@@ -298,6 +362,7 @@ describe('address book', () => {
     // Delete, after confirmation.
     await card.locator('.address-delete').click();
     await page.locator('#address-delete-dialog').waitFor();
+    await expectAccessible(page);
     await page.locator('#address-delete-ok').click();
     await expect.poll(() => book.locator('.address-card', { hasText: '建国路2号' }).count()).toBe(0);
 
@@ -312,17 +377,49 @@ describe('address book', () => {
     );
   });
 
-  it('is shown in Uyghur with its form', async () => {
+  it('is shown in Uyghur with its form and its delete question', async () => {
     const page = await signedIn('ug');
     const screen = await toPreview(page, CONVENIENCE_SHOP);
     await stack.shot(page, 'preview-ug');
+    await expectAccessible(page);
     await screen.locator('#preview-address-summary').click();
     const book = addressBook(page);
     await book.locator('.address-card').first().waitFor();
+    expect(await book.locator('.address-card[data-default="true"] .app-tag').textContent()).toBe(
+      UG_TEXTS['address_manage_screen.默认'],
+    );
     await stack.shot(page, 'address-book-ug');
+    await expectAccessible(page);
     await book.locator('.address-edit').first().click();
-    await page.locator('#address-form').waitFor();
+    const form = page.locator('#address-form');
+    await form.waitFor();
     await stack.shot(page, 'address-form-ug');
+    await expectAccessible(page);
+    await form.locator('#address-form-cancel').click();
+    await form.waitFor({ state: 'detached' });
+    await book.locator('.address-delete').first().click();
+    const question = page.locator('#address-delete-dialog');
+    await question.waitFor();
+    expect(await question.textContent()).toContain(UG_TEXTS['address_manage_screen.确定删除此地址']);
+    await stack.shot(page, 'address-delete-ug');
+    await expectAccessible(page);
+    await page.locator('#address-delete-cancel').click();
+    await question.waitFor({ state: 'detached' });
+  });
+
+  it('shows the empty book after the add form it opened is cancelled (ug)', async () => {
+    const customer = stack.service.control.customerId(SECOND.phone);
+    stack.service.control.sql('DELETE FROM addresses WHERE customer_id = ?', Number(customer));
+    const page = await signedIn('ug', SECOND);
+    await page.goto('/addresses');
+    const form = page.locator('#address-form');
+    await form.waitFor();
+    await form.locator('#address-form-cancel').click();
+    const empty = addressBook(page).locator('#address-empty');
+    await empty.waitFor();
+    expect(await empty.textContent()).toContain(UG_TEXTS['address_manage_screen.暂无地址']);
+    await stack.shot(page, 'address-empty-ug');
+    await expectAccessible(page);
   });
 });
 
@@ -340,6 +437,7 @@ describe('pickup code page', () => {
         .toBe(language === 'zh' ? '加载中...' : 'يۈكلىنىۋاتىدۇ...');
       expect(await screen.locator('#pickup-screen-qr').count()).toBe(0);
       await stack.shot(page, `pickup-page-${language}`);
+      await expectAccessible(page);
       await screen.locator('#pickup-screen-back').click();
       await showing(page, 'main-shell').waitFor();
     },

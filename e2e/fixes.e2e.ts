@@ -4,6 +4,7 @@
 // city, registration and an expired session, and the tab kept across a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, describeFindings } from './a11y';
+import { usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
@@ -113,6 +114,7 @@ describe('checkout', () => {
       ).toBe(true);
       expect(await screen.locator('#preview-goods').count()).toBe(0);
       await stack.shot(page, `reloaded-preview-${language}`);
+      expect(await usabilityFindings(page)).toBe('');
       await screen.locator('#preview-empty-back').click();
       await catalogue(page).locator('#merchant-goods-list [data-index]').first().waitFor();
     },
@@ -131,6 +133,7 @@ describe('checkout', () => {
       expect(await rows.nth(0).getAttribute('data-foreign')).toBe('true');
       expect(await rows.nth(1).getAttribute('data-foreign')).toBe('false');
       await stack.shot(page, `foreign-line-${language}`);
+      expect(await usabilityFindings(page)).toBe('');
       await rows.nth(0).locator('.preview-foreign-remove').click();
       await expect.poll(() => rows.count()).toBe(1);
       expect(await screen.locator('.preview-foreign-band').count()).toBe(0);
@@ -153,6 +156,8 @@ describe('checkout', () => {
     expect(await notice.textContent()).toContain('网络异常，订单可能已提交，请在订单页查看');
     expect(await screen.locator('#preview-goods .preview-goods-row').count()).toBe(1);
     await stack.shot(page, 'no-answer-zh');
+    await page.mouse.move(0, 0);
+    expect(await usabilityFindings(page)).toBe('');
 
     await page.context().setOffline(false);
     await screen.locator('#preview-submit').click();
@@ -191,6 +196,8 @@ describe('checkout', () => {
     await screen.locator('#preview-submit').click();
     await screen.locator('#preview-no-answer').waitFor();
     await stack.shot(page, 'no-answer-ug');
+    await page.mouse.move(0, 0);
+    expect(await usabilityFindings(page)).toBe('');
     lose = false;
     await screen.locator('#preview-submit').click();
     await expect.poll(() => keys.length).toBe(2);

@@ -1,7 +1,15 @@
 // The order form and the map address picker in the browser: goods search and cart, an
 // address picked on the map, the delivery radius, credit, WeChat and in-store orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UG_TEXTS } from '../src/testing/translations';
+import { fillText } from '../src/widgets/fill';
+import { usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+
+/** The Uyghur text of `key` with its values, isolated as the app shows them. */
+function ugText(key: string, values: Record<string, string | number>): string {
+  return fillText(UG_TEXTS[key], values, true);
+}
 
 let stack: Stack;
 
@@ -80,6 +88,28 @@ async function pickOnMap(
   await form(page).locator('#order-create-address').waitFor();
 }
 
+/** No serious or critical accessibility finding and no control under 44×44 on what is showing. */
+async function expectAccessible(page: Page): Promise<void> {
+  // A phone leaves no pointer resting on the button last tapped.
+  await page.mouse.move(0, 0);
+  expect(await usabilityFindings(page)).toBe('');
+}
+
+/** Places the map service answered (they are not in the database the Chinese-text check reads). */
+async function mapPlaces(page: Page): Promise<string[]> {
+  const texts = await page
+    .locator(
+      '.map-card-address, .map-result-name, .map-result-address, #order-create-address .oc-address-text',
+    )
+    .allTextContents();
+  return texts.map((t) => t.trim()).filter((t) => t !== '');
+}
+
+/** The Chinese text as written, or the Uyghur text of its key with the same values. */
+function shown(language: 'zh' | 'ug', zh: string, key: string, values: Record<string, string | number>) {
+  return language === 'zh' ? zh : ugText(key, values);
+}
+
 const ordersPosted = () =>
   stack.service.control.requests.filter(
     (r) => r.method === 'POST' && r.path.endsWith('/customer/my-orders/'),
@@ -94,13 +124,29 @@ describe('order form', () => {
       const screen = await openOrderForm(page);
       await expect
         .poll(() => screen.locator('ion-title').first().textContent())
-        .toBe(`向 ${CONVENIENCE_SHOP} 下单`);
+        .toBe(
+          shown(language, `向 ${CONVENIENCE_SHOP} 下单`, 'order_create_screen.向 {shop} 下单', {
+            shop: CONVENIENCE_SHOP,
+          }),
+        );
       await screen.locator('#order-create-promos').waitFor();
-      expect(await screen.locator('#order-create-promos').textContent()).toContain(
-        '周末特惠 9.5折 | 满额立减 满¥50.0减¥5.0',
-      );
+      const promos =
+        language === 'zh'
+          ? '周末特惠 9.5折 | 满额立减 满¥50.0减¥5.0'
+          : ugText('order_create_screen.{name} {rate}折', { name: '周末特惠', rate: '9.5' }) +
+            ' | ' +
+            ugText('order_create_screen.{name} 满¥{min}减¥{reduce}', {
+              name: '满额立减',
+              min: '50.0',
+              reduce: '5.0',
+            });
+      expect(await screen.locator('#order-create-promos').textContent()).toContain(promos);
       expect(await screen.locator('#order-create-strip .oc-strip-line').count()).toBe(1);
+      expect(await screen.locator('#order-create-submit').textContent()).toBe(
+        shown(language, '提交订单 (1)', 'order_create_screen.提交订单 ({n})', { n: 1 }),
+      );
       await stack.shot(page, `form-${language}`);
+      await expectAccessible(page);
 
       // Search by the name of a goods item further down, then back to the whole list.
       const cards = screen.locator('#order-create-goods .oc-goods-card');
@@ -130,20 +176,22 @@ describe('order form', () => {
       await screen.locator('#order-create-address').click();
       const map = picker(page);
       await map.locator('#picker-current').waitFor();
-      await stack.shot(page, `picker-located-${language}`);
+      await stack.shot(page, `picker-located-${language}`, { allowHan: await mapPlaces(page) });
+      await expectAccessible(page);
       await map.locator('#picker-search').fill('人民路');
       await map.locator('#picker-search').press('Enter');
       await map.locator('.map-result').first().waitFor();
       await map.locator('#picker-contact-name').fill('王五');
       await map.locator('#picker-contact-phone').fill('13900001111');
-      await stack.shot(page, `picker-results-${language}`);
+      await stack.shot(page, `picker-results-${language}`, { allowHan: await mapPlaces(page) });
+      await expectAccessible(page);
       const result = (await map.locator('.map-result .map-result-name').first().textContent()) ?? '';
       expect(result).toContain('人民路');
       await map.locator('.map-result').first().click();
       await expect.poll(() => screen.locator('#order-create-contact-name').inputValue()).toBe('王五');
       expect(await screen.locator('#order-create-contact-phone').inputValue()).toBe('13900001111');
       expect(await screen.locator('#order-create-address').textContent()).toContain('人民西路');
-      await stack.shot(page, `form-address-${language}`);
+      await stack.shot(page, `form-address-${language}`, { allowHan: await mapPlaces(page) });
 
       // A search that finds nothing.
       await screen.locator('#order-create-address').click();
@@ -151,7 +199,7 @@ describe('order form', () => {
       await map.locator('#picker-search').fill('火星基地');
       await map.locator('#picker-search').press('Enter');
       await map.locator('#picker-nothing').waitFor();
-      await stack.shot(page, `picker-nothing-${language}`);
+      await stack.shot(page, `picker-nothing-${language}`, { allowHan: await mapPlaces(page) });
       await page.goBack();
       await screen.locator('#order-create-address').waitFor();
 
@@ -159,10 +207,18 @@ describe('order form', () => {
       const before = ordersPosted().length;
       await pickOnMap(page, '铁门关', { name: '王五', phone: '13900001111' });
       await screen.locator('#order-create-submit').click();
-      await expect
-        .poll(() => message(page).textContent())
-        .toMatch(/^超出配送范围（5\.0公里），当前距离 1\d\.\d 公里$/);
-      await stack.shot(page, `far-${language}`);
+      await expect.poll(() => message(page).textContent()).toMatch(/1\d\.\d/);
+      const farText = (await message(page).textContent()) ?? '';
+      const distance = /(1\d\.\d)/.exec(farText)?.[1] ?? '?';
+      expect(farText).toBe(
+        shown(
+          language,
+          `超出配送范围（5.0公里），当前距离 ${distance} 公里`,
+          'order_create_screen.超出配送范围（{radius}公里），当前距离 {distance} 公里',
+          { radius: '5.0', distance },
+        ),
+      );
+      await stack.shot(page, `far-${language}`, { allowHan: await mapPlaces(page) });
       expect(ordersPosted().length).toBe(before);
 
       // Back in range, with WeChat: the confirmation, then the payment link.
@@ -171,12 +227,14 @@ describe('order form', () => {
       await screen.locator('#order-create-submit').click();
       const confirm = page.locator('#order-confirm-dialog');
       await confirm.waitFor();
-      await stack.shot(page, `confirm-${language}`);
+      await stack.shot(page, `confirm-${language}`, { allowHan: await mapPlaces(page) });
+      await expectAccessible(page);
       await confirm.locator('#order-confirm-dialog-yes').click();
       const pay = page.locator('#wechat-pay-dialog');
       await pay.locator('#wechat-pay-link').waitFor();
       await expect.poll(() => pay.locator('#wechat-pay-link').textContent()).toMatch(/^weixin:\/\//);
-      await stack.shot(page, `wechat-${language}`);
+      await stack.shot(page, `wechat-${language}`, { allowHan: await mapPlaces(page) });
+      await expectAccessible(page);
       const posted = ordersPosted();
       expect(posted.length).toBe(before + 1);
       expect(posted[posted.length - 1].body).toMatchObject({
@@ -194,22 +252,48 @@ describe('order form', () => {
     },
   );
 
-  it('replaces itself with the pickup code page after an in-store order', async () => {
-    const page = await signedIn('zh');
+  it.each(['zh', 'ug'] as const)(
+    'replaces itself with the pickup code page after an in-store order (%s)',
+    async (language) => {
+      const page = await signedIn(language);
+      await cartFrom(page, CONVENIENCE_SHOP);
+      const screen = await openOrderForm(page);
+      await screen.locator('#order-create-pay-instore').click();
+      await screen.locator('.oc-instore-hint').waitFor();
+      await screen.locator('#order-create-submit').click();
+      await page.locator('#order-confirm-dialog #order-confirm-dialog-yes').click();
+      const pickup = showing(page, 'pickup-code-screen');
+      await expect
+        .poll(() => pickup.locator('#pickup-screen-code').textContent(), { timeout: 10000 })
+        .toMatch(/^\d{6}$/);
+      const order = stack.service.control.ordersOf(DEMO.phone)[0];
+      expect(order).toMatchObject({ payment_method: 'instore', delivery_method: 'pickup' });
+      expect(await pickup.locator('#pickup-screen-order-no').textContent()).toBe(
+        shown(language, `订单号: ${String(order.order_no)}`, 'pickup_code_screen.订单号: {orderNo}', {
+          orderNo: String(order.order_no),
+        }),
+      );
+      await stack.shot(page, `pickup-${language}`);
+      await expectAccessible(page);
+      await page.context().close();
+    },
+  );
+
+  it('says why it cannot locate without the position permission, and offers a retry (ug)', async () => {
+    const page = await stack.newPage({ signedInAs: DEMO, language: 'ug', geolocation: null });
+    await home(page).locator('.home-merchant-card').first().waitFor();
     await cartFrom(page, CONVENIENCE_SHOP);
-    const screen = await openOrderForm(page);
-    await screen.locator('#order-create-pay-instore').click();
-    await screen.locator('.oc-instore-hint').waitFor();
-    await screen.locator('#order-create-submit').click();
-    await page.locator('#order-confirm-dialog #order-confirm-dialog-yes').click();
-    const pickup = showing(page, 'pickup-code-screen');
-    await expect
-      .poll(() => pickup.locator('#pickup-screen-code').textContent(), { timeout: 10000 })
-      .toMatch(/^\d{6}$/);
-    const order = stack.service.control.ordersOf(DEMO.phone)[0];
-    expect(order).toMatchObject({ payment_method: 'instore', delivery_method: 'pickup' });
-    expect(await pickup.textContent()).toContain(`订单号: ${String(order.order_no)}`);
-    await stack.shot(page, 'pickup-zh');
+    await openOrderForm(page);
+    await form(page).locator('#order-create-address').click();
+    const error = picker(page).locator('#picker-error');
+    await error.waitFor();
+    expect([
+      UG_TEXTS['amap_address_picker.无法获取位置，请检查定位权限'],
+      UG_TEXTS['amap_address_picker.请开启手机定位服务'],
+    ]).toContain((await error.locator(':scope > span').textContent())?.trim());
+    await error.locator('#picker-retry').waitFor();
+    await stack.shot(page, 'picker-error-ug');
+    await expectAccessible(page);
     await page.context().close();
   });
 
@@ -245,16 +329,24 @@ describe('order form', () => {
     const screen = await openOrderForm(page);
     await expect
       .poll(() => screen.locator('ion-title').first().textContent())
-      .toBe(`向 ${WHOLESALE_SHOP} 下单`);
+      .toBe(ugText('order_create_screen.向 {shop} 下单', { shop: WHOLESALE_SHOP }));
     const band = screen.locator('#order-create-credit-band');
     await band.waitFor();
-    expect(await band.textContent()).toContain('赊账可用: ¥50.00 / ¥5000.00');
+    expect(await band.textContent()).toContain(
+      ugText('order_create_screen.赊账可用: ¥{available} / ¥{limit}', {
+        available: '50.00',
+        limit: '5000.00',
+      }),
+    );
     await screen.locator('.oc-goods-card', { hasText: '可口可乐' }).locator('.oc-add').click();
     await screen.locator('#order-create-pay-credit').click();
-    await expect.poll(() => message(page).textContent()).toBe('赊账额度不足，可用 ¥50.00');
+    await expect
+      .poll(() => message(page).textContent())
+      .toBe(ugText('order_create_screen.赊账额度不足，可用 ¥{amount}', { amount: '50.00' }));
     expect(await message(page).getAttribute('data-look')).toBe('error');
     expect(await screen.locator('#order-create-pay-credit').getAttribute('data-selected')).toBe('false');
     await stack.shot(page, 'credit-refused-ug');
+    await expectAccessible(page);
     await page.context().close();
   });
 });

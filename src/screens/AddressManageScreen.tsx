@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -39,7 +39,33 @@ import {
   selectModeOf,
 } from './AddressManageScreenState';
 
-const red = '#E53935';
+const red = '#C62828';
+/** Small text buttons still get a finger-sized target. */
+const touchHeight: CSSProperties = { height: 44 };
+/** The default tag's teal: the accent is too light for its small text. */
+const tealText = '#007462';
+
+/** Ionicons has no "location off": the pin, struck through. */
+function LocationOffIcon() {
+  return (
+    <span aria-hidden="true" style={{ position: 'relative', display: 'inline-flex', fontSize: 56 }}>
+      <IonIcon icon={locationOutline} style={{ color: AppTheme.textHint }} />
+      <span
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '8%',
+          width: 3,
+          height: '84%',
+          borderRadius: 2,
+          background: AppTheme.textHint,
+          boxShadow: '0 0 0 2px #F5F7FA',
+          transform: 'translateX(-50%) rotate(-45deg)',
+        }}
+      />
+    </span>
+  );
+}
 
 /** The dialogs the list screen can have open, each answering the operation that opened it. */
 class AddressDialogs extends ChangeNotifier {
@@ -180,7 +206,7 @@ export function AddressForm({
         justify="start"
         checked={form.isDefault}
         onIonChange={(e) => form.setDefault(e.detail.checked)}
-        style={{ marginTop: 12 }}
+        style={{ marginTop: 4, minHeight: 44 }}
       >
         {tr('address_manage_screen.设为默认地址')}
       </IonCheckbox>
@@ -198,6 +224,41 @@ const centred: CSSProperties = {
   color: AppTheme.textSecondary,
   textAlign: 'center',
 };
+
+function Chooser({
+  active,
+  onChoose,
+  children,
+}: {
+  active: boolean;
+  onChoose: () => void;
+  children: ReactNode;
+}) {
+  if (!active) return <div>{children}</div>;
+  return (
+    <button
+      type="button"
+      className="address-choose"
+      onClick={(e) => {
+        e.stopPropagation();
+        onChoose();
+      }}
+      style={{
+        display: 'block',
+        width: '100%',
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        font: 'inherit',
+        color: 'inherit',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
 
 function AddressCard({ record, book }: { record: JsonObject; book: AddressManageScreenState }) {
   const isDefault = isDefaultRecord(record);
@@ -217,19 +278,26 @@ function AddressCard({ record, book }: { record: JsonObject; book: AddressManage
         cursor: book.selectMode ? 'pointer' : undefined,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-        <b style={{ fontSize: 16 }}>{chosen.name}</b>
-        <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
-          {chosen.phone}
-        </span>
-        {isDefault
-          ? AppTheme.tag(tr('address_manage_screen.默认'), 'rgba(0, 194, 168, 0.12)', AppTheme.accent)
-          : null}
-      </div>
-      <div style={{ display: 'flex', gap: 6, marginTop: 6, color: AppTheme.textSecondary, fontSize: 14 }}>
-        <IonIcon icon={location} style={{ flexShrink: 0, marginTop: 2, color: AppTheme.textHint }} />
-        <span className="address-card-text">{chosen.address}</span>
-      </div>
+      {/* In select mode the whole card chooses; its text is also a button for the keyboard. */}
+      <Chooser active={book.selectMode} onChoose={() => popRoute(chosen)}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+          <b style={{ fontSize: 16 }}>{chosen.name}</b>
+          <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
+            {chosen.phone}
+          </span>
+          {isDefault
+            ? AppTheme.tag(tr('address_manage_screen.默认'), 'rgba(0, 194, 168, 0.12)', tealText)
+            : null}
+        </div>
+        <div style={{ display: 'flex', gap: 6, marginTop: 6, color: AppTheme.textSecondary, fontSize: 14 }}>
+          <IonIcon
+            icon={location}
+            style={{ flexShrink: 0, marginTop: 2, color: AppTheme.textHint }}
+            aria-hidden="true"
+          />
+          <span className="address-card-text">{chosen.address}</span>
+        </div>
+      </Chooser>
       <div
         style={{ display: 'flex', justifyContent: 'flex-end', gap: 2, marginTop: 4 }}
         onClick={(e) => e.stopPropagation()}
@@ -239,19 +307,26 @@ function AddressCard({ record, book }: { record: JsonObject; book: AddressManage
             className="address-set-default"
             fill="clear"
             size="small"
+            style={touchHeight}
             onClick={() => void book.setDefault(id)}
           >
             {tr('address_manage_screen.设为默认')}
           </IonButton>
         ) : null}
-        <IonButton className="address-edit" fill="clear" size="small" onClick={() => void book.edit(record)}>
+        <IonButton
+          className="address-edit"
+          fill="clear"
+          size="small"
+          style={touchHeight}
+          onClick={() => void book.edit(record)}
+        >
           {tr('address_manage_screen.编辑')}
         </IonButton>
         <IonButton
           className="address-delete"
           fill="clear"
           size="small"
-          style={{ '--color': red }}
+          style={{ ...touchHeight, '--color': red }}
           onClick={() => void book.delete(id)}
         >
           {tr('address_manage_screen.删除_1')}
@@ -294,7 +369,11 @@ export default function AddressManageScreen() {
   } else if (book.error !== null) {
     body = (
       <div style={centred} id="address-error">
-        <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 56, color: AppTheme.textHint }} />
+        <IonIcon
+          icon={cloudOfflineOutline}
+          style={{ fontSize: 56, color: AppTheme.textHint }}
+          aria-hidden="true"
+        />
         <div>{book.error}</div>
         <IonButton id="address-retry" onClick={() => void book.load()}>
           {tr('address_manage_screen.重试')}
@@ -304,7 +383,7 @@ export default function AddressManageScreen() {
   } else if (book.addresses.length === 0) {
     body = (
       <div style={centred} id="address-empty">
-        <IonIcon icon={locationOutline} style={{ fontSize: 56, color: AppTheme.textHint }} />
+        <LocationOffIcon />
         <div>{tr('address_manage_screen.暂无地址')}</div>
         <IonButton id="address-add-empty" onClick={() => void book.edit(null)}>
           {tr('address_manage_screen.添加地址')}
@@ -322,7 +401,7 @@ export default function AddressManageScreen() {
             onClick={() => void book.edit(null)}
             style={{ margin: 0 }}
           >
-            <IonIcon slot="start" icon={add} />
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
             {tr('address_manage_screen.添加新地址')}
           </IonButton>
         </div>
@@ -338,14 +417,14 @@ export default function AddressManageScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('address_manage_screen.返回')} />
           </IonButtons>
           <IonTitle>
             {tr(book.selectMode ? 'address_manage_screen.选择收货地址' : 'address_manage_screen.地址管理')}
           </IonTitle>
           {book.selectMode ? (
             <IonButtons slot="end">
-              <IonButton id="address-select-cancel" onClick={() => popRoute()}>
+              <IonButton id="address-select-cancel" style={{ height: 44 }} onClick={() => popRoute()}>
                 {tr('address_manage_screen.取消')}
               </IonButton>
             </IonButtons>

@@ -9,6 +9,7 @@ import {
   chosenAddressOf,
   selectModeOf,
 } from './AddressManageScreenState';
+import { ZH_TEXTS } from '../testing/translations';
 
 class BookUi {
   formAnswers: boolean[] = [];
@@ -242,6 +243,7 @@ describe('the address form', () => {
   });
 
   it('keeps the form open with its input after a failed save, and saves once at a time', async () => {
+    formUi.translations = ZH_TEXTS;
     const later = deferred<void>();
     api.mutationAnswer = () => later.promise;
     const form = makeForm(makeAddressJson({ address: '北京市 朝阳区 建国路1号' }));

@@ -5,6 +5,7 @@ import type { Address } from '../models/account';
 import type { JsonObject } from '../models/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
+import { fillText } from '../widgets/fill';
 import type { MessageLook } from '../widgets/messages';
 
 export interface AddressBookApi {
@@ -237,7 +238,10 @@ export class AddressFormState extends ChangeNotifier {
       if (!this.disposed) this.ui.close(true);
     } catch (e) {
       if (this.disposed) return;
-      this.ui.show('保存失败: ' + errorMessage(e), 'error');
+      this.ui.show(
+        fillText(this.ui.tr('address_manage_screen.保存失败: {message}'), { message: errorMessage(e) }),
+        'error',
+      );
       this.saving = false;
       this.notify();
     }

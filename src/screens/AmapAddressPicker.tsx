@@ -50,12 +50,13 @@ function StatusArea({ state }: { state: AmapAddressPickerState }) {
     case 'error':
       return (
         <div id="picker-error" className="map-error">
-          <IonIcon icon={alertCircleOutline} />
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
           <span>{state.errorText}</span>
           <IonButton
             id="picker-retry"
             size="small"
             fill="clear"
+            style={{ height: 44, flexShrink: 0 }}
             onClick={() => void state.getCurrentLocation()}
           >
             {tr('amap_address_picker.重试')}
@@ -67,7 +68,7 @@ function StatusArea({ state }: { state: AmapAddressPickerState }) {
       return (
         <div id="picker-current" className="map-card">
           <div className="map-card-head">
-            <IonIcon icon={navigateCircleOutline} />
+            <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
             <span>{tr('amap_address_picker.当前位置')}</span>
           </div>
           <div className="map-card-address">{textOf(place['address']) ?? ''}</div>
@@ -95,7 +96,7 @@ function ResultsArea({ state }: { state: AmapAddressPickerState }) {
         <div id="picker-results">
           {state.results.map((place, i) => (
             <button key={i} type="button" className="map-result" onClick={() => state.selectPlace(place)}>
-              <IonIcon icon={locationOutline} className="map-result-icon" />
+              <IonIcon icon={locationOutline} className="map-result-icon" aria-hidden="true" />
               <span className="map-result-text">
                 <span className="map-result-name">{textOf(place['name']) ?? ''}</span>
                 <span className="map-result-address">{textOf(place['address']) ?? ''}</span>
@@ -122,7 +123,7 @@ export default function AmapAddressPicker() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('amap_address_picker.返回')} />
           </IonButtons>
           <IonTitle>{tr('amap_address_picker.选择收货地址')}</IonTitle>
           <IonButtons slot="end">
@@ -133,7 +134,7 @@ export default function AmapAddressPicker() {
               disabled={state.locating}
               onClick={() => void state.getCurrentLocation()}
             >
-              <IonIcon slot="icon-only" icon={locate} />
+              <IonIcon slot="icon-only" icon={locate} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -152,6 +153,7 @@ export default function AmapAddressPicker() {
             className="map-search-input"
             value={state.searchText}
             placeholder={tr('amap_address_picker.搜索地址...')}
+            aria-label={tr('amap_address_picker.搜索地址...')}
             onChange={(e) => state.editSearch(e.target.value)}
           />
           <IonButton id="picker-search-button" type="submit" disabled={state.searching}>

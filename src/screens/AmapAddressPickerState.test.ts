@@ -100,7 +100,7 @@ describe('locating', () => {
     [
       'reverse geocoding fails',
       () => (regeocode = async () => Promise.reject(new Error('Exception: 坐标无效'))),
-      '定位失败: 坐标无效',
+      'amap_address_picker.定位失败: 坐标无效',
     ],
   ])('shows why when %s', async (_name, arrange, text) => {
     arrange();
@@ -203,7 +203,7 @@ describe('search', () => {
     [
       'a failure',
       async () => Promise.reject(new Error('Exception: 请求失败 (500)')),
-      { results: [], errorText: '搜索失败: 请求失败 (500)' },
+      { results: [], errorText: 'amap_address_picker.搜索失败: 请求失败 (500)' },
     ],
   ])('handles %s', async (_name, answer, expected) => {
     searchAnswer = answer;

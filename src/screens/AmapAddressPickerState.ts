@@ -5,6 +5,7 @@ import type { JsonObject } from '../models/types';
 import type { DevicePosition } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
+import { fillText } from '../widgets/fill';
 
 export interface PickerApi {
   amapRegeocode(lat: number, lng: number): Promise<JsonObject>;
@@ -150,7 +151,9 @@ export class AmapAddressPickerState extends ChangeNotifier {
       if (suggested !== '') this.contactName = suggested;
       this.notify();
     } catch (e) {
-      this.failLocating('定位失败: ' + errorMessage(e));
+      this.failLocating(
+        fillText(this.deps.tr('amap_address_picker.定位失败: {message}'), { message: errorMessage(e) }),
+      );
     }
   }
 
@@ -172,7 +175,9 @@ export class AmapAddressPickerState extends ChangeNotifier {
     } catch (e) {
       if (this.disposed || seq !== this.searchSeq) return;
       this.searching = false;
-      this.errorText = '搜索失败: ' + errorMessage(e);
+      this.errorText = fillText(this.deps.tr('amap_address_picker.搜索失败: {message}'), {
+        message: errorMessage(e),
+      });
       this.notify();
     }
   }

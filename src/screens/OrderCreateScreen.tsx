@@ -34,6 +34,7 @@ import { TierService } from '../services/TierService';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { Dialog } from '../theme/Dialog';
+import { fillText } from '../widgets/fill';
 import { Picture } from '../widgets/browse/Picture';
 import { SearchField } from '../widgets/browse/SearchField';
 import { showMessage } from '../widgets/messages';
@@ -49,11 +50,12 @@ import '../widgets/browse/browse.css';
 import './OrderCreateScreen.css';
 
 /** Tints of the selected payment choice. */
-const choiceColours: Record<OrderFormPayment, { background: string; border: string }> = {
-  cod: { background: AppTheme.primaryLight, border: AppTheme.primary },
-  wechat: { background: '#E6F7EC', border: '#07C160' },
-  credit: { background: '#FFF1E0', border: '#F08C00' },
-  instore: { background: '#F1E9FB', border: '#7B4BC4' },
+/** Tints of the selected payment choice; the text is a darker shade of the border, to be read on the tint. */
+const choiceColours: Record<OrderFormPayment, { background: string; border: string; text: string }> = {
+  cod: { background: AppTheme.primaryLight, border: AppTheme.primary, text: AppTheme.primaryDark },
+  wechat: { background: '#E6F7EC', border: '#07C160', text: '#087F3E' },
+  credit: { background: '#FFF1E0', border: '#F08C00', text: '#A65A00' },
+  instore: { background: '#F1E9FB', border: '#7B4BC4', text: '#7B4BC4' },
 };
 
 /** The orders tab of the shell. */
@@ -157,15 +159,17 @@ function useOrderFormState(): OrderCreateScreenState {
   return state;
 }
 
-function QtyButton(props: { sign: '−' | '+'; onClick: () => void; className?: string }) {
+/** A plus or minus button, named for a screen reader after the goods it changes. */
+function QtyButton(props: { sign: '−' | '+'; goodsName: string; onClick: () => void; className?: string }) {
+  const key = props.sign === '+' ? 'order_create_screen.加一件{name}' : 'order_create_screen.减一件{name}';
   return (
     <button
       type="button"
       className={`oc-qty-btn ${props.sign === '+' ? 'oc-qty-plus' : 'oc-qty-minus'} ${props.className ?? ''}`}
-      aria-label={props.sign}
+      aria-label={fillText(tr(key), { name: props.goodsName })}
       onClick={props.onClick}
     >
-      {props.sign}
+      <span aria-hidden="true">{props.sign}</span>
     </button>
   );
 }
@@ -178,6 +182,7 @@ function GoodsCard({ state, goods }: { state: OrderCreateScreenState; goods: Jso
     <div className="oc-goods-card">
       <Picture
         src={goods['image_url']}
+        alt={name}
         className="oc-thumb"
         width={48}
         height={48}
@@ -196,12 +201,12 @@ function GoodsCard({ state, goods }: { state: OrderCreateScreenState; goods: Jso
       </div>
       <div className="oc-controls">
         {count === 0 ? (
-          <QtyButton sign="+" className="oc-add" onClick={() => state.plus(goods)} />
+          <QtyButton sign="+" goodsName={name} className="oc-add" onClick={() => state.plus(goods)} />
         ) : (
           <>
-            <QtyButton sign="−" onClick={() => state.minus(goods)} />
+            <QtyButton sign="−" goodsName={name} onClick={() => state.minus(goods)} />
             <span className="oc-qty">{count}</span>
-            <QtyButton sign="+" onClick={() => state.plus(goods)} />
+            <QtyButton sign="+" goodsName={name} onClick={() => state.plus(goods)} />
           </>
         )}
       </div>
@@ -266,11 +271,11 @@ function ContactBlock({ state }: { state: OrderCreateScreenState }) {
         className="oc-address-row"
         onClick={() => void state.pickAddress()}
       >
-        <IonIcon icon={locationOutline} className="oc-address-icon" />
+        <IonIcon icon={locationOutline} className="oc-address-icon" aria-hidden="true" />
         <span className={state.address === '' ? 'oc-address-text oc-hint' : 'oc-address-text'}>
           {state.address === '' ? tr('order_create_screen.点击选择地址') : state.address}
         </span>
-        <IonIcon icon={chevronForward} flipRtl className="oc-hint" />
+        <IonIcon icon={chevronForward} flipRtl className="oc-hint" aria-hidden="true" />
       </button>
       <input
         id="order-create-remark"
@@ -296,9 +301,19 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
               <span className="oc-strip-price" dir="ltr">
                 ¥{decimalText(line.price)}
               </span>
-              <QtyButton sign="−" className="oc-mini" onClick={() => state.changeLine(i, -1)} />
+              <QtyButton
+                sign="−"
+                goodsName={line.goodsName}
+                className="oc-mini"
+                onClick={() => state.changeLine(i, -1)}
+              />
               <span className="oc-strip-qty">{line.quantity}</span>
-              <QtyButton sign="+" className="oc-mini" onClick={() => state.changeLine(i, 1)} />
+              <QtyButton
+                sign="+"
+                goodsName={line.goodsName}
+                className="oc-mini"
+                onClick={() => state.changeLine(i, 1)}
+              />
             </div>
           </div>
         ))}
@@ -306,17 +321,20 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
 
       {state.isFreeTier ? (
         <div id="order-create-free-band" className="oc-band oc-free-band">
-          <IonIcon icon={informationCircleOutline} />
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           <span>{tr('order_create_screen.该商户为免费版，仅支持到店自取并现金支付')}</span>
         </div>
       ) : null}
 
       {state.creditOffered ? (
         <div id="order-create-credit-band" className="oc-band oc-credit-band">
-          <IonIcon icon={walletOutline} />
-          <bdi dir="ltr">
-            {'赊账可用: ¥' + state.availableCredit.toFixed(2) + ' / ¥' + state.creditLimit.toFixed(2)}
-          </bdi>
+          <IonIcon icon={walletOutline} aria-hidden="true" />
+          <span>
+            {fillText(tr('order_create_screen.赊账可用: ¥{available} / ¥{limit}'), {
+              available: state.availableCredit.toFixed(2),
+              limit: state.creditLimit.toFixed(2),
+            })}
+          </span>
         </div>
       ) : null}
 
@@ -335,7 +353,7 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
               aria-pressed={selected}
               style={
                 selected
-                  ? { background: colours.background, borderColor: colours.border, color: colours.border }
+                  ? { background: colours.background, borderColor: colours.border, color: colours.text }
                   : undefined
               }
               onClick={() => state.selectPayment(c.value)}
@@ -358,7 +376,7 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
 
       {state.orderUncertain ? (
         <div id="order-create-uncertain" className="oc-uncertain">
-          <IonIcon icon={alertCircleOutline} />
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
           <span>{tr('order_create_screen.网络异常，订单可能已提交，请在订单页查看')}</span>
           <IonButton
             id="order-create-to-orders"
@@ -389,8 +407,8 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
             <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
           ) : (
             <>
-              <IonIcon slot="start" icon={send} flipRtl />
-              {'提交订单 (' + qty + ')'}
+              <IonIcon slot="start" icon={send} flipRtl aria-hidden="true" />
+              {fillText(tr('order_create_screen.提交订单 ({n})'), { n: qty })}
             </>
           )}
         </IonButton>
@@ -414,11 +432,15 @@ export default function OrderCreateScreen() {
     <IonPage id="order-create-screen">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{'向 ' + state.shopName + ' 下单'}</IonTitle>
+          <IonTitle>{fillText(tr('order_create_screen.向 {shop} 下单'), { shop: state.shopName })}</IonTitle>
           {hasCart ? (
             <IonButtons slot="end">
-              <IonButton id="order-create-clear" onClick={() => void state.clearCart()}>
-                <IonIcon slot="start" icon={brushOutline} />
+              <IonButton
+                id="order-create-clear"
+                style={{ height: 44 }}
+                onClick={() => void state.clearCart()}
+              >
+                <IonIcon slot="start" icon={brushOutline} aria-hidden="true" />
                 {tr('order_create_screen.清空_1')}
               </IonButton>
             </IonButtons>
@@ -434,7 +456,7 @@ export default function OrderCreateScreen() {
           />
           {state.promos.length > 0 ? (
             <div id="order-create-promos" className="oc-promos">
-              <IonIcon icon={pricetagOutline} />
+              <IonIcon icon={pricetagOutline} aria-hidden="true" />
               <span className="oc-promos-text">{state.promoText}</span>
             </div>
           ) : null}
@@ -460,7 +482,11 @@ export default function OrderCreateScreen() {
           id="tier-restricted-dialog"
           title={
             <>
-              <IonIcon icon={storefront} style={{ color: AppTheme.primary, fontSize: 24 }} />
+              <IonIcon
+                icon={storefront}
+                style={{ color: AppTheme.primary, fontSize: 24 }}
+                aria-hidden="true"
+              />
               <span>{tr('order_create_screen.商户暂不支持在线下单')}</span>
             </>
           }

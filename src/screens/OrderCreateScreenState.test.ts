@@ -6,6 +6,7 @@ import { AppState } from '../providers/AppState';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { deferred } from '../testing/checkout';
 import { FakeLifecycle } from '../testing/platform';
+import { ZH_TEXTS, zhTr } from '../testing/translations';
 import { NoAnswerError } from '../utils/errors';
 import type { MessageLook } from '../widgets/messages';
 import {
@@ -275,10 +276,11 @@ describe('promotion banner', () => {
     [{ name: '旧活动' }, '旧活动 满¥null减¥null'],
     [{ promo_type: 'discount', discount_rate: 7.25 }, 'null 7.25折'],
   ])('writes %j as %s', (promo, text) => {
-    expect(promoBannerText(promo)).toBe(text);
+    expect(promoBannerText(promo, zhTr)).toBe(text);
   });
 
   it('joins every promotion with a bar and skips entries that are not objects', async () => {
+    ui.translations = ZH_TEXTS;
     api.promoAnswer = {
       items: [
         { promo_type: 'discount', name: 'A', discount_rate: 9.5 },
@@ -497,6 +499,7 @@ describe('payment choices', () => {
     ['no available amount', { is_wholesale: true, credit_enabled: true }, 0.01, '赊账额度不足，可用 ¥0.00'],
     ['an available amount as text', { ...wholesale, available_credit: '120.5' }, 120.5, null],
   ])('with %s', async (_name, credit, total, refusal) => {
+    ui.translations = ZH_TEXTS;
     app.clearCart();
     fillCart([[goodsJson('g1', { selling_price: total }), 1]]);
     api.creditAnswer = credit;
@@ -538,6 +541,7 @@ describe('submission checks', () => {
     ['beyond the radius', '86.1752,41.7545', '超出配送范围（3.0公里），当前距离 3.1 公里'],
     ['far away', '86.2207,41.8312', '超出配送范围（3.0公里），当前距离 12.2 公里'],
   ])('checks the delivery point %s', async (_name, location, refusal) => {
+    ui.translations = ZH_TEXTS;
     const form = await startedForm();
     ui.pickResult = { name: '王五', phone: '139', address: 'x', location };
     await form.pickAddress();
@@ -573,7 +577,7 @@ describe('submission checks', () => {
       [goodsJson('g1', { selling_price: 12.5 }), 2],
       [goodsJson('g2', { selling_price: 3 }), 1],
     ]);
-    ui.translations = { 'merchant_order_screen.共件': '共X件', 'merchant_order_screen.合计': '合计' };
+    ui.translations = ZH_TEXTS;
     ui.confirmAnswers = [false];
     const form = await startedForm();
     await form.submitOrder();
@@ -684,7 +688,7 @@ describe('the order', () => {
     ['the translated free-tier word', '该商户为 免费版', { tier: true }],
     ['another refusal', 'Exception: 商品已下架', { tier: false, text: '下单失败: 商品已下架' }],
   ])('on %s', async (_name, message, expected) => {
-    ui.translations = { 'order_create_screen.免费版': '免费版' };
+    ui.translations = ZH_TEXTS;
     api.orderAnswer = new Error(message);
     const form = await startedForm();
     await form.submitOrder();

@@ -9,6 +9,7 @@ import { LocationCache } from '../services/LocationCache';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { NoAnswerError, errorMessage } from '../utils/errors';
+import { fillText } from '../widgets/fill';
 import type { MessageLook } from '../widgets/messages';
 
 export type OrderFormPayment = 'cod' | 'wechat' | 'credit' | 'instore';
@@ -100,13 +101,20 @@ function rawText(value: unknown): string {
   return textOf(value) ?? 'null';
 }
 
-export function promoBannerText(promo: JsonObject): string {
+export function promoBannerText(promo: JsonObject, tr: (key: string) => string): string {
   const name = rawText(promo['name']);
   if (promo['promo_type'] === 'discount') {
     const rate = promo['discount_rate'];
-    return name + ' ' + (rate === undefined || rate === null ? '0' : rawText(rate)) + '折';
+    return fillText(tr('order_create_screen.{name} {rate}折'), {
+      name,
+      rate: rate === undefined || rate === null ? '0' : rawText(rate),
+    });
   }
-  return name + ' 满¥' + rawText(promo['min_amount']) + '减¥' + rawText(promo['reduce_amount']);
+  return fillText(tr('order_create_screen.{name} 满¥{min}减¥{reduce}'), {
+    name,
+    min: rawText(promo['min_amount']),
+    reduce: rawText(promo['reduce_amount']),
+  });
 }
 
 /** The goods card's price: "effective_price", else "selling_price", in decimal form; "0" with neither. */
@@ -336,7 +344,7 @@ export class OrderCreateScreenState extends ChangeNotifier {
   }
 
   get promoText(): string {
-    return this.promos.map(promoBannerText).join(' | ');
+    return this.promos.map((promo) => promoBannerText(promo, (key) => this.ui.tr(key))).join(' | ');
   }
 
   // ---- edits
@@ -419,7 +427,8 @@ export class OrderCreateScreenState extends ChangeNotifier {
   selectPayment(method: OrderFormPayment): void {
     if (method === this.paymentMethod) return;
     if (method === 'credit' && cents(this.app.cartTotal) > cents(this.availableCredit)) {
-      this.ui.show('赊账额度不足，可用 ¥' + this.availableCredit.toFixed(2), 'error');
+      const text = this.ui.tr('order_create_screen.赊账额度不足，可用 ¥{amount}');
+      this.ui.show(fillText(text, { amount: this.availableCredit.toFixed(2) }), 'error');
       return;
     }
     this.paymentMethod = method;
@@ -465,26 +474,22 @@ export class OrderCreateScreenState extends ChangeNotifier {
       return null;
     const distance = LocationCache.distance(deliveryLat, deliveryLng, merchantLat, merchantLng);
     if (distance <= this.deliveryRangeMeters) return null;
-    return (
-      '超出配送范围（' +
-      (this.deliveryRangeMeters / 1000).toFixed(1) +
-      '公里），当前距离 ' +
-      (distance / 1000).toFixed(1) +
-      ' 公里'
+    return fillText(
+      this.ui.tr('order_create_screen.超出配送范围（{radius}公里），当前距离 {distance} 公里'),
+      {
+        radius: (this.deliveryRangeMeters / 1000).toFixed(1),
+        distance: (distance / 1000).toFixed(1),
+      },
     );
   }
 
   private confirmText(): string {
     const tr = (key: string) => this.ui.tr(key);
-    return (
-      tr('merchant_order_screen.共件').replace('X', String(this.app.totalCartQty)) +
-      '，' +
-      tr('merchant_order_screen.合计') +
-      ' ¥' +
-      this.app.cartTotal.toFixed(2) +
-      '\n' +
-      '提交后商户将处理您的订单。'
-    );
+    const summary = fillText(tr('order_create_screen.共{count}件，合计 ¥{amount}'), {
+      count: this.app.totalCartQty,
+      amount: this.app.cartTotal.toFixed(2),
+    });
+    return summary + '\n' + tr('order_create_screen.提交后商户将处理您的订单。');
   }
 
   async submitOrder(): Promise<void> {
@@ -575,7 +580,7 @@ export class OrderCreateScreenState extends ChangeNotifier {
       return;
     }
     this.notify();
-    this.ui.show('下单失败: ' + message, 'plain');
+    this.ui.show(fillText(this.ui.tr('order_create_screen.下单失败: {message}'), { message }), 'plain');
   }
 
   openOrders(): void {

@@ -36,6 +36,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { Dialog } from '../theme/Dialog';
+import { fillText } from '../widgets/fill';
 import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
 import { showPickupCodeDialog } from '../widgets/payment/PickupCodeDialog';
@@ -48,8 +49,11 @@ import {
 
 const teal = AppTheme.accent;
 const blue = AppTheme.primary;
-const orange = '#F08C00';
 const grey = AppTheme.textHint;
+/** Grey of texts: the hint grey is for icons, too light to read on white. */
+const greyText = AppTheme.textSecondary;
+/** Orange of texts on the light orange bands. */
+const orangeText = '#A65A00';
 
 const deliveryIcons: Record<DeliveryMethod, string> = { delivery: bicycleOutline, pickup: storefrontOutline };
 const paymentIcons: Record<PaymentMethod, string> = {
@@ -85,6 +89,7 @@ function ChoiceRow(props: {
       type="button"
       id={id}
       data-selected={selected}
+      aria-pressed={selected}
       onClick={onSelect}
       style={{
         display: 'flex',
@@ -104,9 +109,11 @@ function ChoiceRow(props: {
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 20, color: selected ? colour : grey }} />
+      <IonIcon icon={icon} style={{ fontSize: 20, color: selected ? colour : grey }} aria-hidden="true" />
       <span style={{ flex: 1 }}>{label}</span>
-      {selected ? <IonIcon icon={checkmarkCircle} style={{ fontSize: 20, color: colour }} /> : null}
+      {selected ? (
+        <IonIcon icon={checkmarkCircle} style={{ fontSize: 20, color: colour }} aria-hidden="true" />
+      ) : null}
     </button>
   );
 }
@@ -158,7 +165,7 @@ export default function OrderPreviewScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('order_preview_screen.返回')} />
           </IonButtons>
           <IonTitle>{tr('order_preview_screen.确认订单')}</IonTitle>
         </IonToolbar>
@@ -178,7 +185,12 @@ export default function OrderPreviewScreen() {
           >
             <IonIcon icon={cartOutline} style={{ fontSize: 56, color: grey }} aria-hidden="true" />
             <div style={{ fontSize: 16 }}>{tr('merchant_order_screen.购物车为空')}</div>
-            <IonButton id="preview-empty-back" fill="outline" onClick={() => state.leave()}>
+            <IonButton
+              id="preview-empty-back"
+              fill="outline"
+              style={{ '--color': AppTheme.primaryDark }}
+              onClick={() => state.leave()}
+            >
               {tr('order_preview_screen.返回选购')}
             </IonButton>
           </div>
@@ -195,7 +207,7 @@ export default function OrderPreviewScreen() {
                   background: AppTheme.primaryLight,
                 }}
               >
-                <IonIcon icon={storefront} style={{ color: blue, fontSize: 18 }} />
+                <IonIcon icon={storefront} style={{ color: blue, fontSize: 18 }} aria-hidden="true" />
                 <span style={{ fontWeight: 600 }}>{state.shopName}</span>
               </div>
             ) : null}
@@ -211,16 +223,16 @@ export default function OrderPreviewScreen() {
                   padding: '10px 12px',
                   borderRadius: 10,
                   background: '#FFF4E5',
-                  color: orange,
+                  color: orangeText,
                   fontSize: 14,
                 }}
               >
-                <IonIcon icon={warningOutline} style={{ fontSize: 18, flexShrink: 0 }} />
+                <IonIcon icon={warningOutline} style={{ fontSize: 18, flexShrink: 0 }} aria-hidden="true" />
                 <span>
-                  {'未达到起送金额 ¥' +
-                    state.minDeliveryAmount.toFixed(0) +
-                    '，还差 ¥' +
-                    state.shortfall.toFixed(1)}
+                  {fillText(tr('order_preview_screen.未达到起送金额 ¥{min}，还差 ¥{amount}'), {
+                    min: state.minDeliveryAmount.toFixed(0),
+                    amount: state.shortfall.toFixed(1),
+                  })}
                 </span>
               </div>
             ) : null}
@@ -249,7 +261,11 @@ export default function OrderPreviewScreen() {
                     cursor: 'pointer',
                   }}
                 >
-                  <IonIcon icon={locationOutline} style={{ fontSize: 22, color: blue, flexShrink: 0 }} />
+                  <IonIcon
+                    icon={locationOutline}
+                    style={{ fontSize: 22, color: blue, flexShrink: 0 }}
+                    aria-hidden="true"
+                  />
                   {selected ? (
                     <span style={{ flex: 1, minWidth: 0 }}>
                       <span style={{ display: 'block', fontSize: 15 }}>
@@ -270,11 +286,16 @@ export default function OrderPreviewScreen() {
                       </span>
                     </span>
                   ) : (
-                    <span style={{ flex: 1, color: grey }}>
+                    <span style={{ flex: 1, color: greyText }}>
                       {tr('order_preview_screen.请选择收货地址_1')}
                     </span>
                   )}
-                  <IonIcon icon={chevronForward} flipRtl style={{ color: grey, flexShrink: 0 }} />
+                  <IonIcon
+                    icon={chevronForward}
+                    flipRtl
+                    style={{ color: grey, flexShrink: 0 }}
+                    aria-hidden="true"
+                  />
                 </button>
               )}
             </div>
@@ -288,7 +309,7 @@ export default function OrderPreviewScreen() {
                       <div style={{ flex: 1, minWidth: 0 }}>
                         <div>{line.goodsName}</div>
                         {line.spec !== '' ? (
-                          <div style={{ fontSize: 12, color: grey }}>{line.spec}</div>
+                          <div style={{ fontSize: 12, color: greyText }}>{line.spec}</div>
                         ) : null}
                       </div>
                       <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
@@ -309,7 +330,7 @@ export default function OrderPreviewScreen() {
                           marginBottom: 4,
                           borderRadius: 8,
                           background: '#FFF4E5',
-                          color: orange,
+                          color: orangeText,
                           fontSize: 13,
                         }}
                       >
@@ -319,10 +340,9 @@ export default function OrderPreviewScreen() {
                           className="preview-foreign-remove"
                           size="small"
                           fill="clear"
-                          color="danger"
                           disabled={state.submitting}
                           onClick={() => state.removeLine(i)}
-                          style={{ margin: 0 }}
+                          style={{ margin: 0, height: 44, '--color': AppTheme.priceRed }}
                         >
                           <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
                           {tr('order_preview_screen.移除')}
@@ -338,7 +358,11 @@ export default function OrderPreviewScreen() {
                 <span
                   id="preview-total"
                   dir="ltr"
-                  style={{ fontSize: 18, fontWeight: 700, color: showBanner ? orange : AppTheme.priceRed }}
+                  style={{
+                    fontSize: 18,
+                    fontWeight: 700,
+                    color: showBanner ? orangeText : AppTheme.priceRed,
+                  }}
                 >
                   {formatPrice(total)}
                 </span>
@@ -364,7 +388,7 @@ export default function OrderPreviewScreen() {
                 {state.loadingAddresses ? (
                   <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
                 ) : state.addresses.length === 0 ? (
-                  <div style={{ color: grey }}>{tr('order_preview_screen.暂无地址')}</div>
+                  <div style={{ color: greyText }}>{tr('order_preview_screen.暂无地址')}</div>
                 ) : (
                   state.addresses.map((a, i) => {
                     const isSelected = selected !== null && a.id === selected.id;
@@ -374,6 +398,7 @@ export default function OrderPreviewScreen() {
                         key={a.id || i}
                         className="preview-address-row"
                         data-selected={isSelected}
+                        aria-pressed={isSelected}
                         onClick={() => state.selectAddress(a)}
                         style={{
                           display: 'flex',
@@ -393,12 +418,16 @@ export default function OrderPreviewScreen() {
                       >
                         <span style={{ flex: 1, minWidth: 0 }}>
                           <b style={{ display: 'block' }}>{a.name + ' ' + a.phone}</b>
-                          <span style={{ display: 'block', fontSize: 13, color: grey, marginTop: 2 }}>
+                          <span style={{ display: 'block', fontSize: 13, color: greyText, marginTop: 2 }}>
                             {a.fullAddr}
                           </span>
                         </span>
                         {isSelected ? (
-                          <IonIcon icon={checkmarkCircle} style={{ color: blue, fontSize: 20 }} />
+                          <IonIcon
+                            icon={checkmarkCircle}
+                            style={{ color: blue, fontSize: 20 }}
+                            aria-hidden="true"
+                          />
                         ) : null}
                       </button>
                     );
@@ -447,7 +476,7 @@ export default function OrderPreviewScreen() {
                 padding: '8px 10px',
                 borderRadius: 10,
                 background: '#FFF4E5',
-                color: orange,
+                color: orangeText,
                 fontSize: 14,
               }}
             >
@@ -463,9 +492,8 @@ export default function OrderPreviewScreen() {
                 id="preview-open-orders"
                 size="small"
                 fill="outline"
-                color="warning"
                 onClick={() => state.openOrders()}
-                style={{ margin: 0, flexShrink: 0 }}
+                style={{ margin: 0, flexShrink: 0, '--color': orangeText, '--border-color': orangeText }}
               >
                 {tr('order_preview_screen.查看订单')}
               </IonButton>
@@ -482,7 +510,9 @@ export default function OrderPreviewScreen() {
             {state.submitting ? (
               <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
             ) : (
-              <span style={{ whiteSpace: 'pre' }}>{'提交订单  ¥' + total.toFixed(2)}</span>
+              <span style={{ whiteSpace: 'pre' }}>
+                {fillText(tr('order_preview_screen.提交订单  ¥{amount}'), { amount: total.toFixed(2) })}
+              </span>
             )}
           </IonButton>
         </div>
@@ -492,7 +522,11 @@ export default function OrderPreviewScreen() {
           id="tier-restricted-dialog"
           title={
             <>
-              <IonIcon icon={storefront} style={{ color: AppTheme.primary, fontSize: 24 }} />
+              <IonIcon
+                icon={storefront}
+                style={{ color: AppTheme.primary, fontSize: 24 }}
+                aria-hidden="true"
+              />
               <span>{tr('order_create_screen.商户暂不支持在线下单')}</span>
             </>
           }

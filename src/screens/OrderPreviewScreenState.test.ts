@@ -11,6 +11,7 @@ import {
 import { NoAnswerError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
 import { OrderPreviewScreenState } from './OrderPreviewScreenState';
+import { ZH_TEXTS } from '../testing/translations';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -426,6 +427,7 @@ describe('after the service answered', () => {
 
 describe('a refused order', () => {
   it('keeps the cart, the selections and the note, and shows the reason', async () => {
+    ui.translations = { ...ZH_TEXTS };
     api.addresses = [makeAddress(), makeAddress()];
     api.orderAnswer = new Error('Exception: 商品已下架');
     const preview = await startedPreview();
@@ -458,7 +460,7 @@ describe('a refused order', () => {
   );
 
   it('does not treat every failure as a tier refusal when the free-tier text is empty', async () => {
-    ui.translations['order_create_screen.免费版'] = '';
+    ui.translations = { ...ZH_TEXTS, 'order_create_screen.免费版': '' };
     api.orderAnswer = new Error('库存不足');
     const preview = await startedPreview();
     preview.setDeliveryMethod('pickup');

@@ -6,6 +6,7 @@ import type { WechatSdk } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { errorMessage, NoAnswerError } from '../utils/errors';
+import { fillText } from '../widgets/fill';
 import { log } from '../utils/log';
 import { formatShortfall } from '../utils/money';
 import type { MessageLook } from '../widgets/messages';
@@ -371,7 +372,7 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
           this.tierDialogOpen = true;
           this.notify();
         } else {
-          this.ui.show('提交失败: ' + message, 'error');
+          this.ui.show(fillText(tr('order_preview_screen.提交失败: {message}'), { message }), 'error');
         }
       }
     } finally {

@@ -16,6 +16,7 @@ import { resetToRoot, useRouteArgs } from '../providers/navigation';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { errorMessage } from '../utils/errors';
+import { fillText } from '../widgets/fill';
 import { QrCode } from '../widgets/payment/QrCode';
 
 export interface PickupCodeArgs {
@@ -74,7 +75,7 @@ export default function PickupCodeScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonBackButton defaultHref="/" text="" aria-label={tr('pickup_code_screen.返回')} />
           </IonButtons>
           <IonTitle>{tr('pickup_code_screen.取货码')}</IonTitle>
         </IonToolbar>
@@ -92,8 +93,15 @@ export default function PickupCodeScreen() {
             gap: 14,
           }}
         >
-          <IonIcon icon={qrCode} style={{ fontSize: 72, color: blue }} />
-          {code !== null ? <QrCode id="pickup-screen-qr" text={code} pixels={168} /> : null}
+          <IonIcon icon={qrCode} style={{ fontSize: 72, color: blue }} aria-hidden="true" />
+          {code !== null ? (
+            <QrCode
+              id="pickup-screen-qr"
+              text={code}
+              label={tr('pickup_code_screen.取货码二维码')}
+              pixels={168}
+            />
+          ) : null}
           <div style={{ color: AppTheme.textSecondary }}>{tr('pickup_code_screen.到店取货码')}</div>
           <div
             id="pickup-screen-code"
@@ -104,7 +112,8 @@ export default function PickupCodeScreen() {
               background: AppTheme.primaryLight,
               borderRadius: 12,
               padding: '14px 8px',
-              color: error !== null ? '#E03131' : blue,
+              // The loading text is smaller than the code: it needs the darker blue to be read.
+              color: error !== null ? '#E03131' : code !== null ? blue : AppTheme.primaryDark,
               fontWeight: 700,
               fontSize: code !== null ? 34 : 18,
               letterSpacing: code !== null ? 8 : 0,
@@ -117,13 +126,19 @@ export default function PickupCodeScreen() {
           {error !== null ? (
             <div id="pickup-screen-error" style={{ color: '#E03131', fontSize: 13 }}>
               {error}
-              <IonButton id="pickup-screen-retry" size="small" fill="clear" onClick={retry}>
+              <IonButton
+                id="pickup-screen-retry"
+                size="small"
+                fill="clear"
+                style={{ height: 44 }}
+                onClick={retry}
+              >
                 {tr('pickup_code_screen.重试')}
               </IonButton>
             </div>
           ) : null}
-          <div dir="ltr" style={{ color: AppTheme.textHint, fontSize: 13 }}>
-            订单号: {orderNo}
+          <div id="pickup-screen-order-no" style={{ color: AppTheme.textSecondary, fontSize: 13 }}>
+            {fillText(tr('pickup_code_screen.订单号: {orderNo}'), { orderNo })}
           </div>
           <div style={{ color: AppTheme.textSecondary }}>
             {tr('pickup_code_screen.请到店出示此取货码给店员')}
@@ -134,7 +149,7 @@ export default function PickupCodeScreen() {
             onClick={() => resetToRoot()}
             style={{ width: '100%', marginTop: 8 }}
           >
-            <IonIcon slot="start" icon={checkmark} />
+            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
             {tr('pickup_code_screen.返回订单列表')}
           </IonButton>
         </div>

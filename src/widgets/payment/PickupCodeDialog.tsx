@@ -4,10 +4,13 @@ import { qrCodeOutline } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
 import { AppTheme } from '../../theme/AppTheme';
 import { Dialog } from '../../theme/Dialog';
+import { fillText } from '../fill';
 import { QrCode } from './QrCode';
 import { openDetachedDialog } from './dialogRoot';
 
 const teal = AppTheme.accent;
+/** The teal of texts and the button: the accent itself is too light to read on white. */
+const tealText = '#007462';
 
 export function PickupCodeDialog({
   code,
@@ -26,7 +29,7 @@ export function PickupCodeDialog({
         <IonButton
           id="pickup-code-dialog-ok"
           expand="block"
-          style={{ width: '100%', '--background': teal }}
+          style={{ width: '100%', '--background': tealText }}
           onClick={onClose}
         >
           {tr('order_preview_screen.知道了')}
@@ -42,8 +45,13 @@ export function PickupCodeDialog({
           gap: 10,
         }}
       >
-        <IonIcon icon={qrCodeOutline} style={{ fontSize: 56, color: teal }} />
-        <QrCode id="pickup-code-qr" text={code} pixels={148} />
+        <IonIcon icon={qrCodeOutline} style={{ fontSize: 56, color: teal }} aria-hidden="true" />
+        <QrCode
+          id="pickup-code-qr"
+          text={code}
+          label={tr('order_preview_screen.提货码二维码')}
+          pixels={148}
+        />
         <div>{tr('order_preview_screen.订单已提交，请到店出示提货码')}</div>
         <div
           style={{
@@ -54,16 +62,18 @@ export function PickupCodeDialog({
             padding: '12px 8px',
           }}
         >
-          <div style={{ fontSize: 12, color: AppTheme.textHint }}>{tr('order_preview_screen.提货码')}</div>
+          <div style={{ fontSize: 12, color: AppTheme.textSecondary }}>
+            {tr('order_preview_screen.提货码')}
+          </div>
           <div
             id="pickup-code-value"
             dir="ltr"
-            style={{ fontSize: 32, fontWeight: 700, color: teal, letterSpacing: 6, margin: '4px 0' }}
+            style={{ fontSize: 32, fontWeight: 700, color: tealText, letterSpacing: 6, margin: '4px 0' }}
           >
             {code}
           </div>
-          <div dir="ltr" style={{ fontSize: 12, color: AppTheme.textHint }}>
-            订单号: {orderNo}
+          <div id="pickup-code-order-no" style={{ fontSize: 12, color: AppTheme.textSecondary }}>
+            {fillText(tr('order_preview_screen.订单号: {orderNo}'), { orderNo })}
           </div>
         </div>
       </div>

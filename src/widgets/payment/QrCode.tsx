@@ -17,20 +17,22 @@ export function qrCodePath(text: string): { size: number; path: string } {
 
 export interface QrCodeProps {
   text: string;
+  /** What a screen reader says for the picture, in the interface's language (the code itself by default). */
+  label?: string;
   /** Rendered width and height in CSS pixels. */
   pixels?: number;
   color?: string;
   id?: string;
 }
 
-export function QrCode({ text, pixels = 160, color = '#1A1D21', id }: QrCodeProps) {
+export function QrCode({ text, label, pixels = 160, color = '#1A1D21', id }: QrCodeProps) {
   const { size, path } = useMemo(() => qrCodePath(text), [text]);
   return (
     <svg
       id={id}
       className="app-qr-code"
       role="img"
-      aria-label={text}
+      aria-label={label ?? text}
       data-text={text}
       width={pixels}
       height={pixels}

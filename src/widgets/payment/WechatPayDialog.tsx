@@ -13,7 +13,9 @@ import { openDetachedDialog } from './dialogRoot';
 import { WechatPayDialogState } from './WechatPayDialogState';
 
 const green = '#07C160';
-const red = '#E53935';
+/** Green and red dark enough for text and the white label of the copy button. */
+const greenDark = '#087F3E';
+const red = '#C62828';
 
 export function WechatPayDialog({
   orderId,
@@ -49,7 +51,7 @@ export function WechatPayDialog({
   } else if (state.error !== null) {
     body = (
       <div id="wechat-pay-error" style={{ display: 'flex', alignItems: 'center', gap: 8, color: red }}>
-        <IonIcon icon={closeCircle} style={{ fontSize: 28, flexShrink: 0 }} />
+        <IonIcon icon={closeCircle} style={{ fontSize: 28, flexShrink: 0 }} aria-hidden="true" />
         <span>{state.error}</span>
       </div>
     );
@@ -64,7 +66,7 @@ export function WechatPayDialog({
           textAlign: 'center',
         }}
       >
-        <IonIcon icon={checkmarkCircle} style={{ fontSize: 48, color: green }} />
+        <IonIcon icon={checkmarkCircle} style={{ fontSize: 48, color: green }} aria-hidden="true" />
         <div style={{ fontWeight: 700 }}>{tr('order_create_screen.订单已创建，请完成支付')}</div>
         <div
           style={{
@@ -75,14 +77,14 @@ export function WechatPayDialog({
             padding: 12,
           }}
         >
-          <div style={{ fontSize: 12, color: AppTheme.textHint }}>
+          <div style={{ fontSize: 12, color: AppTheme.textSecondary }}>
             {tr('order_create_screen.请复制以下链接到微信打开支付')}
           </div>
           <div
             id="wechat-pay-link"
             dir="ltr"
             style={{
-              color: AppTheme.primary,
+              color: AppTheme.primaryDark,
               wordBreak: 'break-all',
               userSelect: 'text',
               margin: '8px 0',
@@ -95,10 +97,10 @@ export function WechatPayDialog({
             id="wechat-pay-copy"
             size="small"
             fill="solid"
-            style={{ '--background': green }}
+            style={{ '--background': greenDark }}
             onClick={() => void state.copyLink()}
           >
-            <IonIcon slot="start" icon={copyOutline} />
+            <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
             {tr('order_create_screen.复制支付链接')}
           </IonButton>
         </div>

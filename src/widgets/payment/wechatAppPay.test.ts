@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/types';
 import { FakeCheckoutApi, RecordingUi } from '../../testing/checkout';
+import { ZH_TEXTS } from '../../testing/translations';
 import { startWechatAppPay, type WechatPayHost } from './wechatAppPay';
 
 const params = {
@@ -45,8 +46,8 @@ describe('startWechatAppPay', () => {
   });
 
   it.each<[string, JsonObject | Error, boolean | undefined, string]>([
-    ['no app_params', {}, true, 'order_preview_screen.微信支付参数获取失败'],
-    ['null app_params', { app_params: null }, true, 'order_preview_screen.微信支付参数获取失败'],
+    ['no app_params', {}, true, '微信支付参数获取失败'],
+    ['null app_params', { app_params: null }, true, '微信支付参数获取失败'],
     ['app_params not an object', { app_params: 'x' }, true, '微信支付失败: 支付参数 app_params 不是对象'],
     [
       'a timestamp that is not an integer',
@@ -68,6 +69,7 @@ describe('startWechatAppPay', () => {
     ],
     ['the pay request failing', new Error('Exception: 订单已支付'), true, '微信支付失败: 订单已支付'],
   ])('does not open WeChat for %s', async (_name, answer, payResult, message) => {
+    ui.translations = ZH_TEXTS;
     api.payAnswer = answer;
     ui.payResult = payResult;
     await startWechatAppPay(host, '1');

@@ -3,6 +3,7 @@
 import type { JsonObject } from '../../models/types';
 import type { WechatPayRequest, WechatSdk } from '../../platform/types';
 import { errorMessage } from '../../utils/errors';
+import { fillText } from '../fill';
 import type { MessageLook } from '../messages';
 
 export const wechatPayPath = '/customer/pay/wechat/';
@@ -22,17 +23,23 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function textParam(params: JsonObject, key: string): string {
-  const value = params[key];
-  if (typeof value !== 'string') throw new Error(`支付参数 ${key} 缺失或不是文本`);
-  return value;
-}
-
-/** Turns the service's "app_params" into the SDK's request; throws on a missing or malformed value. */
-export function wechatPayRequestOf(params: unknown): WechatPayRequest {
-  if (!isObject(params)) throw new Error('支付参数 app_params 不是对象');
+/**
+ * Turns the service's "app_params" into the SDK's request; throws on a missing or malformed
+ * value, with a message in the interface's language.
+ */
+export function wechatPayRequestOf(params: unknown, tr: (key: string) => string): WechatPayRequest {
+  const textParam = (source: JsonObject, key: string): string => {
+    const value = source[key];
+    if (typeof value !== 'string')
+      throw new Error(fillText(tr('order_preview_screen.支付参数 {key} 缺失或不是文本'), { key }));
+    return value;
+  };
+  if (!isObject(params)) throw new Error(tr('order_preview_screen.支付参数 app_params 不是对象'));
   const timestampText = textParam(params, 'timestamp');
-  if (!/^[+-]?\d+$/.test(timestampText)) throw new Error(`支付参数 timestamp 不是整数: ${timestampText}`);
+  if (!/^[+-]?\d+$/.test(timestampText))
+    throw new Error(
+      fillText(tr('order_preview_screen.支付参数 timestamp 不是整数: {value}'), { value: timestampText }),
+    );
   return {
     appId: textParam(params, 'appid'),
     partnerId: textParam(params, 'partnerid'),
@@ -53,11 +60,16 @@ export async function startWechatAppPay(host: WechatPayHost, orderId: string): P
       if (!host.disposed) host.show(host.tr('order_preview_screen.微信支付参数获取失败'), 'error');
       return;
     }
-    const handedOver = (await host.wechat.pay(wechatPayRequestOf(params))) === true;
+    const handedOver = (await host.wechat.pay(wechatPayRequestOf(params, (key) => host.tr(key)))) === true;
     if (host.disposed) return;
     if (handedOver) host.show(host.tr('order_preview_screen.已跳转微信支付，支付完成后订单生效'), 'success');
     else host.show(host.tr('order_preview_screen.微信支付发起失败'), 'error');
   } catch (e) {
-    if (!host.disposed) host.show('微信支付失败: ' + errorMessage(e), 'error');
+    if (!host.disposed) {
+      host.show(
+        fillText(host.tr('order_preview_screen.微信支付失败: {message}'), { message: errorMessage(e) }),
+        'error',
+      );
+    }
   }
 }
