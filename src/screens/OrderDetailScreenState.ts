@@ -1,4 +1,5 @@
 import { parseDateTime, toDouble } from '../models/convert';
+import { ReloadGuard } from '../utils/ReloadGuard';
 import { shortDateTime } from '../utils/dates';
 import type { JsonObject } from '../models/types';
 import type { UrlLauncher } from '../platform/types';
@@ -105,10 +106,10 @@ export class OrderDetailScreenState extends ChangeNotifier {
   /** The pickup code of an in-store order, once the service has given one. */
   pickupCode: string | null = null;
   private pickupAsked = false;
-  private fetching = false;
-  /** A load was asked for while one ran: one more follows it, so no change is missed. */
-  private reloadPending = false;
-  private inFlight: Promise<void> | null = null;
+  private readonly loads = new ReloadGuard(
+    () => this.loadOnce(),
+    () => this._disposed,
+  );
   private unsubscribe: (() => void) | null = null;
   /** A question or dialog of an action is open: another button press waits for it to close. */
   private asking = false;
@@ -152,27 +153,7 @@ export class OrderDetailScreenState extends ChangeNotifier {
    * more load follow it. Resolves when the order shown is current.
    */
   load(): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    if (this.fetching) {
-      this.reloadPending = true;
-      return this.inFlight ?? Promise.resolve();
-    }
-    this.fetching = true;
-    this.inFlight = this.runLoads();
-    return this.inFlight;
-  }
-
-  private async runLoads(): Promise<void> {
-    try {
-      do {
-        this.reloadPending = false;
-        await this.loadOnce();
-      } while (this.reloadPending && !this._disposed);
-    } finally {
-      this.fetching = false;
-      this.reloadPending = false;
-      this.inFlight = null;
-    }
+    return this.loads.run();
   }
 
   private async loadOnce(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../models/types';
+import { ReloadGuard } from '../utils/ReloadGuard';
 import { listStatusLabels, statusColor } from '../services/orderStatus';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
@@ -53,10 +54,10 @@ export class OrderListScreenState extends ChangeNotifier {
   errorText: string | null = null;
   /** The tab whose orders are on screen; -1 when none are (first load, after a failure). */
   private shownTab = -1;
-  private fetching = false;
-  /** A reload was asked for while a load ran: run one more when it ends, so no change is missed. */
-  private reloadPending = false;
-  private inFlight: Promise<void> | null = null;
+  private readonly loads = new ReloadGuard(
+    () => this.loadOnce(),
+    () => this._disposed,
+  );
   private selectedTab = 0;
   private tabDebounce: unknown = null;
   private unsubscribe: (() => void) | null = null;
@@ -114,17 +115,7 @@ export class OrderListScreenState extends ChangeNotifier {
    * load makes exactly one more load follow it. Resolves when the list is current.
    */
   loadOrders(): Promise<void> {
-    if (this.fetching) {
-      this.reloadPending = true;
-      return this.inFlight ?? Promise.resolve();
-    }
-    this.fetching = true;
-    if (this._disposed) {
-      this.fetching = false;
-      return Promise.resolve();
-    }
-    this.inFlight = this.runLoads();
-    return this.inFlight;
+    return this.loads.run();
   }
 
   /** The card was tapped: open the detail, and reload when it is closed. */
@@ -134,19 +125,6 @@ export class OrderListScreenState extends ChangeNotifier {
       await this.deps.openDetail(id);
     } finally {
       if (!this._disposed) void this.loadOrders();
-    }
-  }
-
-  private async runLoads(): Promise<void> {
-    try {
-      do {
-        this.reloadPending = false;
-        await this.loadOnce();
-      } while (this.reloadPending && !this._disposed);
-    } finally {
-      this.fetching = false;
-      this.reloadPending = false;
-      this.inFlight = null;
     }
   }
 
