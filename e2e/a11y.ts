@@ -41,14 +41,21 @@ export async function axeViolations(
         id: string;
         impact: string | null;
         help: string;
-        nodes: { target: unknown[] }[];
+        nodes: { target: unknown[]; failureSummary?: string }[];
       }[];
     };
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
-      targets: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)),
+      // The first node's summary says what failed (for contrast: the colours and the ratio).
+      targets: v.nodes
+        .slice(0, 5)
+        .map((n, i) =>
+          i === 0 && n.failureSummary
+            ? `${JSON.stringify(n.target)} (${n.failureSummary.replace(/\s+/g, ' ').slice(0, 240)})`
+            : JSON.stringify(n.target),
+        ),
     }));
   }, within ?? null);
   return found.filter((v) => v.impact !== null && impacts.includes(v.impact));

@@ -91,8 +91,9 @@ export interface Stack {
   pageErrors: string[];
   newPage(options?: PageOptions): Promise<Page>;
   /**
-   * Saves a screenshot. On a Uyghur screen it also reports Chinese text that is not the
-   * service's data; `allowHan` names texts the test itself typed or injected.
+   * Saves a screenshot. On a Uyghur screen it also fails on Chinese text that is not the
+   * service's data (`E2E_HAN_STRICT=0` only warns); `allowHan` names texts the test itself
+   * typed or injected.
    */
   shot(page: Page, name: string, options?: { allowHan?: readonly string[] }): Promise<string>;
   signIn(page: Page, phone?: string, password?: string): Promise<void>;
@@ -189,7 +190,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         const left = await chineseLeftOnScreen(page, service, options?.allowHan);
         if (left.length > 0) {
           const line = `[han] ${fileName}-${name}: ${left.join(' | ')}`;
-          if (process.env.E2E_HAN_STRICT === '1') throw new Error(line);
+          if (process.env.E2E_HAN_STRICT !== '0') throw new Error(line);
           console.warn(line);
         }
       }

@@ -46,21 +46,23 @@ export async function smallTouchTargets(page: Page, min = 44, within = 'body'): 
  * serious and critical findings and the controls smaller than 44×44; "" when there is none.
  */
 export async function usabilityFindings(page: Page, targetsWithin?: string): Promise<string> {
-  // A tapped button's ripple, and its pressed look while the pointer rests on it, lighten
-  // its colour for a moment.
+  // A tapped control's ripple, its pressed look and its focus ring (Ionic shows it after any
+  // key) lighten its colour for a moment. In the headless browser Ionic sometimes never sees
+  // the release of a tap, so the pressed state and its ripple stay: clear them, as a real
+  // release would, and measure the control as it rests.
   await page.mouse.move(1, 1);
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const visit = (root: Document | ShadowRoot) => {
+      root.querySelectorAll('*').forEach((el) => {
+        el.classList.remove('ion-activated');
+        if (el.classList.contains('ripple-effect')) el.remove();
+        if (el.shadowRoot) visit(el.shadowRoot);
+      });
+    };
+    visit(document);
+  });
   await settle(page);
-  await page
-    .waitForFunction(
-      () =>
-        !document.querySelector('.ion-activated') &&
-        [...document.querySelectorAll('ion-ripple-effect')].every(
-          (r) => !r.shadowRoot?.querySelector('.ripple-effect'),
-        ),
-      undefined,
-      { timeout: 2000 },
-    )
-    .catch(() => undefined);
   const axe = describeFindings(await axeViolations(page));
   const small = (await smallTouchTargets(page, 44, targetsWithin)).map(
     (t) => `target smaller than 44×44: ${t}`,

@@ -22,7 +22,6 @@ import {
   locationOutline,
   pricetagOutline,
   send,
-  storefront,
   walletOutline,
 } from 'ionicons/icons';
 import type { JsonObject } from '../models/types';
@@ -33,6 +32,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { TierService } from '../services/TierService';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
+import { TierRestrictedDialog } from '../widgets/payment/TierRestrictedDialog';
 import { Dialog } from '../theme/Dialog';
 import { fillText } from '../widgets/fill';
 import { Picture } from '../widgets/browse/Picture';
@@ -478,35 +478,12 @@ export default function OrderCreateScreen() {
         </IonFooter>
       ) : null}
       {state.tierDialogOpen ? (
-        <Dialog
-          id="tier-restricted-dialog"
-          title={
-            <>
-              <IonIcon
-                icon={storefront}
-                style={{ color: AppTheme.primary, fontSize: 24 }}
-                aria-hidden="true"
-              />
-              <span>{tr('order_create_screen.商户暂不支持在线下单')}</span>
-            </>
-          }
-          actions={
-            <>
-              <IonButton id="tier-dialog-cancel" fill="clear" onClick={() => state.closeTierDialog()}>
-                {tr('order_create_screen.取消')}
-              </IonButton>
-              <IonButton
-                id="tier-dialog-in-store"
-                className={AppTheme.primaryBtn()}
-                onClick={() => state.switchToInStore()}
-              >
-                {tr('order_create_screen.切换到到店购买')}
-              </IonButton>
-            </>
-          }
-        >
-          {tr('order_create_screen.该商户当前仅支持到店自取并现金支付，您可以切换到到店购买后到店取货付款。')}
-        </Dialog>
+        <TierRestrictedDialog
+          inStoreLabel={tr('order_create_screen.切换到到店购买')}
+          inStoreClassName={AppTheme.primaryBtn()}
+          onCancel={() => state.closeTierDialog()}
+          onInStore={() => state.switchToInStore()}
+        />
       ) : null}
     </IonPage>
   );

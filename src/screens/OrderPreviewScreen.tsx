@@ -35,7 +35,7 @@ import { popRoute, pushRoute, resetToRoot, stackDepth, useRouteArgs } from '../p
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
-import { Dialog } from '../theme/Dialog';
+import { TierRestrictedDialog } from '../widgets/payment/TierRestrictedDialog';
 import { fillText } from '../widgets/fill';
 import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
@@ -518,35 +518,12 @@ export default function OrderPreviewScreen() {
         </div>
       </IonFooter>
       {state.tierDialogOpen ? (
-        <Dialog
-          id="tier-restricted-dialog"
-          title={
-            <>
-              <IonIcon
-                icon={storefront}
-                style={{ color: AppTheme.primary, fontSize: 24 }}
-                aria-hidden="true"
-              />
-              <span>{tr('order_create_screen.商户暂不支持在线下单')}</span>
-            </>
-          }
-          actions={
-            <>
-              <IonButton id="tier-dialog-cancel" fill="clear" onClick={() => state.closeTierDialog()}>
-                {tr('order_create_screen.取消')}
-              </IonButton>
-              <IonButton
-                id="tier-dialog-in-store"
-                style={{ '--background': AppTheme.primary }}
-                onClick={() => state.switchToInStore()}
-              >
-                {tr('order_create_screen.到店购买')}
-              </IonButton>
-            </>
-          }
-        >
-          {tr('order_create_screen.该商户当前仅支持到店自取并现金支付，您可以切换到到店购买后到店取货付款。')}
-        </Dialog>
+        <TierRestrictedDialog
+          inStoreLabel={tr('order_create_screen.到店购买')}
+          inStoreStyle={{ '--background': AppTheme.primary } as React.CSSProperties}
+          onCancel={() => state.closeTierDialog()}
+          onInStore={() => state.switchToInStore()}
+        />
       ) : null}
     </IonPage>
   );
