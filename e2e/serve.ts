@@ -12,6 +12,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** Paths the app's origin forwards to the service, as the dev server does. */
 export const FORWARDED = ['/api/v1', '/media', '/apks', '/legal'];
@@ -76,6 +77,46 @@ export function policyHeader(dist: string): string {
   return [policy, "frame-ancestors 'none'"].filter((p) => p !== '').join('; ');
 }
 
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+
+/** The encoding to answer with, from the request's Accept-Encoding: brotli first, then gzip. */
+export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const wanted = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  if (wanted('br')) return 'br';
+  if (wanted('gzip')) return 'gzip';
+  return null;
+}
+
+/** Compressed bodies by file, made once per version of the file: the built app does not change while served. */
+const compressed = new Map<string, { mtimeMs: number; br?: Buffer; gzip?: Buffer }>();
+
+function compressedBody(file: string, mtimeMs: number, encoding: 'br' | 'gzip'): Buffer {
+  let entry = compressed.get(file);
+  if (!entry || entry.mtimeMs !== mtimeMs) {
+    entry = { mtimeMs };
+    compressed.set(file, entry);
+  }
+  const done = entry[encoding];
+  if (done) return done;
+  const body = readFileSync(file);
+  const made =
+    encoding === 'br'
+      ? brotliCompressSync(body, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+        })
+      : gzipSync(body, { level: 9 });
+  entry[encoding] = made;
+  return made;
+}
+
 function serveFile(dist: string, req: IncomingMessage, res: ServerResponse, policy: string): void {
   const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   let file = normalize(join(dist, pathname));
@@ -92,10 +133,20 @@ function serveFile(dist: string, req: IncomingMessage, res: ServerResponse, poli
     }
     file = join(dist, 'index.html');
   }
-  const type = MIME[extname(file)] ?? 'application/octet-stream';
+  const ext = extname(file);
+  const type = MIME[ext] ?? 'application/octet-stream';
+  // Files under assets/ carry a hash of their content in the name: a new build gets new names.
   const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
   const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cache };
   if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policy;
+  const encoding = COMPRESSIBLE.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
+  if (encoding) {
+    const body = compressedBody(file, statSync(file).mtimeMs, encoding);
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
   res.writeHead(200, headers);
   createReadStream(file).pipe(res);
 }
