@@ -18,6 +18,7 @@ import { NavigationBridge, pushedPatterns, resetToRoot, RouteScope } from './pro
 import { useNotifier } from './providers/useNotifier';
 import { tr } from './services/TranslationService';
 import { AppTheme } from './theme/AppTheme';
+import { afterStartUp } from './utils/idle';
 import { ErrorBoundary } from './widgets/ErrorBoundary';
 import { UpdateDialogHost } from './widgets/updateDialogHost';
 import { setMessageTranslator } from './utils/errors';
@@ -108,17 +109,9 @@ const pushed: [string, Screen, boolean?][] = [
   ['/merchant-register', screens.merchantRegister, true],
 ];
 
-/** Fetches the pushed screens' code in the background so the first push does not wait. */
+/** Fetches the screen the next tap most likely opens, a shop's catalogue, so it does not wait. */
 export function preloadRoutes(): void {
-  for (const screen of [
-    screens.merchant,
-    screens.preview,
-    screens.detail,
-    screens.addresses,
-    screens.pickup,
-  ]) {
-    void screen.preload().catch(() => {});
-  }
+  void screens.merchant.preload().catch(() => {});
 }
 
 function Pushed({
@@ -153,8 +146,7 @@ export function HomeGate() {
   const signedIn = state.isLoggedIn;
   useEffect(() => {
     if (!signedIn) return;
-    const timer = setTimeout(preloadRoutes, 1500);
-    return () => clearTimeout(timer);
+    return afterStartUp(preloadRoutes);
   }, [signedIn]);
   if (!state.isLoggedIn) {
     return (

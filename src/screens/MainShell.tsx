@@ -5,6 +5,7 @@ import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
+import { afterStartUp } from '../utils/idle';
 import { checkAndPromptUpdate } from '../utils/update';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { fillText } from '../widgets/fill';
@@ -51,21 +52,13 @@ function useShellWork(state: AppState) {
 }
 
 /**
- * Whether the tab pages not on screen may be built yet: only after the first frame, so their
- * code and data do not hold up the page the customer sees; from then on all stay alive.
+ * Whether the tab pages not on screen may be built yet: only once the home screen's content is
+ * drawn and the main thread is idle, so their code and data do not hold up the page the
+ * customer sees; from then on all stay alive.
  */
-function useRestAfterFirstFrame(): boolean {
+function useRestWhenIdle(): boolean {
   const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => setReady(true));
-    });
-    return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
-    };
-  }, []);
+  useEffect(() => afterStartUp(() => setReady(true)), []);
   return ready;
 }
 
@@ -76,7 +69,7 @@ export default function MainShell() {
   const t = TranslationService.instance;
   useShellWork(state);
   const index = state.tabIndex;
-  const rest = useRestAfterFirstFrame();
+  const rest = useRestWhenIdle();
   const pages = [
     <HomeScreen key="home" />,
     <OrderListScreen key="orders" />,

@@ -1,0 +1,80 @@
+// Work that must not compete with the first screen: it waits until the home screen has drawn
+// its content, then for a moment when the main thread has nothing else to do.
+
+type Cancel = () => void;
+
+interface IdleWindow {
+  requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+}
+
+/** Runs `fn` when the browser is idle, at the latest after `timeoutMs`. */
+export function whenIdle(
+  fn: () => void,
+  timeoutMs: number,
+  win: IdleWindow = globalThis as IdleWindow,
+): Cancel {
+  if (typeof win.requestIdleCallback === 'function') {
+    const handle = win.requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => win.cancelIdleCallback?.(handle);
+  }
+  // Without idle callbacks (older WebKit): a short wait lets the frame in progress finish.
+  const handle = setTimeout(fn, Math.min(timeoutMs, 200));
+  return () => clearTimeout(handle);
+}
+
+let shown = false;
+const waiting = new Set<() => void>();
+
+/** The home screen calls this once its content (or its error) is on screen. */
+export function markContentShown(): void {
+  if (shown) return;
+  shown = true;
+  const run = [...waiting];
+  waiting.clear();
+  for (const fn of run) fn();
+}
+
+/**
+ * Runs `fn` once the home screen's content is shown, or after `fallbackMs` if it never says so
+ * (the customer went to another tab first, or the home screen is not shown at all).
+ */
+export function afterContentShown(fn: () => void, fallbackMs: number): Cancel {
+  if (shown) {
+    fn();
+    return () => {};
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    waiting.delete(once);
+    clearTimeout(timer);
+    fn();
+  };
+  const timer = setTimeout(once, fallbackMs);
+  waiting.add(once);
+  return () => {
+    done = true;
+    waiting.delete(once);
+    clearTimeout(timer);
+  };
+}
+
+/** `afterContentShown`, then `whenIdle`: what the start-up's deferred work waits for. */
+export function afterStartUp(fn: () => void, { fallbackMs = 4000, idleTimeoutMs = 2000 } = {}): Cancel {
+  let cancelIdle: Cancel = () => {};
+  const cancelShown = afterContentShown(() => {
+    cancelIdle = whenIdle(fn, idleTimeoutMs);
+  }, fallbackMs);
+  return () => {
+    cancelShown();
+    cancelIdle();
+  };
+}
+
+/** For tests: back to a fresh start. */
+export function resetContentShown(): void {
+  shown = false;
+  waiting.clear();
+}
