@@ -14,6 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 /** Serves (dev) and emits (build) the merged translation asset "i18n_strings.json". */
 function i18nAsset(): Plugin {
   const fileName = 'i18n_strings.json';
+  let base = '/';
   return {
     name: 'i18n-asset',
     configureServer(server) {
@@ -33,6 +34,19 @@ function i18nAsset(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName, source: JSON.stringify(mergeI18nFragments(i18nDir)) });
+    },
+    // Start-up needs the texts before the first frame: fetched alongside the scripts, not after them.
+    configResolved(cfg) {
+      base = cfg.base;
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', href: base + fileName, as: 'fetch', crossorigin: 'anonymous' },
+          injectTo: 'head',
+        },
+      ];
     },
   };
 }

@@ -3,7 +3,7 @@
 // order event to the list showing the new status, and how much of it the list request took.
 // Prints figures; asserts nothing.
 //
-//   node --import tsx bench/orders.ts [rounds]       (builds the app first)
+//   node --import tsx bench/orders.ts [rounds]       (default 20; builds the app first)
 //   BENCH_APP_DIST=dist node --import tsx bench/orders.ts
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { startService } from '../server/service';
 import { appDir } from '../e2e/globalSetup';
 import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
+import { ms, type GoalRow } from './references';
 
 const PHONE = '13800138000';
 const ORDERS = 50;
@@ -23,6 +24,8 @@ export interface OrdersFigures {
   worstMs: number;
   /** The list request inside that time. */
   medianRequestMs: number;
+  /** The list request of the worst round. */
+  worstRequestMs: number;
   /** What is left once the list request is taken out. */
   medianOverheadMs: number;
   worstOverheadMs: number;
@@ -33,7 +36,7 @@ function median(values: number[]): number {
   return s.length === 0 ? 0 : s[Math.floor((s.length - 1) / 2)];
 }
 
-export async function run(rounds = 10): Promise<OrdersFigures> {
+export async function run(rounds = 20): Promise<OrdersFigures> {
   const dist = await appDir(process.env.BENCH_APP_DIST);
   const { server: app, url: appUrl, target } = await serveApp(dist);
   const service = await startService({ port: 0, dbPath: ':memory:', scenario: 'demo', publicOrigin: appUrl });
@@ -122,6 +125,7 @@ export async function run(rounds = 10): Promise<OrdersFigures> {
       rounds: totals.length,
       medianMs: Math.round(median(totals)),
       worstMs: Math.round(Math.max(...totals)),
+      worstRequestMs: Math.round(requests[totals.indexOf(Math.max(...totals))]),
       medianRequestMs: Math.round(median(requests)),
       medianOverheadMs: Math.round(median(overheads)),
       worstOverheadMs: Math.round(Math.max(...overheads)),
@@ -136,6 +140,17 @@ export async function run(rounds = 10): Promise<OrdersFigures> {
   }
 }
 
+export function goals(f: OrdersFigures): GoalRow[] {
+  return [
+    {
+      figure: `Order event → status on screen, worst of ${f.rounds}`,
+      app: `${ms(f.worstMs)} (list request ${ms(f.worstRequestMs)})`,
+      goal: '≤ 300 ms + the list request',
+      met: f.worstMs <= 300 + f.worstRequestMs,
+    },
+  ];
+}
+
 function print(f: OrdersFigures): void {
   console.log(`orders: ${f.orders} orders at the service, ${f.rounds} status changes, CPU 4× slower`);
   console.log(
@@ -148,7 +163,7 @@ function print(f: OrdersFigures): void {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  run(Number(process.argv[2] ?? 10) || 10).catch((e: unknown) => {
+  run(Number(process.argv[2] ?? 20) || 20).catch((e: unknown) => {
     console.error(e);
     process.exitCode = 1;
   });

@@ -48,7 +48,7 @@ export interface StartUpResult {
 }
 
 /**
- * Start-up: every step finishes before the next; nothing is drawn before `render`.
+ * Start-up: every step finishes before `render`, the session before the language.
  * `makeClient` exists for tests, which point the client at their own peer.
  */
 export async function startUp(
@@ -57,6 +57,9 @@ export async function startUp(
   makeClient: () => ApiClient = () => new ApiClient(),
 ): Promise<StartUpResult> {
   setPlatform(chosen);
+  // The texts come from the app's own origin and need nothing of the steps before them: fetched
+  // while the session is restored, still in place before anything is drawn.
+  const translations = TranslationService.instance.loadTranslations();
 
   const api = makeClient();
   api.loggingOut = false;
@@ -65,7 +68,7 @@ export async function startUp(
   await LanguageProvider.instance
     .loadLocale()
     .catch((e: unknown) => log('Main', '读取语言设置失败: ' + String(e)));
-  await TranslationService.instance.loadTranslations();
+  await translations;
 
   const state = AppState.withApi(api, loggedIn);
   AppState.setInstance(state);

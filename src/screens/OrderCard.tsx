@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import type { JsonObject } from '../models/types';
@@ -9,8 +10,13 @@ import { orderCardContent, summarySeparators } from './OrderListScreenState';
 
 const grey = 'var(--app-text-secondary)';
 
+interface OrderCardProps {
+  order: JsonObject;
+  onTap: () => void;
+}
+
 /** One order of the list; the whole card is the tap target. */
-export default function OrderCard({ order, onTap }: { order: JsonObject; onTap: () => void }) {
+function OrderCard({ order, onTap }: OrderCardProps) {
   const c = orderCardContent(order, summarySeparators[LanguageProvider.instance.languageCode]);
   const label = c.labelKey ? tr(c.labelKey) : c.status;
   return (
@@ -104,3 +110,14 @@ export default function OrderCard({ order, onTap }: { order: JsonObject; onTap: 
     </button>
   );
 }
+
+/**
+ * A reload brings every order as a new object: only the cards whose order changed are drawn
+ * again. The tap of a card kept is the one it was drawn with, which opens the same order (the
+ * list keys cards by order id).
+ */
+export default memo(
+  OrderCard,
+  (a: OrderCardProps, b: OrderCardProps) =>
+    a.order === b.order || JSON.stringify(a.order) === JSON.stringify(b.order),
+);
