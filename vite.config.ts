@@ -128,7 +128,14 @@ export function splitBarrels(): Plugin {
       ),
     );
     const cuts: Record<string, RegExp[]> = {
-      IonModal: [/^const IonModal = \/\*@__PURE__\*\/ createInlineOverlayComponent\([^\n]*\);$/m],
+      // The button, item, card… and the inline overlays: one line each, built by a helper of the module.
+      ...Object.fromEntries(
+        [
+          ...code.matchAll(
+            /^const (Ion\w+) = \/\*@__PURE__\*\/ (?:createRoutingComponent|createInlineOverlayComponent)\([^\n]*\);$/gm,
+          ),
+        ].map((m) => [m[1], [new RegExp(`^${m[0].replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`, 'm')]]),
+      ),
       IonBackButton: [
         /^const IonBackButtonInner = \/\*@__PURE__\*\/ createReactComponent\([^\n]*\);$/m,
         /^class IonBackButton extends [\w$.]+ \{\n[\s\S]*?\n\}$/m,

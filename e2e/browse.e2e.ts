@@ -367,7 +367,7 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
     await stack.shot(page, `home-error-${language}`, { allowHan: ['服务暂不可用'] });
     await accessible(page);
     await page.unroute('**/api/v1/customer/shop-types/**');
-    await home(page).locator('#home-error ion-button').click();
+    await home(page).locator('#home-error button').click();
     await card(page, CONVENIENCE_SHOP).waitFor();
 
     const input = home(page).locator('#home-search-input');

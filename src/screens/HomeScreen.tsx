@@ -1,14 +1,5 @@
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import {
   chevronForward,
   cloudOfflineOutline,
@@ -45,6 +36,8 @@ import {
 } from '../widgets/browse/homeRecords';
 import { Picture, SearchOffIcon } from '../widgets/browse/Picture';
 import { ReloadBar } from '../widgets/ReloadBar';
+import { PlainButton } from '../widgets/PlainButton';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 import '../widgets/browse/browse.css';
 import { HomeScreenState } from './HomeScreenState';
 
@@ -309,7 +302,7 @@ function Body({ state }: { state: HomeScreenState }) {
         <div className="browse-center" id="home-error">
           <IonIcon icon={cloudOfflineOutline} className="browse-big-icon" aria-hidden="true" />
           <p>{state.errorText}</p>
-          <IonButton onClick={() => void state.retry()}>{tr('home_screen.重试')}</IonButton>
+          <PlainButton onClick={() => void state.retry()}>{tr('home_screen.重试')}</PlainButton>
         </div>
       );
     case 'noMerchants':
@@ -363,9 +356,7 @@ export default function HomeScreen() {
   return (
     <IonPage id="home-screen">
       <IonContent className="browse-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={state.body !== 'list'}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={onRefresh} disabled={state.body !== 'list'} />
         <header className="home-header">
           <div className="home-location-row">
             <IonIcon icon={location} aria-hidden="true" />

@@ -1,8 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { tr } from '../services/TranslationService';
 import { log } from '../utils/log';
+import { PlainButton } from './PlainButton';
 import './ErrorBoundary.css';
 
 interface Props {
@@ -58,12 +59,12 @@ export class ErrorBoundary extends Component<Props, State> {
             <h2 className="error-view-title">{tr('error_view.页面出错了')}</h2>
             <p className="error-view-text">{tr('error_view.页面暂时无法显示，请重试或返回')}</p>
             <div className="error-view-actions">
-              <IonButton id="error-view-retry" onClick={this.retry}>
+              <PlainButton id="error-view-retry" onClick={this.retry}>
                 {tr('error_view.重试')}
-              </IonButton>
-              <IonButton id="error-view-back" fill="outline" onClick={this.back}>
+              </PlainButton>
+              <PlainButton id="error-view-back" outline onClick={this.back}>
                 {tr('error_view.返回')}
-              </IonButton>
+              </PlainButton>
             </div>
           </div>
         </IonContent>

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+
+/**
+ * A button drawn like Ionic's solid or outline button, for views the first screen may show
+ * (a failed load, a page that threw): Ionic's own button would put its whole component in the
+ * start-up code, and these views must not wait for code to be fetched — they show when the
+ * network fails.
+ */
+export function PlainButton({
+  id,
+  outline = false,
+  onClick,
+  children,
+}: {
+  id?: string;
+  outline?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      id={id}
+      className={`app-plain-btn ion-activatable${outline ? ' app-plain-btn-outline' : ''}`}
+      onClick={onClick}
+    >
+      {children}
+      <IonRippleEffect />
+    </button>
+  );
+}
