@@ -89,7 +89,7 @@ export function splitBarrels(): Plugin {
     const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
     code = splitWrapped(code, id, imports);
     return code.replace(block, (text, name: string) => {
-      const needed = [...new Set(text.match(/\b[A-Za-z_]\w*\$\w*/g) ?? [])];
+      const needed = [...new Set(text.match(/\b[A-Za-z_]\w*\$[\w$]*/g) ?? [])];
       if (needed.some((local) => !imports.has(local))) return text;
       const body = [
         "import React from 'react';",

@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -15,8 +14,9 @@ import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
 import { installBackButton } from './providers/backButton';
 import { bindTabs, pagesAbove, popRoute, resetToRoot } from './providers/navigation';
-import { noteSignInNotice } from './screens/LoginScreenState';
+import { noteSignInNotice } from './screens/signInNotice';
 import { TranslationService } from './services/TranslationService';
+import { afterStartUp } from './utils/idle';
 import { log } from './utils/log';
 import CustomerApp from './App';
 
@@ -93,9 +93,13 @@ export async function startUp(
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  // Buttons draw their ripple with this element but do not register it themselves; it used
-  // to be registered by chance when the back button's code was in the first chunk.
-  defineRippleEffect();
+  // Buttons draw their ripple with this element but do not register it themselves. A tap's
+  // ripple is decoration: registered once start-up has settled, its code does not delay it.
+  afterStartUp(() => {
+    void import('@ionic/core/components/ion-ripple-effect.js')
+      .then((m) => m.defineCustomElement())
+      .catch(() => {});
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const chosen = await createPlatform();

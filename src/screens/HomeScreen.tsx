@@ -1,5 +1,5 @@
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
 import {
   chevronForward,
   cloudOfflineOutline,
@@ -20,7 +20,7 @@ import { tr } from '../services/TranslationService';
 import { AppTheme, FreeTierTag, Tag } from '../theme/AppTheme';
 import { log } from '../utils/log';
 import { formatMinimum } from '../utils/money';
-import { checkAndPromptUpdate } from '../utils/update';
+import { checkForUpdate } from '../utils/checkForUpdate';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import { SearchField } from '../widgets/browse/SearchField';
 import {
@@ -40,6 +40,7 @@ import { PlainButton } from '../widgets/PlainButton';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import '../widgets/browse/browse.css';
 import { HomeScreenState } from './HomeScreenState';
+import { Spinner } from '../widgets/Spinner';
 
 function createState(): HomeScreenState {
   const app = AppState.of();
@@ -50,7 +51,7 @@ function createState(): HomeScreenState {
     location: LocationCache,
     pushRoute,
     checkForUpdate: () =>
-      checkAndPromptUpdate({
+      checkForUpdate({
         mounted: () => state !== null && !state.disposed,
         showDialog: presentUpdateDialog,
       }),
@@ -294,7 +295,7 @@ function Body({ state }: { state: HomeScreenState }) {
     case 'loading':
       return (
         <div className="browse-center" id="home-loading">
-          <IonSpinner name="crescent" color="primary" />
+          <Spinner primary />
         </div>
       );
     case 'error':

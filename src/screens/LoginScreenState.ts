@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import { log } from '../utils/log';
 import type { MessageLook } from '../widgets/messages';
+import { takeSignInNotice } from './signInNotice';
 
 export const SAVED_PHONE_KEY = 'saved_phone';
 export const SAVED_PASSWORD_KEY = 'saved_password';
@@ -21,12 +22,7 @@ export interface LoginDeps {
   showMessage(text: string, look: MessageLook, durationMs?: number): void;
 }
 
-let pendingNoticeKey: string | null = null;
-
-/** The next sign-in screen opens with this text in its error box, once (a forced sign-out says why). */
-export function noteSignInNotice(key: string): void {
-  pendingNoticeKey = key;
-}
+export { noteSignInNotice } from './signInNotice';
 
 /** The registration dialog's fields; exists while the dialog is open. */
 export class RegisterForm {
@@ -52,10 +48,8 @@ export class LoginScreenState extends ChangeNotifier {
 
   constructor(private readonly deps: LoginDeps) {
     super();
-    if (pendingNoticeKey !== null) {
-      this.error = tr(pendingNoticeKey);
-      pendingNoticeKey = null;
-    }
+    const notice = takeSignInNotice();
+    if (notice !== null) this.error = tr(notice);
   }
 
   /** Lets the component re-render after it changed a field directly. */

@@ -1,18 +1,19 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { IonBadge, IonIcon, IonPage, IonSpinner, StackContext } from '@ionic/react';
+import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
 import { afterStartUp } from '../utils/idle';
-import { checkAndPromptUpdate } from '../utils/update';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { fillText } from '../widgets/fill';
+import { checkForUpdate } from '../utils/checkForUpdate';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import HomeScreen from './HomeScreen';
 import { MainShellState } from './MainShellState';
 import './MainShell.css';
+import { Spinner } from '../widgets/Spinner';
 
 const OrderListScreen = lazy(() => import('./OrderListScreen'));
 const ProfileScreen = lazy(() => import('./ProfileScreen'));
@@ -30,7 +31,7 @@ const detachedStack = { registerIonPage: () => undefined, isInOutlet: () => fals
 function TabLoading() {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
-      <IonSpinner name="crescent" color="primary" />
+      <Spinner primary />
     </div>
   );
 }
@@ -40,7 +41,7 @@ function useShellWork(state: AppState) {
   useEffect(() => {
     const work = new MainShellState({
       pollNotifications: () => state.pollNotifications(),
-      checkUpdates: (mounted) => checkAndPromptUpdate({ mounted, showDialog: presentUpdateDialog }),
+      checkUpdates: (mounted) => checkForUpdate({ mounted, showDialog: presentUpdateDialog }),
     });
     work.start();
     const frame = requestAnimationFrame(() => void work.firstFrame());
@@ -124,9 +125,9 @@ export default function MainShell() {
               <span className="shell-tab-icon">
                 <IonIcon icon={selected ? tab.activeIcon : tab.icon} aria-hidden="true" />
                 {badge !== null ? (
-                  <IonBadge color="danger" className="shell-badge" aria-hidden="true">
+                  <span className="shell-badge" aria-hidden="true">
                     {badge}
-                  </IonBadge>
+                  </span>
                 ) : null}
               </span>
               <span className="shell-tab-label">{t.t(tab.key)}</span>

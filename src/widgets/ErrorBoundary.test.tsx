@@ -9,7 +9,7 @@ vi.mock('@ionic/react', async () => {
   const { createElement } = await import('react');
   const plain = ({ id, onClick, children }: { id?: string; onClick?: () => void; children?: ReactNode }) =>
     createElement('div', { id, onClick }, children);
-  return { IonContent: plain, IonIcon: plain, IonPage: plain, IonRippleEffect: () => null };
+  return { IonContent: plain, IonIcon: plain, IonPage: plain };
 });
 
 const { ErrorBoundary } = await import('./ErrorBoundary');

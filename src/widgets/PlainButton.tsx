@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
 
 /**
  * A button drawn like Ionic's solid or outline button, for views the first screen may show
@@ -22,11 +21,10 @@ export function PlainButton({
     <button
       type="button"
       id={id}
-      className={`app-plain-btn ion-activatable${outline ? ' app-plain-btn-outline' : ''}`}
+      className={outline ? 'app-plain-btn app-plain-btn-outline' : 'app-plain-btn'}
       onClick={onClick}
     >
       {children}
-      <IonRippleEffect />
     </button>
   );
 }

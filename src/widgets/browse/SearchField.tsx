@@ -1,6 +1,7 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
+import { Spinner } from '../Spinner';
 
 /** What a screen with a search field offers it. */
 export interface SearchModel {
@@ -43,7 +44,7 @@ export function SearchField({
       }}
     >
       {model.searching ? (
-        <IonSpinner name="crescent" className="browse-search-icon" aria-hidden="true" />
+        <Spinner className="browse-search-icon" decorative />
       ) : (
         <IonIcon icon={search} className="browse-search-icon" aria-hidden="true" />
       )}
