@@ -21,6 +21,7 @@ import { AppTheme, FreeTierTag, Tag } from '../theme/AppTheme';
 import { log } from '../utils/log';
 import { formatMinimum } from '../utils/money';
 import { checkForUpdate } from '../utils/checkForUpdate';
+import { markContentShown } from '../utils/idle';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import { SearchField } from '../widgets/browse/SearchField';
 import {
@@ -159,7 +160,16 @@ function activates(e: KeyboardEvent<HTMLElement>): boolean {
   return e.key === 'Enter' || e.key === ' ';
 }
 
-export function MerchantCard({ state, merchant }: { state: HomeScreenState; merchant: JsonObject }) {
+export function MerchantCard({
+  state,
+  merchant,
+  first = false,
+}: {
+  state: HomeScreenState;
+  merchant: JsonObject;
+  /** The top card: its picture is the screen's largest paint, fetched at once and first. */
+  first?: boolean;
+}) {
   const shopName = textOf(merchant.shop_name) || tr('home_screen.未命名商户');
   const open = isOpen(merchant);
   const rating = ratingOf(merchant);
@@ -197,6 +207,7 @@ export function MerchantCard({ state, merchant }: { state: HomeScreenState; merc
         <Picture
           src={merchant.image_url}
           alt={shopName}
+          eager={first}
           className="home-banner-img"
           fallback={<IonIcon icon={storefront} className="home-banner-icon" aria-hidden="true" />}
         />
@@ -338,7 +349,12 @@ function Body({ state }: { state: HomeScreenState }) {
             <section id="home-merchants">
               {showGoods ? <h3 className="browse-section-title">{tr('search.商家')}</h3> : null}
               {state.merchants.map((merchant, i) => (
-                <MerchantCard key={merchantIdOf(merchant) + ':' + i} state={state} merchant={merchant} />
+                <MerchantCard
+                  key={merchantIdOf(merchant) + ':' + i}
+                  state={state}
+                  merchant={merchant}
+                  first={i === 0 && !showGoods}
+                />
               ))}
             </section>
           ) : null}
@@ -351,6 +367,13 @@ function Body({ state }: { state: HomeScreenState }) {
 /** The first tab: linked merchants, shop-type filter, search and the language switch. */
 export default function HomeScreen() {
   const state = useHomeState();
+  const loaded = state.body !== 'loading';
+  useEffect(() => {
+    if (!loaded) return;
+    // The frame after the one that drew the content: what waited for the home may start.
+    const frame = requestAnimationFrame(() => markContentShown());
+    return () => cancelAnimationFrame(frame);
+  }, [loaded]);
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     void state.refresh().finally(() => e.detail.complete());
   };

@@ -33,6 +33,18 @@ describe('Picture', () => {
     expect(view.container.querySelector('img')).not.toBeNull();
   });
 
+  it('loads the main picture at once with high priority, the others when scrolled near', () => {
+    const view = render(
+      <>
+        <Picture src="http://img/top.svg" eager fallback={fallback} />
+        <Picture src="http://img/rest.svg" fallback={fallback} />
+      </>,
+    );
+    const [top, rest] = [...view.container.querySelectorAll('img')];
+    expect([top.getAttribute('loading'), top.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+    expect([rest.getAttribute('loading'), rest.getAttribute('fetchpriority')]).toEqual(['lazy', null]);
+  });
+
   it.each([
     ['no path', null],
     ['an empty path', ''],

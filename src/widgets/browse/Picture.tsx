@@ -17,10 +17,21 @@ export interface PictureProps {
    * stays. Lists hold pictures during a fling so rows that only fly past cost no picture work.
    */
   hold?: boolean;
+  /** The screen's main picture: fetched at once with high priority rather than when scrolled near. */
+  eager?: boolean;
 }
 
-/** A picture in a fixed box that loads lazily and falls back to a placeholder on failure. */
-export function Picture({ src, alt = '', className, fallback, width, height, hold = false }: PictureProps) {
+/** A picture in a fixed box that loads lazily (unless `eager`) and falls back to a placeholder on failure. */
+export function Picture({
+  src,
+  alt = '',
+  className,
+  fallback,
+  width,
+  height,
+  hold = false,
+  eager = false,
+}: PictureProps) {
   const url = imageUrl(src);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [released, setReleased] = useState(!hold);
@@ -34,8 +45,9 @@ export function Picture({ src, alt = '', className, fallback, width, height, hol
       alt={alt}
       width={width}
       height={height}
-      loading="lazy"
-      decoding="async"
+      loading={eager ? 'eager' : 'lazy'}
+      fetchPriority={eager ? 'high' : undefined}
+      decoding={eager ? 'auto' : 'async'}
       draggable={false}
       onError={() => setFailedUrl(url)}
     />
