@@ -371,6 +371,68 @@ function CartBar({ state }: { state: MerchantOrderScreenState }) {
   );
 }
 
+/**
+ * The sheet's lines, only those in view built: a sheet of a few hundred lines opens as fast as one
+ * of a few. The box takes the height of all lines, so the sheet is sized as before.
+ */
+function CartLines({ state }: { state: MerchantOrderScreenState }) {
+  const app = AppState.of();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: app.cart.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 53,
+    overscan: 6,
+    // The sheet is at most 60 % of the screen: its first frame already has the lines it shows.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 600 : window.innerHeight * 0.6 },
+    getItemKey: (index) => app.cart[index]?.goodsId + ':' + index,
+  });
+  return (
+    <div className="mo-sheet-lines" id="cart-sheet-lines" ref={scrollRef}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const line = app.cart[row.index];
+          if (!line) return null;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              className="mo-sheet-line"
+              data-goods-id={line.goodsId}
+              style={{
+                position: 'absolute',
+                insetInline: 0,
+                top: 0,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              <span className="mo-sheet-line-text">
+                <span className="mo-sheet-line-name">{line.goodsName}</span>
+                {state.lineOverStock(line) ? (
+                  <span className="mo-over-stock">{tr('merchant_order_screen.超出库存')}</span>
+                ) : null}
+              </span>
+              <span className="mo-sheet-line-price">{formatPrice(line.price)}</span>
+              <QtyButton
+                sign="−"
+                label={state.minusLabel(line.goodsName)}
+                onClick={() => state.sheetMinus(line)}
+              />
+              <span className="mo-qty">{line.quantity}</span>
+              <QtyButton
+                sign="+"
+                label={state.plusLabel(line.goodsName)}
+                onClick={() => state.sheetPlus(line)}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 function CartSheet({ state }: { state: MerchantOrderScreenState }) {
   const app = AppState.of();
   return (
@@ -395,30 +457,7 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
             {tr('merchant_order_screen.清空')}
           </button>
         </div>
-        <div className="mo-sheet-lines" id="cart-sheet-lines">
-          {app.cart.map((line, i) => (
-            <div key={line.goodsId + ':' + i} className="mo-sheet-line" data-goods-id={line.goodsId}>
-              <span className="mo-sheet-line-text">
-                <span className="mo-sheet-line-name">{line.goodsName}</span>
-                {state.lineOverStock(line) ? (
-                  <span className="mo-over-stock">{tr('merchant_order_screen.超出库存')}</span>
-                ) : null}
-              </span>
-              <span className="mo-sheet-line-price">{formatPrice(line.price)}</span>
-              <QtyButton
-                sign="−"
-                label={state.minusLabel(line.goodsName)}
-                onClick={() => state.sheetMinus(line)}
-              />
-              <span className="mo-qty">{line.quantity}</span>
-              <QtyButton
-                sign="+"
-                label={state.plusLabel(line.goodsName)}
-                onClick={() => state.sheetPlus(line)}
-              />
-            </div>
-          ))}
-        </div>
+        <CartLines state={state} />
         <div className="mo-sheet-footer">
           <span className="mo-sheet-total" id="cart-sheet-total">
             {tr('merchant_order_screen.合计')}: <bdi dir="ltr">{formatPrice(app.cartTotal)}</bdi>
