@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -235,6 +235,9 @@ const GoodsRow = memo(function GoodsRow({
 function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const showList = state.errorText === null && state.goods.length > 0;
+  const goods = state.goods;
+  // A new function would make the list recompute the place of all its rows at every redraw.
+  const getItemKey = useCallback((index: number) => goods[index]?.id + ':' + index, [goods]);
   const virtualizer = useVirtualizer({
     count: showList ? state.goods.length : 0,
     getScrollElement: () => scrollRef.current,
@@ -242,7 +245,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
     overscan: 4,
     // Let React batch scroll updates instead of rendering inside every scroll event.
     useFlushSync: false,
-    getItemKey: (index) => state.goods[index]?.id + ':' + index,
+    getItemKey,
   });
   const items = virtualizer.getVirtualItems();
   const flinging = useFastScroll(scrollRef, showList);
@@ -378,6 +381,16 @@ function CartBar({ state }: { state: MerchantOrderScreenState }) {
 function CartLines({ state }: { state: MerchantOrderScreenState }) {
   const app = AppState.of();
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The box at once, so the sheet has its height when it presents; its lines a frame later, so
+  // presenting and building them are two pieces of work, not one long one.
+  const [linesShown, setLinesShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setLinesShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  // The cart changes in place; the list computes its rows again whenever the number of lines changes.
+  const cart = app.cart;
+  const getItemKey = useCallback((index: number) => cart[index]?.goodsId + ':' + index, [cart]);
   const virtualizer = useVirtualizer({
     count: app.cart.length,
     getScrollElement: () => scrollRef.current,
@@ -385,12 +398,12 @@ function CartLines({ state }: { state: MerchantOrderScreenState }) {
     overscan: 6,
     // The sheet is at most 60 % of the screen: its first frame already has the lines it shows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 600 : window.innerHeight * 0.6 },
-    getItemKey: (index) => app.cart[index]?.goodsId + ':' + index,
+    getItemKey,
   });
   return (
     <div className="mo-sheet-lines" id="cart-sheet-lines" ref={scrollRef}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {(linesShown ? virtualizer.getVirtualItems() : []).map((row) => {
           const line = app.cart[row.index];
           if (!line) return null;
           return (
