@@ -2,7 +2,7 @@
 // Prints: time from opening the merchant to the first goods row (tapped at once, and after a
 // look at the home screen, when the catalogue's code has been fetched ahead), the largest
 // number of DOM nodes (goods list and whole page) while scrolling to the end, and the
-// longest main-thread task during that scroll.
+// longest main-thread task of each of five flings from the top to the end.
 //
 //   node --import tsx bench/catalogue.ts            (builds the app first)
 //   BENCH_APP_DIST=dist node --import tsx bench/catalogue.ts
@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { startService } from '../server/service';
 import { appDir } from '../e2e/globalSetup';
 import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
+import { ms, type GoalRow } from './references';
 
 /** How long a customer looks at the home screen before choosing a shop, in the second figure. */
 const LOOK_MS = 2500;
@@ -21,6 +22,9 @@ const LOOK_MS = 2500;
 /** Reading pace for the slow pass: 20 px a frame, well below a fling. */
 const SLOW_STEPS = 150;
 const SLOW_STEP_PX = 20;
+
+/** Flings from the top to the end of the list (BENCH_FLINGS, default 5). */
+const FLINGS = Math.max(1, Number(process.env.BENCH_FLINGS) || 5);
 
 /** Openings measured (BENCH_OPENINGS, default 3); the median is reported. */
 const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS) || 3);
@@ -34,6 +38,8 @@ export interface CatalogueFigures {
   maxListNodes: number;
   maxPageNodes: number;
   longestTaskMs: number;
+  /** Longest task of each fling to the end. */
+  flingTasksMs: number[];
   /** Longest task while scrolling back at reading pace, with pictures loading. */
   longestSlowTaskMs: number;
   rows: number;
@@ -143,24 +149,40 @@ export async function run(): Promise<CatalogueFigures> {
         },
       });
     }
-    const scroll = await page.evaluate(async () => {
-      const list = document.querySelector('#merchant-order-screen #merchant-goods') as HTMLElement;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
-      let maxList = 0;
-      let maxPage = 0;
-      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-        list.scrollTop += 400;
-        await frame();
-        await frame();
-        maxList = Math.max(maxList, list.getElementsByTagName('*').length);
-        maxPage = Math.max(maxPage, document.getElementsByTagName('*').length);
-      }
-      const rows =
-        Number(list.querySelector('[data-index]:last-of-type')?.getAttribute('data-index') ?? -1) + 1;
-      return { maxList, maxPage, rows };
-    });
-    await page.waitForTimeout(300);
-    const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    // Flung from the top to the end FLINGS times; each run's longest task is kept.
+    const flingTasks: number[] = [];
+    let scroll = { maxList: 0, maxPage: 0, rows: 0 };
+    for (let run = 0; run < FLINGS; run++) {
+      await page.evaluate(() => {
+        (document.querySelector('#merchant-order-screen #merchant-goods') as HTMLElement).scrollTop = 0;
+      });
+      await page.waitForTimeout(600);
+      await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+      const flung = await page.evaluate(async () => {
+        const list = document.querySelector('#merchant-order-screen #merchant-goods') as HTMLElement;
+        const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+        let maxList = 0;
+        let maxPage = 0;
+        while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+          list.scrollTop += 400;
+          await frame();
+          await frame();
+          maxList = Math.max(maxList, list.getElementsByTagName('*').length);
+          maxPage = Math.max(maxPage, document.getElementsByTagName('*').length);
+        }
+        const rows =
+          Number(list.querySelector('[data-index]:last-of-type')?.getAttribute('data-index') ?? -1) + 1;
+        return { maxList, maxPage, rows };
+      });
+      await page.waitForTimeout(300);
+      flingTasks.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+      scroll = {
+        maxList: Math.max(scroll.maxList, flung.maxList),
+        maxPage: Math.max(scroll.maxPage, flung.maxPage),
+        rows: flung.rows,
+      };
+    }
+    const longestTaskMs = Math.max(...flingTasks);
     // Back up at reading pace, where every row's picture loads as it comes in.
     await page.waitForTimeout(500);
     await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
@@ -192,6 +214,7 @@ export async function run(): Promise<CatalogueFigures> {
       maxListNodes: scroll.maxList,
       maxPageNodes: scroll.maxPage,
       longestTaskMs: Math.round(longestTaskMs),
+      flingTasksMs: flingTasks.map((t) => Math.round(t)),
       longestSlowTaskMs: Math.round(longestSlowTaskMs),
       rows: scroll.rows,
     };
@@ -205,6 +228,25 @@ export async function run(): Promise<CatalogueFigures> {
   }
 }
 
+export function goals(f: CatalogueFigures): GoalRow[] {
+  const within = f.flingTasksMs.filter((t) => t <= 50).length;
+  return [
+    {
+      figure: `Catalogue fling to the end of ${f.rows} goods: longest task`,
+      app: `${f.flingTasksMs.join(', ')} ms (${within} of ${f.flingTasksMs.length} within)`,
+      goal: '≤ 50 ms in every run',
+      met: within === f.flingTasksMs.length,
+    },
+    {
+      figure: 'First goods row after a look at the home (shop tapped)',
+      app: ms(f.firstRowAfterLookMs),
+      references: `tapped at once ${ms(f.firstRowMs)}`,
+      goal: '(shown)',
+      met: true,
+    },
+  ];
+}
+
 function print(f: CatalogueFigures): void {
   console.log(
     `catalogue: first goods row ${f.firstRowMs} ms after opening the shop (median of ${OPENINGS}, max ${f.firstRowMaxMs} ms)`,
@@ -216,7 +258,7 @@ function print(f: CatalogueFigures): void {
     `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,
   );
   console.log(
-    `catalogue: longest main-thread task while scrolling ${f.longestTaskMs} ms (last row ${f.rows})`,
+    `catalogue: longest main-thread task while flung to the end ${f.longestTaskMs} ms (runs: ${f.flingTasksMs.join(', ')} ms; last row ${f.rows})`,
   );
   console.log(
     `catalogue: longest main-thread task while scrolling back at reading pace ${f.longestSlowTaskMs} ms`,
