@@ -3,7 +3,7 @@
 // three routes), the first-load JavaScript of a build, signing in, and medians.
 // Exports no `run`: `npm run bench` skips it.
 
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -131,28 +131,50 @@ export function references(): Promise<{ plain: Reference; ionic: Reference }> {
   }))();
 }
 
-/**
- * Gzip size in KB of the JavaScript a first visit runs before anything lazy: the page's entry
- * script and every chunk it imports statically, transitively.
- */
-export function firstLoadJsKb(dist: string): number {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+/** Files a script imports statically, transitively, itself included. */
+function staticClosure(dist: string, start: string[]): Set<string> {
+  const pending = [...start];
   const seen = new Set<string>();
-  let bytes = 0;
   while (pending.length > 0) {
     const file = pending.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
-    const code = readFileSync(join(dist, file));
-    bytes += gzipSync(code, { level: 9 }).length;
-    const text = code.toString('utf8');
+    const text = readFileSync(join(dist, file), 'utf8');
     // Static imports only: `import{a as b}from"./x.js"` or `import"./x.js"`, never `import("./x.js")`.
     for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
       pending.push(posix.join(posix.dirname(file), m[1]));
     }
   }
-  return bytes / 1024;
+  return seen;
+}
+
+const gzipKbOf = (dist: string, files: Iterable<string>): number =>
+  [...files].reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0) / 1024;
+
+function entryFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+}
+
+/**
+ * Gzip size in KB of the JavaScript a first visit runs before anything lazy: the page's entry
+ * script and every chunk it imports statically, transitively.
+ */
+export function firstLoadJsKb(dist: string): number {
+  return gzipKbOf(dist, staticClosure(dist, entryFiles(dist)));
+}
+
+/**
+ * A lazily loaded screen's JavaScript in gzip KB: its own chunk, and with what it imports that
+ * the first load has not brought already (what opening it fetches).
+ */
+export function screenJsKb(dist: string, screen: string): { chunk: number; fetched: number } {
+  const file = readdirSync(join(dist, 'assets')).find((f) => f.startsWith(screen + '-') && f.endsWith('.js'));
+  if (!file) throw new Error(`no chunk of ${screen} in ${dist}`);
+  const first = staticClosure(dist, entryFiles(dist));
+  const own = `assets/${file}`;
+  const fetched = [...staticClosure(dist, [own])].filter((f) => !first.has(f));
+  return { chunk: gzipKbOf(dist, [own]), fetched: gzipKbOf(dist, fetched) };
 }
 
 /** Signs the demo customer in on `page` (at the app's root) and waits for the tab shell. */

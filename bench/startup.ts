@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startService } from '../server/service';
 import { appDir } from '../e2e/globalSetup';
 import { chromiumArgs, chromiumPath, serveApp, type AppServer } from '../e2e/serve';
-import { firstLoadJsKb, kb, median, ms, references, signIn, type GoalRow } from './references';
+import { firstLoadJsKb, kb, median, ms, references, screenJsKb, signIn, type GoalRow } from './references';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const THROTTLE = 4;
@@ -30,6 +30,8 @@ export interface StartupFigures {
   appJsKb: number;
   blankJsKb: number;
   plainJsKb: number;
+  /** The address book's own chunk, and all that opening it fetches after the first load. */
+  addressBookKb: { chunk: number; fetched: number };
   appRuns: number[];
 }
 
@@ -124,6 +126,7 @@ export async function run(): Promise<StartupFigures> {
       appJsKb: firstLoadJsKb(dist),
       blankJsKb: firstLoadJsKb(refs.ionic.dist),
       plainJsKb: firstLoadJsKb(refs.plain.dist),
+      addressBookKb: screenJsKb(dist, 'AddressManageScreen'),
       appRuns: times.app.map((x) => Math.round(x.readyMs)),
     };
     print(figures, times.app);
@@ -150,6 +153,9 @@ function print(f: StartupFigures, app: Timed[]): void {
     `start-up: app runs ${f.appRuns.join(', ')} ms; longest tasks ${app.map((x) => Math.round(x.longestTaskMs)).join(', ')} ms`,
   );
   console.log(
+    `start-up: address book chunk ${kb(f.addressBookKb.chunk)}, ${kb(f.addressBookKb.fetched)} with the shared chunks it fetches`,
+  );
+  console.log(
     `start-up: first-load JS app ${kb(f.appJsKb)}, tuned blank ${kb(f.blankJsKb)}, plain React ${kb(f.plainJsKb)} gzip (app / blank ${(f.appJsKb / f.blankJsKb).toFixed(2)}×)`,
   );
 }
@@ -162,6 +168,13 @@ export function goals(f: StartupFigures): GoalRow[] {
       references: `blank ${kb(f.blankJsKb)}, plain ${kb(f.plainJsKb)}`,
       goal: '≤ 1.15× blank',
       met: f.appJsKb <= 1.15 * f.blankJsKb,
+    },
+    {
+      figure: "The address book's chunk (gzip)",
+      app: kb(f.addressBookKb.chunk),
+      references: `with the shared chunks it fetches ${kb(f.addressBookKb.fetched)}`,
+      goal: '≤ 20 KB',
+      met: f.addressBookKb.chunk <= 20,
     },
     {
       figure: 'Navigation to the first shop card',

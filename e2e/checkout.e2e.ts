@@ -297,11 +297,8 @@ describe('free-tier shop', () => {
 });
 
 describe('address book', () => {
-  async function chooseOption(page: Page, select: Locator, text: string): Promise<void> {
-    await select.click();
-    const sheet = page.locator('ion-action-sheet').last();
-    await sheet.locator('button', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
-    await sheet.waitFor({ state: 'detached' });
+  async function chooseOption(select: Locator, text: string): Promise<void> {
+    await select.selectOption({ label: text });
   }
 
   async function cardWith(page: Page, text: string): Promise<Locator> {
@@ -325,12 +322,12 @@ describe('address book', () => {
     const form = page.locator('#address-form');
     await form.waitFor();
     expect(
-      await form.locator('#address-form-city').evaluate((el) => (el as HTMLIonSelectElement).disabled),
+      await form.locator('#address-form-city').evaluate((el) => (el as HTMLSelectElement).disabled),
     ).toBe(true);
     await form.locator('#address-form-name input').fill('王五');
     await form.locator('#address-form-phone input').fill('13700137000');
-    await chooseOption(page, form.locator('#address-form-province'), '北京市');
-    await chooseOption(page, form.locator('#address-form-city'), '朝阳区');
+    await chooseOption(form.locator('#address-form-province'), '北京市');
+    await chooseOption(form.locator('#address-form-city'), '朝阳区');
     await form.locator('#address-form-street textarea').fill('建国路1号');
     await stack.shot(page, 'address-form-zh');
     await expectAccessible(page);
@@ -343,11 +340,11 @@ describe('address book', () => {
     await card.locator('.address-edit').click();
     await form.waitFor();
     expect(
-      await form.locator('#address-form-province').evaluate((el) => (el as HTMLIonSelectElement).value),
+      await form.locator('#address-form-province').evaluate((el) => (el as HTMLSelectElement).value),
     ).toBe('北京市');
-    expect(
-      await form.locator('#address-form-city').evaluate((el) => (el as HTMLIonSelectElement).value),
-    ).toBe('朝阳区');
+    expect(await form.locator('#address-form-city').evaluate((el) => (el as HTMLSelectElement).value)).toBe(
+      '朝阳区',
+    );
     expect(await form.locator('#address-form-street textarea').inputValue()).toBe('建国路1号');
     await form.locator('#address-form-street textarea').fill('建国路2号');
     await form.locator('#address-form-save').click();

@@ -377,11 +377,8 @@ describe('home search', () => {
 });
 
 describe('addresses', () => {
-  async function chooseOption(page: Page, select: Locator, text: string): Promise<void> {
-    await select.click();
-    const sheet = page.locator('ion-action-sheet').last();
-    await sheet.locator('button', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
-    await sheet.waitFor({ state: 'detached' });
+  async function chooseOption(select: Locator, text: string): Promise<void> {
+    await select.selectOption({ label: text });
   }
 
   it('keeps the city, splits an old text without it, and the preview lists what the book added', async () => {
@@ -397,8 +394,8 @@ describe('addresses', () => {
     await form.waitFor();
     await form.locator('#address-form-name input').fill('李女士');
     await form.locator('#address-form-phone input').fill(SECOND.phone);
-    await chooseOption(page, form.locator('#address-form-province'), '吉林省');
-    await chooseOption(page, form.locator('#address-form-city'), '吉林市');
+    await chooseOption(form.locator('#address-form-province'), '吉林省');
+    await chooseOption(form.locator('#address-form-city'), '吉林市');
     await form.locator('#address-form-street textarea').fill('长春路1号');
     await form.locator('#address-form-save').click();
     await form.waitFor({ state: 'detached' });
@@ -418,9 +415,9 @@ describe('addresses', () => {
     await form.waitFor();
     expect(await form.locator('#address-form-street textarea').inputValue()).toBe('长春路1号');
     expect(
-      await form.locator('#address-form-province').evaluate((el) => (el as HTMLIonSelectElement).value),
+      await form.locator('#address-form-province').evaluate((el) => (el as HTMLSelectElement).value),
     ).toBe('吉林省');
-    await chooseOption(page, form.locator('#address-form-city'), '吉林市');
+    await chooseOption(form.locator('#address-form-city'), '吉林市');
     await stack.shot(page, 'address-old-form');
     await form.locator('#address-form-save').click();
     await form.waitFor({ state: 'detached' });

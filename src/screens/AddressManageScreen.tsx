@@ -11,8 +11,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonTextarea,
   IonTitle,
@@ -30,6 +28,7 @@ import { AppTheme } from '../theme/AppTheme';
 import { Dialog } from '../theme/Dialog';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { showMessage } from '../widgets/messages';
+import { NativeSelect } from '../widgets/NativeSelect';
 import {
   AddressFormState,
   AddressManageScreenState,
@@ -147,47 +146,27 @@ export function AddressForm({
         value={form.phone}
         onIonInput={(e) => form.setPhone(String(e.detail.value ?? ''))}
       />
-      <IonSelect
+      <NativeSelect
         id="address-form-province"
         label={tr('address_manage_screen.省份直辖市')}
-        labelPlacement="stacked"
-        interface="action-sheet"
         placeholder={tr('address_manage_screen.请选择省份')}
-        cancelText={tr('address_manage_screen.取消_1')}
         value={form.province}
-        onIonChange={(e) => {
-          const value = e.detail.value as string | null | undefined;
-          if (value && value !== form.province) form.chooseProvince(value);
+        options={ChinaRegions.provinceList}
+        onChange={(value) => {
+          if (value !== form.province) form.chooseProvince(value);
         }}
-      >
-        {ChinaRegions.provinceList.map((p) => (
-          <IonSelectOption key={p} value={p}>
-            {p}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
+      />
+      <NativeSelect
         id="address-form-city"
         label={tr('address_manage_screen.城市')}
-        labelPlacement="stacked"
-        interface="action-sheet"
         disabled={form.province === null}
         placeholder={tr(
           form.province === null ? 'address_manage_screen.请先选择省份' : 'address_manage_screen.请选择城市',
         )}
-        cancelText={tr('address_manage_screen.取消_1')}
         value={form.city}
-        onIonChange={(e) => {
-          const value = e.detail.value as string | null | undefined;
-          if (value) form.chooseCity(value);
-        }}
-      >
-        {form.cities.map((c) => (
-          <IonSelectOption key={c} value={c}>
-            {c}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+        options={form.cities}
+        onChange={(value) => form.chooseCity(value)}
+      />
       <IonTextarea
         id="address-form-street"
         label={tr('address_manage_screen.详细地址街道门牌号')}
