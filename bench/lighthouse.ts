@@ -66,7 +66,15 @@ async function audit(chrome: LaunchedChrome, url: string): Promise<Audit> {
   for (const id of ['best-practices', 'accessibility']) {
     for (const ref of lhr.categories[id]?.auditRefs ?? []) {
       const a = lhr.audits[ref.id];
-      if (ref.weight > 0 && a && a.score !== null && a.score < 1) failed.push(`${id}: ${a.id}`);
+      if (ref.weight > 0 && a && a.score !== null && a.score < 1) {
+        const items = (a.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? [];
+        const where = items
+          .map((i) => i.node?.snippet)
+          .filter(Boolean)
+          .slice(0, 4)
+          .join(' ');
+        failed.push(`${id}: ${a.id}${where ? ` (${where})` : ''}`);
+      }
     }
   }
   return {

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -104,7 +105,11 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   const chosen = await createPlatform();
   try {
-    const { state } = await startUp(chosen, () => createRoot(root).render(<CustomerApp />));
+    // As a transition, React builds the first screen in slices and lets the browser in between,
+    // rather than in one long task.
+    const { state } = await startUp(chosen, () =>
+      startTransition(() => createRoot(root).render(<CustomerApp />)),
+    );
     installBackButton({
       systemUi: chosen.systemUi,
       context: () => ({ pagesAbove: pagesAbove(), signedIn: state.isLoggedIn, tabIndex: state.tabIndex }),

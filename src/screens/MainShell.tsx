@@ -1,11 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
-import { afterStartUp } from '../utils/idle';
+import { afterStartUp, whenIdle } from '../utils/idle';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { fillText } from '../widgets/fill';
 import { checkForUpdate } from '../utils/checkForUpdate';
@@ -53,14 +53,18 @@ function useShellWork(state: AppState) {
 }
 
 /**
- * Whether the tab pages not on screen may be built yet: only once the home screen's content is
- * drawn and the main thread is idle, so their code and data do not hold up the page the
- * customer sees; from then on all stay alive.
+ * How many tab pages, in order, may be built while not on screen: none until the home screen's
+ * content is drawn and the main thread is idle, then one more at each idle moment, each as a
+ * transition React may interrupt, so neither holds up what the customer sees or taps.
  */
-function useRestWhenIdle(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => afterStartUp(() => setReady(true)), []);
-  return ready;
+function useTabsBuiltWhenIdle(count: number): number {
+  const [built, setBuilt] = useState(1);
+  useEffect(() => {
+    if (built >= count) return;
+    const next = () => startTransition(() => setBuilt((n) => n + 1));
+    return built === 1 ? afterStartUp(next) : whenIdle(next, 2000);
+  }, [built, count]);
+  return built;
 }
 
 /** The signed-in frame: home, orders and profile, all kept alive, with a bottom tab bar. */
@@ -70,7 +74,10 @@ export default function MainShell() {
   const t = TranslationService.instance;
   useShellWork(state);
   const index = state.tabIndex;
-  const rest = useRestWhenIdle();
+  const built = useTabsBuiltWhenIdle(tabs.length);
+  // A page once shown stays alive, even if its turn to be built in the background has not come.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!shown.has(index)) setShown(new Set([...shown, index]));
   const pages = [
     <HomeScreen key="home" />,
     <OrderListScreen key="orders" />,
@@ -91,7 +98,7 @@ export default function MainShell() {
               aria-labelledby={tabs[i].id}
               hidden={i !== index}
             >
-              {i === index || rest ? (
+              {i < built || shown.has(i) ? (
                 <ErrorBoundary
                   name={tabs[i].id}
                   onBack={() => {
