@@ -78,6 +78,15 @@ function preloadable(load: () => Promise<{ default: ComponentType }>): Preloadab
   return Screen;
 }
 
+function loadSignIn() {
+  return import('./screens/LoginScreen');
+}
+
+/** Start-up found no session: the sign-in screen's code is fetched while the rest of start-up runs. */
+export function preloadSignIn(): void {
+  void loadSignIn().catch(() => {});
+}
+
 const screens = {
   merchant: preloadable(() => import('./screens/MerchantOrderScreen')),
   preview: preloadable(() => import('./screens/OrderPreviewScreen')),
@@ -91,7 +100,7 @@ const screens = {
   about: preloadable(() => import('./screens/AboutScreen')),
   merchantRegister: preloadable(() => import('./screens/RegisterMerchantScreen')),
   // A stored session goes straight to the shell, so sign-in is fetched only when needed.
-  login: lazy(() => import('./screens/LoginScreen')),
+  login: lazy(loadSignIn),
 };
 
 /** Pushed routes: each is served with and without its per-push path segment. */

@@ -19,7 +19,7 @@ import { noteSignInNotice } from './screens/signInNotice';
 import { TranslationService } from './services/TranslationService';
 import { afterStartUp } from './utils/idle';
 import { log } from './utils/log';
-import CustomerApp from './App';
+import CustomerApp, { preloadSignIn } from './App';
 
 const SESSION_EXPIRED_KEY = 'login_screen.登录已过期，请重新登录';
 
@@ -65,6 +65,7 @@ export async function startUp(
   const api = makeClient();
   api.loggingOut = false;
   const loggedIn = await restore(api);
+  if (!loggedIn) preloadSignIn();
 
   await LanguageProvider.instance
     .loadLocale()
