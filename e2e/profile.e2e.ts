@@ -130,10 +130,7 @@ describe('the profile of the demo account', () => {
       ['#address-form-province', '新疆维吾尔自治区'],
       ['#address-form-city', '乌鲁木齐市'],
     ] as const) {
-      await form.locator(select).click();
-      const sheet = page.locator('ion-action-sheet').last();
-      await sheet.locator('button', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
-      await sheet.waitFor({ state: 'detached' });
+      await form.locator(select).selectOption({ label: text });
     }
     await form.locator('#address-form-street textarea').fill('幸福路8号');
     await form.locator('#address-form-save').click();
