@@ -79,8 +79,12 @@ describe('HomeScreenState loading', () => {
     void state.retry();
     expect(state.errorText).toBeNull();
     expect(state.loading).toBe(true);
-    await answerLoad({ items: [makeMerchantJson()] });
-    expect(gate.calls.filter((c) => c.name === 'merchants').map((c) => c.args[0])).toEqual(['超市']);
+    // The failed load's own shop request is still open: the retry's is the newer one.
+    gate.answer('types', { types: [] });
+    gate.answer('merchants', { items: [makeMerchantJson()] }, 1);
+    await settle();
+    // Shops are asked for together with the shop types: once for the failed load, once for the retry.
+    expect(gate.calls.filter((c) => c.name === 'merchants').map((c) => c.args[0])).toEqual(['', '超市']);
     expect(state.body).toBe('list');
   });
 });

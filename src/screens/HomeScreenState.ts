@@ -145,8 +145,8 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
     this.changed();
     try {
       const api = this.deps.app.api;
-      const types = await api.getShopTypes();
-      const response = await api.getMerchantsMap(shopType ?? '');
+      // Asked together: the first shop card waits for one round trip, not two.
+      const [types, response] = await Promise.all([api.getShopTypes(), api.getMerchantsMap(shopType ?? '')]);
       if (this.disposed) return;
       if (load === this.loadRequest) {
         this.loading = false;
