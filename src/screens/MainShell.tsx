@@ -5,7 +5,7 @@ import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
-import { afterStartUp, whenIdle } from '../utils/idle';
+import { afterStartUp } from '../utils/idle';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { fillText } from '../widgets/fill';
 import { checkForUpdate } from '../utils/checkForUpdate';
@@ -54,7 +54,7 @@ function useShellWork(state: AppState) {
 
 /**
  * How many tab pages, in order, may be built while not on screen: none until the home screen's
- * content is drawn and the main thread is idle, then one more at each idle moment, each as a
+ * content is drawn and the main thread is idle, then one more at each such moment, each as a
  * transition React may interrupt, so neither holds up what the customer sees or taps.
  */
 function useTabsBuiltWhenIdle(count: number): number {
@@ -62,7 +62,7 @@ function useTabsBuiltWhenIdle(count: number): number {
   useEffect(() => {
     if (built >= count) return;
     const next = () => startTransition(() => setBuilt((n) => n + 1));
-    return built === 1 ? afterStartUp(next) : whenIdle(next, 2000);
+    return afterStartUp(next);
   }, [built, count]);
   return built;
 }

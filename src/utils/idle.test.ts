@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterContentShown, afterStartUp, markContentShown, resetContentShown, whenIdle } from './idle';
+import {
+  afterContentShown,
+  afterStartUp,
+  GAP_MS,
+  markContentShown,
+  QUIET_MS,
+  resetContentShown,
+  whenIdle,
+} from './idle';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,26 +47,32 @@ describe('afterContentShown', () => {
 });
 
 describe('afterStartUp', () => {
-  it('asks for an idle moment with a time-out only after the content is shown', () => {
+  it('waits for the content and a quiet moment, then runs one piece per idle moment, in order', () => {
     const requestIdleCallback = vi.fn((fn: () => void, _o: { timeout: number }) => {
       setTimeout(fn, 50);
       return 7;
     });
-    const cancelIdleCallback = vi.fn();
     vi.stubGlobal('requestIdleCallback', requestIdleCallback);
-    vi.stubGlobal('cancelIdleCallback', cancelIdleCallback);
-    const work = vi.fn();
-    afterStartUp(work, { idleTimeoutMs: 1500 });
-    expect(requestIdleCallback).not.toHaveBeenCalled();
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    const ran: string[] = [];
+    afterStartUp(() => ran.push('tabs'), { idleTimeoutMs: 1500 });
+    afterStartUp(() => ran.push('preload'));
+    const cancel = afterStartUp(() => ran.push('cancelled'));
     markContentShown();
+    vi.advanceTimersByTime(QUIET_MS - 1);
+    expect(requestIdleCallback).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(requestIdleCallback.mock.calls[0][1]).toEqual({ timeout: 1500 });
-    expect(work).not.toHaveBeenCalled();
+    cancel();
     vi.advanceTimersByTime(50);
-    expect(work).toHaveBeenCalledTimes(1);
-
-    const second = afterStartUp(vi.fn());
-    second();
-    expect(cancelIdleCallback).toHaveBeenCalledWith(7);
+    expect(ran).toEqual(['tabs']);
+    // The next piece waits for the gap and an idle moment of its own.
+    vi.advanceTimersByTime(GAP_MS + 49);
+    expect(ran).toEqual(['tabs']);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['tabs', 'preload']);
+    vi.advanceTimersByTime(5000);
+    expect(ran).toEqual(['tabs', 'preload']);
   });
 
   it('falls back to a short wait where idle callbacks do not exist', () => {

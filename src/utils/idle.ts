@@ -61,15 +61,46 @@ export function afterContentShown(fn: () => void, fallbackMs: number): Cancel {
   };
 }
 
-/** `afterContentShown`, then `whenIdle`: what the start-up's deferred work waits for. */
+/** After the content is shown, how long start-up's deferred work waits before the first piece. */
+export const QUIET_MS = 1000;
+/** Between two pieces of deferred work, so each has a task of its own and input gets in between. */
+export const GAP_MS = 250;
+
+const queue: { fn: () => void; idleTimeoutMs: number }[] = [];
+let pumping = false;
+
+function pump(): void {
+  if (pumping || queue.length === 0) return;
+  pumping = true;
+  whenIdle(() => {
+    const job = queue.shift();
+    job?.fn();
+    setTimeout(() => {
+      pumping = false;
+      pump();
+    }, GAP_MS);
+  }, queue[0].idleTimeoutMs);
+}
+
+/**
+ * Start-up's deferred work (hidden tabs, preloads, decoration): once the home screen's content
+ * is shown and a moment has passed, one piece per idle moment, in the order asked for, so no
+ * two of them make one long task.
+ */
 export function afterStartUp(fn: () => void, { fallbackMs = 4000, idleTimeoutMs = 2000 } = {}): Cancel {
-  let cancelIdle: Cancel = () => {};
+  const job = { fn, idleTimeoutMs };
+  let quiet: ReturnType<typeof setTimeout> | undefined;
   const cancelShown = afterContentShown(() => {
-    cancelIdle = whenIdle(fn, idleTimeoutMs);
+    quiet = setTimeout(() => {
+      queue.push(job);
+      pump();
+    }, QUIET_MS);
   }, fallbackMs);
   return () => {
     cancelShown();
-    cancelIdle();
+    clearTimeout(quiet);
+    const at = queue.indexOf(job);
+    if (at >= 0) queue.splice(at, 1);
   };
 }
 
@@ -77,4 +108,6 @@ export function afterStartUp(fn: () => void, { fallbackMs = 4000, idleTimeoutMs 
 export function resetContentShown(): void {
   shown = false;
   waiting.clear();
+  queue.length = 0;
+  pumping = false;
 }
