@@ -69,7 +69,7 @@ describe('HomeScreenState loading', () => {
   });
 
   it('shows a failed load without "Exception: " and retries with the selected shop type', async () => {
-    const { state, gate, answerLoad } = setup();
+    const { state, gate } = setup();
     state.start();
     gate.fail('types', new Error('Exception: 网络不可用'));
     await settle();
