@@ -89,3 +89,20 @@ describe('a page whose code cannot be loaded', () => {
     },
   );
 });
+
+describe('a tab whose code cannot be loaded', () => {
+  it('shows the recovery view in the tab, and retry fetches the code once the network is back', async () => {
+    const blocked = /\/assets\/OrderListScreen-[^/]*\.js$/;
+    const page = await stack.newPage({ goto: false });
+    await page.route(blocked, (r) => r.abort('internetdisconnected'));
+    await page.goto('/');
+    await stack.signIn(page);
+    await page.locator('#tab-orders').click();
+    const panel = page.locator('#tab-orders-panel');
+    await panel.locator('#error-view').waitFor();
+    await page.unroute(blocked);
+    await panel.locator('#error-view-retry').click();
+    await panel.locator('#order-list-screen').waitFor();
+    expect(await panel.locator('#error-view').count()).toBe(0);
+  });
+});

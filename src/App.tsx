@@ -1,14 +1,4 @@
-import {
-  createElement,
-  lazy,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactElement,
-} from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, Routes } from 'react-router-dom';
@@ -21,62 +11,14 @@ import { AppTheme } from './theme/AppTheme';
 import { afterStartUp } from './utils/idle';
 import { ErrorBoundary } from './widgets/ErrorBoundary';
 import { UpdateDialogHost } from './widgets/updateDialogHost';
+import { forgetFailedLoads, preloadable } from './widgets/lazyScreen';
 import { setMessageTranslator } from './utils/errors';
 import MainShell from './screens/MainShell';
 
 type Screen = ComponentType;
 
-/** Screens whose code could not be fetched (no network); the next attempt fetches it again. */
-const failedLoads = new Set<() => void>();
-
-function forgetFailedLoads(): void {
-  for (const renew of failedLoads) renew();
-  failedLoads.clear();
-}
-
 // The client's network failures follow the interface language wherever a screen shows them.
 setMessageTranslator(tr);
-
-interface PreloadableScreen {
-  (): ReactElement;
-  preload(): Promise<unknown>;
-}
-
-/**
- * A lazily loaded screen that renders at once when its code has already arrived: `lazy`
- * alone suspends on the first render even then, and React holds that reveal back for a
- * moment, which the customer sees as a slow first push.
- */
-function preloadable(load: () => Promise<{ default: ComponentType }>): PreloadableScreen {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<ComponentType> | null = null;
-  const preload = () =>
-    (pending ??= load().then(
-      (m) => (loaded = m.default),
-      (e: unknown) => {
-        pending = null; // let a later attempt retry
-        throw e;
-      },
-    ));
-  // A lazy component keeps a failed load for good: after one, the next attempt gets a new one.
-  const makeLazy = (): LazyExoticComponent<ComponentType> =>
-    lazy(async () => {
-      try {
-        return { default: await preload() };
-      } catch (e) {
-        failedLoads.add(() => (Lazy = makeLazy()));
-        throw e;
-      }
-    });
-  let Lazy = makeLazy();
-  function Screen() {
-    // Chosen once per mount: switching the element type later would remount the screen.
-    const [Component] = useState<ComponentType>(() => loaded ?? Lazy);
-    return createElement(Component);
-  }
-  Screen.preload = preload;
-  return Screen;
-}
 
 function loadSignIn() {
   return import('./screens/LoginScreen');

@@ -1,4 +1,4 @@
-import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
+import { startTransition, Suspense, useEffect, useState } from 'react';
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
@@ -7,6 +7,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
 import { afterStartUp } from '../utils/idle';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
+import { forgetFailedLoads, preloadable } from '../widgets/lazyScreen';
 import { fillText } from '../widgets/fill';
 import { checkForUpdate } from '../utils/checkForUpdate';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
@@ -15,8 +16,9 @@ import { MainShellState } from './MainShellState';
 import './MainShell.css';
 import { Spinner } from '../widgets/Spinner';
 
-const OrderListScreen = lazy(() => import('./OrderListScreen'));
-const ProfileScreen = lazy(() => import('./ProfileScreen'));
+// Fetched again by the recovery view's "重试" when the first attempt found no network.
+const OrderListScreen = preloadable(() => import('./OrderListScreen'));
+const ProfileScreen = preloadable(() => import('./ProfileScreen'));
 
 const tabs = [
   { key: 'tab.首页', icon: homeOutline, activeIcon: home, id: 'tab-home' },
@@ -101,6 +103,7 @@ export default function MainShell() {
               {i < built || shown.has(i) ? (
                 <ErrorBoundary
                   name={tabs[i].id}
+                  onRecover={forgetFailedLoads}
                   onBack={() => {
                     state.tabIndex = 0;
                   }}
