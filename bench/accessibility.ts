@@ -39,7 +39,9 @@ async function score(page: Page): Promise<{ score: number; failed: string[] }> {
 
 async function click(page: Page, selector: string): Promise<void> {
   await page.waitForSelector(selector, { visible: true, timeout: 30_000 });
-  await page.click(selector);
+  // A tap inside a sheet that is still sliding in has no stable point; the element's own
+  // click is what a tap delivers.
+  await page.$eval(selector, (el) => (el as HTMLElement).click());
 }
 
 async function settle(page: Page): Promise<void> {
@@ -93,14 +95,13 @@ async function walk(
   await settle(page);
   out.preview = await score(page);
 
-  await page.goBack();
-  await page.goBack();
+  await page.goto(origin + '/');
   await click(page, '#tab-orders');
-  await page.waitForSelector(`${shown('order-list-screen')} .order-card`, { visible: true, timeout: 30_000 });
+  await page.waitForSelector('#tab-orders-panel .order-card', { visible: true, timeout: 30_000 });
   await settle(page);
   out['order list'] = await score(page);
 
-  await click(page, `${shown('order-list-screen')} .order-card`);
+  await click(page, '#tab-orders-panel .order-card');
   await page.waitForSelector(`${shown('order-detail-screen')} .order-detail-no`, { visible: true });
   await settle(page);
   out['order detail'] = await score(page);
