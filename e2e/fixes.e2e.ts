@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, describeFindings } from './a11y';
 import { usabilityFindings } from './touch';
-import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+import { DEMO, settle, showing, startStack, type Locator, type Page, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -223,6 +223,9 @@ describe('catalogue', () => {
       const page = await signedIn(SECOND, language);
       // Visit a shop once, so the catalogue's code is in the page before the network goes.
       await back(await openShop(page, CORNER_SHOP));
+      // The way back has ended and the home list stands before the network goes.
+      await home(page).locator('.home-merchant-card', { hasText: SUPERMARKET }).waitFor();
+      await settle(page);
       await page.context().setOffline(true);
       await home(page).locator('.home-merchant-card', { hasText: SUPERMARKET }).click();
       const screen = catalogue(page);
