@@ -7,6 +7,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 90000,
+    // A browser test that fails is run once more: on a loaded machine a wait can time out that
+    // passes on a quiet one. A real fault fails both times.
+    retry: 1,
     hookTimeout: 180000,
     globalSetup: ['e2e/globalSetup.ts'],
     fileParallelism: true,

@@ -43,11 +43,15 @@ describe('the content policy', () => {
     await stack.signIn(page, DEMO.phone, DEMO.password);
     // Walk through screens that load images, fonts, the event stream and the order list.
     await showing(page, 'home-screen').getByText('梨城便利店').first().click();
-    await showing(page, 'merchant-order-screen').waitFor();
-    await page.waitForLoadState('networkidle');
+    // Each screen's content drawn (the live stream and the background fetches never leave the
+    // network idle for long, so that is not waited for).
+    await showing(page, 'merchant-order-screen')
+      .locator('#merchant-goods-list [data-index]')
+      .first()
+      .waitFor();
     await page.goBack();
     await page.locator('#tab-orders').click();
-    await page.waitForLoadState('networkidle');
+    await page.locator('#tab-orders-panel .order-card').first().waitFor();
     expect(await violations(page)).toEqual([]);
 
     const ran = await page.evaluate(() => {
