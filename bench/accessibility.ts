@@ -8,10 +8,8 @@
 
 import { snapshot } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { startService } from '../server/service';
-import { appDir } from '../e2e/globalSetup';
-import { chromiumPath, serveApp } from '../e2e/serve';
-import { DEMO, median } from './references';
+import { chromiumPath } from '../e2e/serve';
+import { appWithService, DEMO, median } from './references';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const SCREENS = ['sign-in', 'home', 'catalogue', 'preview', 'order list', 'order detail'] as const;
@@ -110,15 +108,7 @@ async function walk(
 }
 
 export async function run(): Promise<void> {
-  const dist = await appDir(process.env.BENCH_APP_DIST);
-  const app = await serveApp(dist);
-  const service = await startService({
-    port: 0,
-    dbPath: ':memory:',
-    scenario: 'demo',
-    publicOrigin: app.url,
-  });
-  app.target.port = service.port;
+  const app = await appWithService('demo');
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args });
@@ -148,8 +138,6 @@ export async function run(): Promise<void> {
     for (const [key, ids] of failed) console.log(`  failed on ${key}: ${[...ids].join(', ')}`);
   } finally {
     await browser.close();
-    await service.close().catch(() => undefined);
-    app.server.closeAllConnections();
-    app.server.close();
+    await app.close();
   }
 }

@@ -9,10 +9,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startService } from '../server/service';
-import { appDir } from '../e2e/globalSetup';
-import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
-import { median, ms, signIn, type GoalRow } from './references';
+import { chromiumArgs, chromiumPath } from '../e2e/serve';
+import { appWithService, median, ms, signIn, type GoalRow } from './references';
 
 const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS) || 5);
 const MANY = 200;
@@ -109,15 +107,8 @@ async function openSheet(page: Page): Promise<{ openMs: number; longestTaskMs: n
 }
 
 export async function run(): Promise<CartFigures> {
-  const dist = await appDir(process.env.BENCH_APP_DIST);
-  const { server: app, url, target } = await serveApp(dist);
-  const service = await startService({
-    port: 0,
-    dbPath: ':memory:',
-    scenario: 'many goods',
-    publicOrigin: url,
-  });
-  target.port = service.port;
+  const app = await appWithService('many goods');
+  const url = app.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -147,9 +138,7 @@ export async function run(): Promise<CartFigures> {
     return figures;
   } finally {
     await browser.close().catch(() => undefined);
-    await service.close().catch(() => undefined);
-    app.closeAllConnections();
-    await new Promise<void>((done) => app.close(() => done()));
+    await app.close();
   }
 }
 

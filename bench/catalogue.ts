@@ -11,10 +11,8 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { startService } from '../server/service';
-import { appDir } from '../e2e/globalSetup';
-import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
-import { ms, type GoalRow } from './references';
+import { chromiumArgs, chromiumPath } from '../e2e/serve';
+import { appWithService, ms, type GoalRow } from './references';
 
 /** How long a customer looks at the home screen before choosing a shop, in the second figure. */
 const LOOK_MS = 2500;
@@ -46,15 +44,8 @@ export interface CatalogueFigures {
 }
 
 export async function run(): Promise<CatalogueFigures> {
-  const dist = await appDir(process.env.BENCH_APP_DIST);
-  const { server: app, url: appUrl, target } = await serveApp(dist);
-  const service = await startService({
-    port: 0,
-    dbPath: ':memory:',
-    scenario: 'many goods',
-    publicOrigin: appUrl,
-  });
-  target.port = service.port;
+  const app = await appWithService('many goods');
+  const appUrl = app.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -222,9 +213,7 @@ export async function run(): Promise<CatalogueFigures> {
     return figures;
   } finally {
     await browser.close().catch(() => undefined);
-    await service.close().catch(() => undefined);
-    app.closeAllConnections();
-    await new Promise<void>((done) => app.close(() => done()));
+    await app.close();
   }
 }
 

@@ -8,10 +8,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { startService } from '../server/service';
-import { appDir } from '../e2e/globalSetup';
-import { chromiumArgs, chromiumPath, serveApp } from '../e2e/serve';
-import { ms, type GoalRow } from './references';
+import { chromiumArgs, chromiumPath } from '../e2e/serve';
+import { appWithService, ms, type GoalRow } from './references';
 
 const PHONE = '13800138000';
 const ORDERS = 50;
@@ -37,11 +35,9 @@ function median(values: number[]): number {
 }
 
 export async function run(rounds = 20): Promise<OrdersFigures> {
-  const dist = await appDir(process.env.BENCH_APP_DIST);
-  const { server: app, url: appUrl, target } = await serveApp(dist);
-  const service = await startService({ port: 0, dbPath: ':memory:', scenario: 'demo', publicOrigin: appUrl });
-  target.port = service.port;
-  const control = service.control;
+  const app = await appWithService('demo');
+  const appUrl = app.url;
+  const control = app.service.control;
   for (let n = control.ordersOf(PHONE).length; n < ORDERS; n++) {
     control.seedOrder(PHONE, { status: 'pending', createdMinutesAgo: 5 + n, paymentMethod: 'transfer' });
   }
@@ -134,9 +130,7 @@ export async function run(rounds = 20): Promise<OrdersFigures> {
     return figures;
   } finally {
     await browser.close().catch(() => undefined);
-    await service.close().catch(() => undefined);
-    app.closeAllConnections();
-    await new Promise<void>((done) => app.close(() => done()));
+    await app.close();
   }
 }
 

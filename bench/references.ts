@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { splitBarrels } from '../vite.config';
+import { appDir } from '../e2e/globalSetup';
+import { serveApp } from '../e2e/serve';
+import { startService, type RunningService } from '../server/service';
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const work = join(root, '.cache', 'bench');
@@ -202,3 +205,27 @@ export interface GoalRow {
 
 export const ms = (x: number): string => `${Math.round(x)} ms`;
 export const kb = (x: number): string => `${x.toFixed(1)} KB`;
+
+export interface AppWithService {
+  /** The built app's origin; the service's paths are forwarded from it. */
+  url: string;
+  service: RunningService;
+  close(): Promise<void>;
+}
+
+/** The built app (built unless `BENCH_APP_DIST` names it) and a fresh local service on one origin. */
+export async function appWithService(scenario: string): Promise<AppWithService> {
+  const dist = await appDir(process.env.BENCH_APP_DIST);
+  const { server, url, target } = await serveApp(dist);
+  const service = await startService({ port: 0, dbPath: ':memory:', scenario, publicOrigin: url });
+  target.port = service.port;
+  return {
+    url,
+    service,
+    async close() {
+      await service.close().catch(() => undefined);
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
