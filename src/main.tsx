@@ -15,6 +15,7 @@ import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
 import { installBackButton } from './providers/backButton';
 import { bindTabs, pagesAbove, popRoute, resetToRoot } from './providers/navigation';
+import { prefetchHomeLists } from './screens/HomeScreenState';
 import { noteSignInNotice } from './screens/signInNotice';
 import { TranslationService } from './services/TranslationService';
 import { afterStartUp } from './utils/idle';
@@ -89,6 +90,8 @@ export async function startUp(
     resetToRoot();
   };
 
+  // Only now: a renewal failing under the prefetch must find the forced sign-out in place.
+  if (loggedIn) prefetchHomeLists(api);
   render();
   return { api, state };
 }

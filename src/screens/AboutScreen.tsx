@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -16,6 +15,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AboutScreenState } from './AboutScreenState';
 import './AboutScreen.css';
+import { Icon } from '../widgets/Icon';
 
 function createState(): AboutScreenState {
   const p = platform();
@@ -62,7 +62,7 @@ function TapRow({
         <span className="about-tap-title">{title}</span>
         <span className="about-tap-subtitle">{subtitle}</span>
       </span>
-      <IonIcon className="about-chevron" icon={chevronForward} flipRtl aria-hidden="true" />
+      <Icon className="about-chevron" icon={chevronForward} flipRtl aria-hidden="true" />
     </button>
   );
 }
@@ -98,7 +98,7 @@ export default function AboutScreen() {
       <IonContent>
         <div className="about-body">
           <div className="about-badge" aria-hidden="true">
-            <IonIcon icon={cart} />
+            <Icon icon={cart} />
           </div>
           <div className="about-name">{appName}</div>
           <div id="about-version" className="about-version" dir="ltr">

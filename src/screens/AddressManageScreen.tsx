@@ -37,6 +37,7 @@ import {
   isDefaultRecord,
   selectModeOf,
 } from './AddressManageScreenState';
+import { Icon } from '../widgets/Icon';
 
 const red = '#C62828';
 /** Small text buttons still get a finger-sized target. */
@@ -48,7 +49,7 @@ const tealText = '#007462';
 function LocationOffIcon() {
   return (
     <span aria-hidden="true" style={{ position: 'relative', display: 'inline-flex', fontSize: 56 }}>
-      <IonIcon icon={locationOutline} style={{ color: AppTheme.textHint }} />
+      <Icon icon={locationOutline} style={{ color: AppTheme.textHint }} />
       <span
         style={{
           position: 'absolute',
@@ -269,7 +270,7 @@ function AddressCard({ record, book }: { record: JsonObject; book: AddressManage
             : null}
         </div>
         <div style={{ display: 'flex', gap: 6, marginTop: 6, color: AppTheme.textSecondary, fontSize: 14 }}>
-          <IonIcon
+          <Icon
             icon={location}
             style={{ flexShrink: 0, marginTop: 2, color: AppTheme.textHint }}
             aria-hidden="true"
@@ -348,7 +349,7 @@ export default function AddressManageScreen() {
   } else if (book.error !== null) {
     body = (
       <div style={centred} id="address-error">
-        <IonIcon
+        <Icon
           icon={cloudOfflineOutline}
           style={{ fontSize: 56, color: AppTheme.textHint }}
           aria-hidden="true"

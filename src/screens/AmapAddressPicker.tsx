@@ -23,6 +23,7 @@ import { LocationCache } from '../services/LocationCache';
 import { tr } from '../services/TranslationService';
 import { AmapAddressPickerState } from './AmapAddressPickerState';
 import './AmapAddressPicker.css';
+import { Icon } from '../widgets/Icon';
 
 function usePickerState(): AmapAddressPickerState {
   const [state] = useState(
@@ -50,7 +51,7 @@ function StatusArea({ state }: { state: AmapAddressPickerState }) {
     case 'error':
       return (
         <div id="picker-error" className="map-error">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          <Icon icon={alertCircleOutline} aria-hidden="true" />
           <span>{state.errorText}</span>
           <IonButton
             id="picker-retry"
@@ -68,7 +69,7 @@ function StatusArea({ state }: { state: AmapAddressPickerState }) {
       return (
         <div id="picker-current" className="map-card">
           <div className="map-card-head">
-            <IonIcon icon={navigateCircleOutline} aria-hidden="true" />
+            <Icon icon={navigateCircleOutline} aria-hidden="true" />
             <span>{tr('amap_address_picker.当前位置')}</span>
           </div>
           <div className="map-card-address">{textOf(place['address']) ?? ''}</div>
@@ -96,7 +97,7 @@ function ResultsArea({ state }: { state: AmapAddressPickerState }) {
         <div id="picker-results">
           {state.results.map((place, i) => (
             <button key={i} type="button" className="map-result" onClick={() => state.selectPlace(place)}>
-              <IonIcon icon={locationOutline} className="map-result-icon" aria-hidden="true" />
+              <Icon icon={locationOutline} className="map-result-icon" aria-hidden="true" />
               <span className="map-result-text">
                 <span className="map-result-name">{textOf(place['name']) ?? ''}</span>
                 <span className="map-result-address">{textOf(place['address']) ?? ''}</span>

@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonRefresher,
@@ -31,6 +30,7 @@ import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
 import { CreditManagementScreenState, entryLook, entryTimeText } from './CreditManagementScreenState';
 import './CreditManagementScreen.css';
+import { Icon } from '../widgets/Icon';
 
 /** The repayment question, open until one of its buttons answers. */
 class RepayQuestion extends ChangeNotifier {
@@ -76,7 +76,7 @@ function HistoryItem({ entry }: { entry: CreditRecord }) {
   const look = entryLook(entry.amount);
   return (
     <div className={`credit-entry ${look.taken ? 'credit-entry-taken' : 'credit-entry-repaid'}`}>
-      <IonIcon
+      <Icon
         aria-hidden="true"
         className="credit-entry-icon"
         icon={look.taken ? addCircleOutline : removeCircleOutline}
@@ -145,7 +145,7 @@ export default function CreditManagementScreen() {
       <div className="credit-list">
         <div className="credit-overview" id="credit-overview">
           <div className="credit-overview-heading">
-            <IonIcon aria-hidden="true" icon={walletOutline} />
+            <Icon aria-hidden="true" icon={walletOutline} />
             <b>{tr('credit_management_screen.赊账概览')}</b>
           </div>
           <InfoRow
@@ -221,7 +221,7 @@ export default function CreditManagementScreen() {
   } else {
     body = (
       <div className="credit-centred credit-notice" id="credit-notice">
-        <IonIcon aria-hidden="true" icon={informationCircleOutline} />
+        <Icon aria-hidden="true" icon={informationCircleOutline} />
         <div>{tr('credit_management_screen.您还不是批发客户')}</div>
       </div>
     );

@@ -22,6 +22,7 @@ import { TrFill, trFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { CustomerNotificationScreenState, formatTime } from './CustomerNotificationScreenState';
 import './CustomerNotificationScreen.css';
+import { Icon } from '../widgets/Icon';
 
 function createState(): CustomerNotificationScreenState {
   const app = AppState.of();
@@ -61,7 +62,7 @@ export default function CustomerNotificationScreen() {
   } else if (state.notifications.length === 0) {
     body = (
       <div id="notification-empty" className="notice-centre">
-        <IonIcon icon={notificationsOutline} className="notice-empty-icon" aria-hidden="true" />
+        <Icon icon={notificationsOutline} className="notice-empty-icon" aria-hidden="true" />
         <div className="notice-empty-text">{tr('notification_list_screen.暂无系统通知')}</div>
       </div>
     );

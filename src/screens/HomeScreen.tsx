@@ -1,5 +1,5 @@
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import {
   chevronForward,
   cloudOfflineOutline,
@@ -42,6 +42,7 @@ import { PullToRefresh } from '../widgets/PullToRefresh';
 import '../widgets/browse/browse.css';
 import { HomeScreenState } from './HomeScreenState';
 import { Spinner } from '../widgets/Spinner';
+import { Icon } from '../widgets/Icon';
 
 function createState(): HomeScreenState {
   const app = AppState.of();
@@ -180,7 +181,7 @@ export function MerchantCard({
   if (rating)
     info.push(
       <span key="r" className="home-rating">
-        <IonIcon icon={star} aria-hidden="true" /> {rating.stars} ({rating.count})
+        <Icon icon={star} aria-hidden="true" /> {rating.stars} ({rating.count})
       </span>,
     );
   if (distance !== '')
@@ -209,7 +210,7 @@ export function MerchantCard({
           alt={shopName}
           eager={first}
           className="home-banner-img"
-          fallback={<IonIcon icon={storefront} className="home-banner-icon" aria-hidden="true" />}
+          fallback={<Icon icon={storefront} className="home-banner-icon" aria-hidden="true" />}
         />
         <span className="home-banner-start">
           <Tag
@@ -252,7 +253,7 @@ export function MerchantCard({
             </>
           ) : null}
           <span>{tr('home_screen.免配送费')}</span>
-          <IonIcon icon={chevronForward} className="home-chevron" aria-hidden="true" />
+          <Icon icon={chevronForward} className="home-chevron" aria-hidden="true" />
         </div>
       </div>
     </div>
@@ -263,7 +264,7 @@ export function ProductCard({ state, goods }: { state: HomeScreenState; goods: J
   const unit = goods.unit;
   const placeholder = (
     <span className="browse-thumb browse-thumb-empty">
-      <IonIcon icon={imageOutline} aria-hidden="true" />
+      <Icon icon={imageOutline} aria-hidden="true" />
     </span>
   );
   return (
@@ -294,7 +295,7 @@ export function ProductCard({ state, goods }: { state: HomeScreenState; goods: J
           {goodsOutOfStock(goods) ? <span className="browse-out">{tr('home_screen.缺货')}</span> : null}
         </div>
         <div className="home-product-shop">
-          <IonIcon icon={storefrontOutline} aria-hidden="true" /> {textOf(goods.shop_name)}
+          <Icon icon={storefrontOutline} aria-hidden="true" /> {textOf(goods.shop_name)}
         </div>
       </div>
     </div>
@@ -312,7 +313,7 @@ function Body({ state }: { state: HomeScreenState }) {
     case 'error':
       return (
         <div className="browse-center" id="home-error">
-          <IonIcon icon={cloudOfflineOutline} className="browse-big-icon" aria-hidden="true" />
+          <Icon icon={cloudOfflineOutline} className="browse-big-icon" aria-hidden="true" />
           <p>{state.errorText}</p>
           <PlainButton onClick={() => void state.retry()}>{tr('home_screen.重试')}</PlainButton>
         </div>
@@ -320,7 +321,7 @@ function Body({ state }: { state: HomeScreenState }) {
     case 'noMerchants':
       return (
         <div className="browse-center" id="home-empty">
-          <IonIcon icon={storefrontOutline} className="browse-big-icon" aria-hidden="true" />
+          <Icon icon={storefrontOutline} className="browse-big-icon" aria-hidden="true" />
           <p>{tr('home_screen.暂无关联商户')}</p>
         </div>
       );
@@ -383,7 +384,7 @@ export default function HomeScreen() {
         <PullToRefresh onRefresh={onRefresh} disabled={state.body !== 'list'} />
         <header className="home-header">
           <div className="home-location-row">
-            <IonIcon icon={location} aria-hidden="true" />
+            <Icon icon={location} aria-hidden="true" />
             <span className="home-location">{tr('home_screen.库尔勒市')}</span>
             <LanguageToggle />
           </div>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallGate, makeGoodsJson, makeMerchantJson, settle } from '../testing/catalogue';
-import { HomeScreenState, type HomeDeps } from './HomeScreenState';
+import { HomeScreenState, prefetchHomeLists, type HomeDeps } from './HomeScreenState';
 
 function setup(
   options: { token?: string | null; position?: { latitude: number; longitude: number } | null } = {},
@@ -40,6 +40,55 @@ function setup(
   };
   return { gate, state, api, app, location, pushRoute, checkForUpdate, order, answerLoad };
 }
+
+describe('HomeScreenState first load asked for at start-up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('takes the answers asked for at start-up instead of asking again, and only once', async () => {
+    const { state, gate, api, answerLoad } = setup();
+    prefetchHomeLists(api);
+    await settle();
+    expect([gate.pending('types').length, gate.pending('merchants').length]).toEqual([1, 1]);
+    state.start();
+    await settle();
+    expect([gate.pending('types').length, gate.pending('merchants').length]).toEqual([1, 1]);
+    const a = makeMerchantJson();
+    await answerLoad({ items: [a] });
+    expect(state.merchants).toEqual([a]);
+    // A later load (pull to refresh) asks anew.
+    void state.loadData();
+    await settle();
+    expect(gate.pending('merchants')).toHaveLength(1);
+  });
+
+  it('shows a failure of the start-up request as its own, and "重试" asks again', async () => {
+    const { state, gate, api } = setup();
+    prefetchHomeLists(api);
+    await settle();
+    gate.fail('types', new Error('网络不可用'));
+    await settle();
+    state.start();
+    await settle();
+    expect([state.body, state.errorText]).toEqual(['error', '网络不可用']);
+    void state.retry();
+    await settle();
+    expect(gate.pending('types')).toHaveLength(1);
+  });
+
+  it.each([
+    ['for another client', 0, true],
+    ['older than 30 s', 31_000, false],
+  ])('asks again when the start-up answers are %s', async (_name, laterMs, otherClient) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { state, gate, api } = setup();
+    prefetchHomeLists(otherClient ? { ...api } : api);
+    await settle();
+    vi.setSystemTime(Date.now() + laterMs);
+    state.start();
+    await settle();
+    expect(gate.pending('types')).toHaveLength(2);
+  });
+});
 
 describe('HomeScreenState loading', () => {
   it.each([

@@ -38,6 +38,35 @@ export type HomeBody = 'loading' | 'error' | 'noMerchants' | 'noMatches' | 'list
 
 const EVENT_STREAM_DELAY_MS = 2000;
 
+interface FirstLoad {
+  api: HomeApi;
+  answers: Promise<[JsonObject, JsonObject]>;
+  at: number;
+}
+
+/** Answers older than this are asked for again: the screen came much later than start-up. */
+const FIRST_LOAD_FRESH_MS = 30_000;
+
+let firstLoad: FirstLoad | null = null;
+
+/**
+ * Asks for the home screen's first lists while start-up still builds the screen, so the first
+ * shop card waits for one round trip rather than for the build and then the round trip. The
+ * home screen's first load takes these answers (or their failure) instead of asking again.
+ */
+export function prefetchHomeLists(api: HomeApi): void {
+  const answers = Promise.resolve().then(() => Promise.all([api.getShopTypes(), api.getMerchantsMap('')]));
+  // Read by the first load; until then a failure must not count as unhandled.
+  answers.catch(() => undefined);
+  firstLoad = { api, answers, at: Date.now() };
+}
+
+function takeFirstLoad(api: HomeApi): Promise<[JsonObject, JsonObject]> | null {
+  const taken = firstLoad;
+  firstLoad = null;
+  return taken && taken.api === api && Date.now() - taken.at < FIRST_LOAD_FRESH_MS ? taken.answers : null;
+}
+
 export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolean }> extends ChangeNotifier {
   searchText = '';
   merchants: JsonObject[] = [];
@@ -146,7 +175,9 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
     try {
       const api = this.deps.app.api;
       // Asked together: the first shop card waits for one round trip, not two.
-      const [types, response] = await Promise.all([api.getShopTypes(), api.getMerchantsMap(shopType ?? '')]);
+      const prefetched = shopType ? null : takeFirstLoad(api);
+      const [types, response] = await (prefetched ??
+        Promise.all([api.getShopTypes(), api.getMerchantsMap(shopType ?? '')]));
       if (this.disposed) return;
       if (load === this.loadRequest) {
         this.loading = false;

@@ -21,11 +21,12 @@ import { fillText, TrFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { LoginScreenState, type RegisterForm } from './LoginScreenState';
 import './LoginScreen.css';
+import { Icon } from '../widgets/Icon';
 
 function ErrorBox({ text }: { text: string }) {
   return (
     <div className="login-error" role="alert">
-      <IonIcon icon={alertCircle} aria-hidden="true" />
+      <Icon icon={alertCircle} aria-hidden="true" />
       <span>{text}</span>
     </div>
   );
@@ -41,7 +42,7 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
       id="register-dialog"
       title={
         <>
-          <IonIcon
+          <Icon
             icon={personAddOutline}
             style={{ color: 'var(--app-primary)', fontSize: 24 }}
             aria-hidden="true"
@@ -82,7 +83,7 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
         onIonInput={set('phone')}
       />
       <div className="register-note">
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <Icon icon={informationCircleOutline} aria-hidden="true" />
         <span>{tr('login_screen.留空则默认密码为手机号后四位')}</span>
       </div>
       <IonInput
@@ -145,7 +146,7 @@ export default function LoginScreen() {
         <div className="login-backdrop">
           <div className="login-column">
             <div className="login-logo app-float-shadow">
-              <IonIcon icon={storefront} aria-hidden="true" />
+              <Icon icon={storefront} aria-hidden="true" />
             </div>
             <h1 className="login-title">{tr('login_screen.订单助手')}</h1>
             <p className="login-subtitle">{tr('login_screen.登录后浏览商户下单订')}</p>

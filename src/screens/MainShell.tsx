@@ -1,5 +1,5 @@
 import { startTransition, Suspense, useEffect, useState } from 'react';
-import { IonIcon, IonPage, StackContext } from '@ionic/react';
+import { IonPage, StackContext } from '@ionic/react';
 import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
@@ -15,6 +15,7 @@ import HomeScreen from './HomeScreen';
 import { MainShellState } from './MainShellState';
 import './MainShell.css';
 import { Spinner } from '../widgets/Spinner';
+import { Icon } from '../widgets/Icon';
 
 // Fetched again by the recovery view's "重试" when the first attempt found no network.
 const OrderListScreen = preloadable(() => import('./OrderListScreen'));
@@ -133,7 +134,7 @@ export default function MainShell() {
               }}
             >
               <span className="shell-tab-icon">
-                <IonIcon icon={selected ? tab.activeIcon : tab.icon} aria-hidden="true" />
+                <Icon icon={selected ? tab.activeIcon : tab.icon} aria-hidden="true" />
                 {badge !== null ? (
                   <span className="shell-badge" aria-hidden="true">
                     {badge}

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonModal,
   IonPage,
   IonRefresher,
@@ -42,6 +41,7 @@ import { useFastScroll } from '../widgets/browse/useFastScroll';
 import '../widgets/browse/browse.css';
 import { showMessage } from '../widgets/messages';
 import { MerchantOrderScreenState, type CategoryEntry } from './MerchantOrderScreenState';
+import { Icon } from '../widgets/Icon';
 
 interface MerchantArgs {
   merchantId?: string;
@@ -164,7 +164,7 @@ const GoodsRow = memo(function GoodsRow({
   const labelColour = label ? state.labelColor(label) : '';
   const placeholder = (
     <span className="browse-thumb browse-thumb-empty browse-thumb-tinted">
-      <IonIcon icon={cubeOutline} aria-hidden="true" />
+      <Icon icon={cubeOutline} aria-hidden="true" />
     </span>
   );
   return (
@@ -253,7 +253,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   if (state.errorText !== null) {
     body = (
       <div className="browse-center" id="merchant-goods-error">
-        <IonIcon icon={cloudOfflineOutline} className="browse-big-icon" aria-hidden="true" />
+        <Icon icon={cloudOfflineOutline} className="browse-big-icon" aria-hidden="true" />
         <p>{state.errorText}</p>
         <IonButton id="merchant-goods-retry" onClick={() => void state.retry()}>
           {tr('merchant_order_screen.重试')}
@@ -269,7 +269,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   } else if (state.goods.length === 0) {
     body = (
       <div className="browse-center" id="merchant-goods-empty">
-        <IonIcon icon={cubeOutline} className="browse-big-icon" aria-hidden="true" />
+        <Icon icon={cubeOutline} className="browse-big-icon" aria-hidden="true" />
         <p>
           {tr(state.query !== '' ? 'merchant_order_screen.未找到匹配商品' : 'merchant_order_screen.暂无商品')}
         </p>
@@ -325,7 +325,7 @@ function CartBar({ state }: { state: MerchantOrderScreenState }) {
           onClick={() => state.retryShopInfo()}
         >
           {state.shopInfoFailed ? (
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <Icon icon={cloudOfflineOutline} aria-hidden="true" />
           ) : (
             <IonSpinner name="crescent" aria-hidden="true" />
           )}
@@ -334,7 +334,7 @@ function CartBar({ state }: { state: MerchantOrderScreenState }) {
       ) : null}
       {shortfall !== null ? (
         <div className="mo-strip" id="merchant-shortfall">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <Icon icon={informationCircleOutline} aria-hidden="true" />
           <span>{shortfall}</span>
         </div>
       ) : null}
@@ -346,7 +346,7 @@ function CartBar({ state }: { state: MerchantOrderScreenState }) {
           aria-label={state.cartButtonLabel}
           onClick={() => state.showCartDetail()}
         >
-          <IonIcon icon={cartOutline} aria-hidden="true" />
+          <Icon icon={cartOutline} aria-hidden="true" />
           {!state.cartEmpty ? (
             <span className="mo-badge" id="merchant-cart-badge" aria-hidden="true">
               {app.totalCartQty}
@@ -495,7 +495,7 @@ function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
       id="merchant-closed-dialog"
       title={
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          <IonIcon icon={moonOutline} aria-hidden="true" />
+          <Icon icon={moonOutline} aria-hidden="true" />
           {tr('merchant_order_screen.店铺已休息')}
         </span>
       }
@@ -509,7 +509,7 @@ function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
         {state.shopName} {tr('merchant_order_screen.当前不在营业时间')}
       </div>
       <div className="mo-closed-hours">
-        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <Icon icon={timeOutline} aria-hidden="true" />
         <span>
           {tr('merchant_order_screen.营业时间')} {state.hours}
         </span>
@@ -577,13 +577,13 @@ function Catalogue({ args }: { args: MerchantArgs | undefined }) {
         <div className="mo-layout">
           {closed !== null ? (
             <div className="mo-banner mo-banner-closed" id="merchant-closed-banner">
-              <IonIcon icon={moonOutline} aria-hidden="true" />
+              <Icon icon={moonOutline} aria-hidden="true" />
               <span>{closed}</span>
             </div>
           ) : null}
           {minimum !== null ? (
             <div className="mo-banner mo-banner-minimum" id="merchant-minimum-banner">
-              <IonIcon icon={bicycleOutline} aria-hidden="true" />
+              <Icon icon={bicycleOutline} aria-hidden="true" />
               <span>{minimum}</span>
             </div>
           ) : null}

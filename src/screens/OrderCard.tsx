@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import type { JsonObject } from '../models/types';
 import { LanguageProvider } from '../providers/LanguageProvider';
@@ -7,6 +7,7 @@ import { readableOnTint, withOpacity } from '../services/orderStatus';
 import { tr } from '../services/TranslationService';
 import { formatPrice } from '../utils/money';
 import { orderCardContent, summarySeparators } from './OrderListScreenState';
+import { Icon } from '../widgets/Icon';
 
 const grey = 'var(--app-text-secondary)';
 
@@ -102,7 +103,7 @@ function OrderCard({ order, onTap }: OrderCardProps) {
         <div
           style={{ marginTop: 6, fontSize: 12, color: grey, display: 'flex', alignItems: 'center', gap: 4 }}
         >
-          <IonIcon icon={storefrontOutline} aria-hidden="true" />
+          <Icon icon={storefrontOutline} aria-hidden="true" />
           <span>{c.shopName}</span>
         </div>
       )}

@@ -48,6 +48,7 @@ import {
 } from './OrderCreateScreenState';
 import '../widgets/browse/browse.css';
 import './OrderCreateScreen.css';
+import { Icon } from '../widgets/Icon';
 
 /** Tints of the selected payment choice. */
 /** Tints of the selected payment choice; the text is a darker shade of the border, to be read on the tint. */
@@ -188,7 +189,7 @@ function GoodsCard({ state, goods }: { state: OrderCreateScreenState; goods: Jso
         height={48}
         fallback={
           <span className="oc-thumb oc-thumb-empty">
-            <IonIcon icon={cubeOutline} aria-hidden="true" />
+            <Icon icon={cubeOutline} aria-hidden="true" />
           </span>
         }
       />
@@ -271,11 +272,11 @@ function ContactBlock({ state }: { state: OrderCreateScreenState }) {
         className="oc-address-row"
         onClick={() => void state.pickAddress()}
       >
-        <IonIcon icon={locationOutline} className="oc-address-icon" aria-hidden="true" />
+        <Icon icon={locationOutline} className="oc-address-icon" aria-hidden="true" />
         <span className={state.address === '' ? 'oc-address-text oc-hint' : 'oc-address-text'}>
           {state.address === '' ? tr('order_create_screen.点击选择地址') : state.address}
         </span>
-        <IonIcon icon={chevronForward} flipRtl className="oc-hint" aria-hidden="true" />
+        <Icon icon={chevronForward} flipRtl className="oc-hint" aria-hidden="true" />
       </button>
       <input
         id="order-create-remark"
@@ -321,14 +322,14 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
 
       {state.isFreeTier ? (
         <div id="order-create-free-band" className="oc-band oc-free-band">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <Icon icon={informationCircleOutline} aria-hidden="true" />
           <span>{tr('order_create_screen.该商户为免费版，仅支持到店自取并现金支付')}</span>
         </div>
       ) : null}
 
       {state.creditOffered ? (
         <div id="order-create-credit-band" className="oc-band oc-credit-band">
-          <IonIcon icon={walletOutline} aria-hidden="true" />
+          <Icon icon={walletOutline} aria-hidden="true" />
           <span>
             {fillText(tr('order_create_screen.赊账可用: ¥{available} / ¥{limit}'), {
               available: state.availableCredit.toFixed(2),
@@ -376,7 +377,7 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
 
       {state.orderUncertain ? (
         <div id="order-create-uncertain" className="oc-uncertain">
-          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          <Icon icon={alertCircleOutline} aria-hidden="true" />
           <span>{tr('order_create_screen.网络异常，订单可能已提交，请在订单页查看')}</span>
           <IonButton
             id="order-create-to-orders"
@@ -456,7 +457,7 @@ export default function OrderCreateScreen() {
           />
           {state.promos.length > 0 ? (
             <div id="order-create-promos" className="oc-promos">
-              <IonIcon icon={pricetagOutline} aria-hidden="true" />
+              <Icon icon={pricetagOutline} aria-hidden="true" />
               <span className="oc-promos-text">{state.promoText}</span>
             </div>
           ) : null}

@@ -74,6 +74,7 @@ import {
   paymentMethodNames,
   textOf,
 } from './OrderDetailScreenState';
+import { Icon } from '../widgets/Icon';
 
 const red = '#E53935';
 const green = '#4CAF50';
@@ -166,7 +167,7 @@ export default function OrderDetailScreen() {
           padding: '96px 24px',
         }}
       >
-        <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 56, color: '#B0B6BE' }} />
+        <Icon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 56, color: '#B0B6BE' }} />
         <div className="order-detail-error" style={{ color: grey, textAlign: 'center' }}>
           {state.errorText}
         </div>
@@ -252,7 +253,7 @@ function StatusHeader({ order }: { order: JsonObject }) {
           fontWeight: 700,
         }}
       >
-        <IonIcon aria-hidden="true" icon={checkmarkCircle} />
+        <Icon aria-hidden="true" icon={checkmarkCircle} />
         <span>{statusLabel(status, detailStatusLabels, tr)}</span>
       </div>
       <div style={{ color: grey, marginTop: 8 }} className="order-detail-no">
@@ -282,7 +283,7 @@ function PickupCard({ code }: { code: string | null }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600 }}>
-        <IonIcon aria-hidden="true" icon={qrCodeOutline} style={{ color: 'var(--ion-color-primary)' }} />
+        <Icon aria-hidden="true" icon={qrCodeOutline} style={{ color: 'var(--ion-color-primary)' }} />
         <span>{tr('order_detail_screen.取货码')}</span>
       </div>
       {code !== null ? (
@@ -318,7 +319,7 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
       style={{ ...cardStyle, background: '#FFF6E9', border: `1px solid ${withOpacity(orange, 0.3)}` }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon aria-hidden="true" icon={bicycle} style={{ color: orange, fontSize: 20 }} />
+        <Icon aria-hidden="true" icon={bicycle} style={{ color: orange, fontSize: 20 }} />
         <span style={{ fontWeight: 600, flex: 1 }}>{tr('order_detail_screen.达达配送')}</span>
         <span
           style={{
@@ -334,13 +335,13 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
       </div>
       {rider !== '' && (
         <div style={rowStyle} className="order-courier-rider">
-          <IonIcon aria-hidden="true" icon={personOutline} style={{ color: grey }} />
+          <Icon aria-hidden="true" icon={personOutline} style={{ color: grey }} />
           <span>{`${tr('order_detail_screen.骑手')}: ${rider}`}</span>
         </div>
       )}
       {phone !== '' && (
         <div style={rowStyle}>
-          <IonIcon aria-hidden="true" icon={callOutline} style={{ color: grey }} />
+          <Icon aria-hidden="true" icon={callOutline} style={{ color: grey }} />
           <span>{phone}</span>
         </div>
       )}
@@ -377,7 +378,7 @@ function CountdownCard({ text }: { text: string }) {
       <div
         style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6, color: redText }}
       >
-        <IonIcon aria-hidden="true" icon={timerOutline} />
+        <Icon aria-hidden="true" icon={timerOutline} />
         <span>{tr('order_detail_screen.付款倒计时')}</span>
       </div>
       <div
@@ -414,7 +415,7 @@ function ExpiredCard() {
         gap: 8,
       }}
     >
-      <IonIcon aria-hidden="true" icon={warning} style={{ color: orange, fontSize: 22, flexShrink: 0 }} />
+      <Icon aria-hidden="true" icon={warning} style={{ color: orange, fontSize: 22, flexShrink: 0 }} />
       <span style={{ color: '#993300' }}>{tr('order_detail_screen.付款时间已过请联系商')}</span>
     </div>
   );
@@ -491,7 +492,7 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
       style={{ display: 'flex', alignItems: 'flex-start', gap: 6, marginTop: 8, fontSize: 14 }}
       className="order-info-row"
     >
-      <IonIcon
+      <Icon
         aria-hidden="true"
         icon={icon}
         style={{ color: grey, fontSize: 16, marginTop: 2, flexShrink: 0 }}

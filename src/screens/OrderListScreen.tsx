@@ -27,6 +27,7 @@ import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { ReloadBar } from '../widgets/ReloadBar';
 import OrderCard from './OrderCard';
 import { OrderListScreenState, statusTabs } from './OrderListScreenState';
+import { Icon } from '../widgets/Icon';
 
 const idle = new ChangeNotifier();
 
@@ -100,7 +101,7 @@ export default function OrderListScreen() {
   } else if (state.errorText !== null) {
     body = (
       <Centered>
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 56, color: '#B0B6BE' }} />
+        <Icon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 56, color: '#B0B6BE' }} />
         <div className="order-list-error" style={{ color: 'var(--app-text-secondary)' }}>
           {state.errorText}
         </div>
@@ -124,7 +125,7 @@ export default function OrderListScreen() {
           marginTop: '10vh',
         }}
       >
-        <IonIcon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 72, color: '#C4C9D0' }} />
+        <Icon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 72, color: '#C4C9D0' }} />
         <div style={{ color: 'var(--app-text-secondary)', fontSize: 16 }}>
           {tr('order_list_screen.暂无订单')}
         </div>

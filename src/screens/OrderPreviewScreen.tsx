@@ -46,6 +46,7 @@ import {
   type PaymentMethod,
   type PreviewArgs,
 } from './OrderPreviewScreenState';
+import { Icon } from '../widgets/Icon';
 
 const teal = AppTheme.accent;
 const blue = AppTheme.primary;
@@ -109,10 +110,10 @@ function ChoiceRow(props: {
         cursor: 'pointer',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 20, color: selected ? colour : grey }} aria-hidden="true" />
+      <Icon icon={icon} style={{ fontSize: 20, color: selected ? colour : grey }} aria-hidden="true" />
       <span style={{ flex: 1 }}>{label}</span>
       {selected ? (
-        <IonIcon icon={checkmarkCircle} style={{ fontSize: 20, color: colour }} aria-hidden="true" />
+        <Icon icon={checkmarkCircle} style={{ fontSize: 20, color: colour }} aria-hidden="true" />
       ) : null}
     </button>
   );
@@ -183,7 +184,7 @@ export default function OrderPreviewScreen() {
               color: AppTheme.textSecondary,
             }}
           >
-            <IonIcon icon={cartOutline} style={{ fontSize: 56, color: grey }} aria-hidden="true" />
+            <Icon icon={cartOutline} style={{ fontSize: 56, color: grey }} aria-hidden="true" />
             <div style={{ fontSize: 16 }}>{tr('merchant_order_screen.购物车为空')}</div>
             <IonButton
               id="preview-empty-back"
@@ -207,7 +208,7 @@ export default function OrderPreviewScreen() {
                   background: AppTheme.primaryLight,
                 }}
               >
-                <IonIcon icon={storefront} style={{ color: blue, fontSize: 18 }} aria-hidden="true" />
+                <Icon icon={storefront} style={{ color: blue, fontSize: 18 }} aria-hidden="true" />
                 <span style={{ fontWeight: 600 }}>{state.shopName}</span>
               </div>
             ) : null}
@@ -227,7 +228,7 @@ export default function OrderPreviewScreen() {
                   fontSize: 14,
                 }}
               >
-                <IonIcon icon={warningOutline} style={{ fontSize: 18, flexShrink: 0 }} aria-hidden="true" />
+                <Icon icon={warningOutline} style={{ fontSize: 18, flexShrink: 0 }} aria-hidden="true" />
                 <span>
                   {fillText(tr('order_preview_screen.未达到起送金额 ¥{min}，还差 ¥{amount}'), {
                     min: state.minDeliveryAmount.toFixed(0),
@@ -261,7 +262,7 @@ export default function OrderPreviewScreen() {
                     cursor: 'pointer',
                   }}
                 >
-                  <IonIcon
+                  <Icon
                     icon={locationOutline}
                     style={{ fontSize: 22, color: blue, flexShrink: 0 }}
                     aria-hidden="true"
@@ -290,7 +291,7 @@ export default function OrderPreviewScreen() {
                       {tr('order_preview_screen.请选择收货地址_1')}
                     </span>
                   )}
-                  <IonIcon
+                  <Icon
                     icon={chevronForward}
                     flipRtl
                     style={{ color: grey, flexShrink: 0 }}
@@ -334,7 +335,7 @@ export default function OrderPreviewScreen() {
                           fontSize: 13,
                         }}
                       >
-                        <IonIcon icon={warningOutline} style={{ flexShrink: 0 }} aria-hidden="true" />
+                        <Icon icon={warningOutline} style={{ flexShrink: 0 }} aria-hidden="true" />
                         <span style={{ flex: 1 }}>{tr('order_preview_screen.此商品来自其他店铺')}</span>
                         <IonButton
                           className="preview-foreign-remove"
@@ -423,7 +424,7 @@ export default function OrderPreviewScreen() {
                           </span>
                         </span>
                         {isSelected ? (
-                          <IonIcon
+                          <Icon
                             icon={checkmarkCircle}
                             style={{ color: blue, fontSize: 20 }}
                             aria-hidden="true"
@@ -480,11 +481,7 @@ export default function OrderPreviewScreen() {
                 fontSize: 14,
               }}
             >
-              <IonIcon
-                icon={cloudOfflineOutline}
-                style={{ fontSize: 20, flexShrink: 0 }}
-                aria-hidden="true"
-              />
+              <Icon icon={cloudOfflineOutline} style={{ fontSize: 20, flexShrink: 0 }} aria-hidden="true" />
               <span style={{ flex: 1 }}>
                 {tr('order_preview_screen.网络异常，订单可能已提交，请在订单页查看')}
               </span>

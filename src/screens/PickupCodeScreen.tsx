@@ -18,6 +18,7 @@ import { AppTheme } from '../theme/AppTheme';
 import { errorMessage } from '../utils/errors';
 import { fillText } from '../widgets/fill';
 import { QrCode } from '../widgets/payment/QrCode';
+import { Icon } from '../widgets/Icon';
 
 export interface PickupCodeArgs {
   orderId: string;
@@ -93,7 +94,7 @@ export default function PickupCodeScreen() {
             gap: 14,
           }}
         >
-          <IonIcon icon={qrCode} style={{ fontSize: 72, color: blue }} aria-hidden="true" />
+          <Icon icon={qrCode} style={{ fontSize: 72, color: blue }} aria-hidden="true" />
           {code !== null ? (
             <QrCode
               id="pickup-screen-qr"

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
@@ -41,6 +40,7 @@ import {
   type LinkedMerchant,
 } from './ProfileScreenState';
 import './ProfileScreen.css';
+import { Icon } from '../widgets/Icon';
 
 const G1_GRID = 108;
 
@@ -111,7 +111,7 @@ function createState(dialogs: ProfileDialogs): ProfileScreenState {
 }
 
 function Chevron() {
-  return <IonIcon className="profile-chevron" icon={chevronForward} flipRtl aria-hidden="true" />;
+  return <Icon className="profile-chevron" icon={chevronForward} flipRtl aria-hidden="true" />;
 }
 
 function InfoCard({
@@ -129,7 +129,7 @@ function InfoCard({
 }) {
   const content = (
     <>
-      <IonIcon className="profile-info-icon" icon={icon} aria-hidden="true" />
+      <Icon className="profile-info-icon" icon={icon} aria-hidden="true" />
       <span className="profile-info-label">{label}</span>
       <span className="profile-info-value">{value}</span>
       <Chevron />
@@ -164,7 +164,7 @@ function MerchantSection({ state }: { state: ProfileScreenState }) {
           aria-current={m.current ? 'true' : undefined}
           onClick={() => state.switchTo(m)}
         >
-          <IonIcon
+          <Icon
             className="profile-merchant-radio"
             icon={m.current ? radioButtonOn : radioButtonOff}
             aria-hidden="true"
@@ -201,7 +201,7 @@ function ActionRow({
       className={danger ? 'profile-action danger' : 'profile-action'}
       onClick={onTap}
     >
-      <IonIcon className="profile-action-icon" icon={icon} aria-hidden="true" />
+      <Icon className="profile-action-icon" icon={icon} aria-hidden="true" />
       <span className="profile-action-label">{label}</span>
       <Chevron />
     </button>
@@ -277,7 +277,7 @@ function ContactDialog({ onClose }: { onClose: () => void }) {
       id="contact-dialog"
       title={
         <>
-          <IonIcon icon={headsetOutline} className="profile-brand-icon" aria-hidden="true" />
+          <Icon icon={headsetOutline} className="profile-brand-icon" aria-hidden="true" />
           <span>{tr('profile_screen.联系软件管理员_1')}</span>
         </>
       }
@@ -291,7 +291,7 @@ function ContactDialog({ onClose }: { onClose: () => void }) {
       <div>{tr('profile_screen.如需帮助或反馈问题请')}</div>
       {config.supportPhones.map((phone) => (
         <div key={phone} className="profile-support-phone">
-          <IonIcon icon={callOutline} className="profile-brand-icon" aria-hidden="true" />
+          <Icon icon={callOutline} className="profile-brand-icon" aria-hidden="true" />
           <span dir="ltr">{phone}</span>
         </div>
       ))}
@@ -374,7 +374,7 @@ export default function ProfileScreen() {
               className="profile-bind-card"
               onClick={dialogs.openBind}
             >
-              <IonIcon className="profile-bind-icon" icon={phonePortraitOutline} aria-hidden="true" />
+              <Icon className="profile-bind-icon" icon={phonePortraitOutline} aria-hidden="true" />
               <span className="profile-bind-text">
                 <span className="profile-bind-title">{tr('profile_screen.绑定手机号')}</span>
                 <span className="profile-bind-subtitle">{tr('profile_screen.微信账号需绑定手机号')}</span>

@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonSpinner,
@@ -21,6 +20,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { DOCS, RegisterMerchantScreenState, type FormField } from './RegisterMerchantScreenState';
 import './RegisterMerchantScreen.css';
+import { Icon } from '../widgets/Icon';
 
 /** A displayable address of the picked bytes, released when the photo is replaced or the tile goes. */
 function useObjectUrl(data: Blob | undefined): string | null {
@@ -60,7 +60,7 @@ function DocTile({
         <img className="rm-doc-thumb" src={thumbnail} alt="" />
       ) : (
         <span className="rm-doc-placeholder">
-          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          <Icon icon={cameraOutline} aria-hidden="true" />
         </span>
       )}
       <span className="rm-doc-text">
@@ -69,7 +69,7 @@ function DocTile({
           {tr(picked ? 'register_merchant_screen.已选择点击重传' : 'register_merchant_screen.点击上传')}
         </span>
       </span>
-      {picked ? <IonIcon className="rm-doc-check" icon={checkmarkCircle} aria-hidden="true" /> : null}
+      {picked ? <Icon className="rm-doc-check" icon={checkmarkCircle} aria-hidden="true" /> : null}
     </button>
   );
 }
@@ -184,7 +184,7 @@ export default function RegisterMerchantScreen() {
 
   const confirmation = (
     <div className="rm-done" id="register-merchant-done">
-      <IonIcon className="rm-done-icon" icon={checkmarkCircleOutline} aria-hidden="true" />
+      <Icon className="rm-done-icon" icon={checkmarkCircleOutline} aria-hidden="true" />
       <div className="rm-done-message" id="register-merchant-message">
         {state.success}
       </div>

@@ -1,10 +1,11 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { tr } from '../services/TranslationService';
 import { log } from '../utils/log';
 import { PlainButton } from './PlainButton';
 import './ErrorBoundary.css';
+import { Icon } from './Icon';
 
 interface Props {
   children: ReactNode;
@@ -55,7 +56,7 @@ export class ErrorBoundary extends Component<Props, State> {
       <IonPage id="error-view">
         <IonContent>
           <div className="error-view" role="alert">
-            <IonIcon icon={alertCircleOutline} className="error-view-icon" aria-hidden="true" />
+            <Icon icon={alertCircleOutline} className="error-view-icon" aria-hidden="true" />
             <h2 className="error-view-title">{tr('error_view.页面出错了')}</h2>
             <p className="error-view-text">{tr('error_view.页面暂时无法显示，请重试或返回')}</p>
             <div className="error-view-actions">

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { cubeOutline } from 'ionicons/icons';
 import type { JsonObject } from '../models/types';
 import { tr } from '../services/TranslationService';
@@ -8,6 +8,7 @@ import { formatPrice } from '../utils/money';
 import { goodsDetailView, type StockTone } from './goodsDetailLayout';
 import { BrokenPictureIcon } from './browse/Picture';
 import './browse/browse.css';
+import { Icon } from './Icon';
 
 export interface GoodsDetailSheetProps {
   /** The goods record as received; the sheet is open while it is set. */
@@ -38,13 +39,13 @@ function MainPicture({ path, name }: { path: string | null; name: string }) {
   if (url === null)
     return (
       <div className="gd-placeholder" style={{ height: 120 }}>
-        <IonIcon icon={cubeOutline} aria-hidden="true" />
+        <Icon icon={cubeOutline} aria-hidden="true" />
       </div>
     );
   if (failed)
     return (
       <div className="gd-placeholder" style={{ height: 200 }}>
-        <IonIcon icon={cubeOutline} aria-hidden="true" />
+        <Icon icon={cubeOutline} aria-hidden="true" />
       </div>
     );
   return (

@@ -12,6 +12,7 @@ import {
   type UpdateAction,
   type UpdateDownloadDeps,
 } from './UpdateDownloadDialogState';
+import { Icon } from './Icon';
 
 const labels: Record<UpdateAction, { key: string; icon?: string }> = {
   later: { key: 'update_dialog.稍后' },
@@ -43,12 +44,12 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
   useNotifier(state);
   const title = state.done ? (
     <>
-      <IonIcon icon={checkmarkCircle} style={{ color: '#1F7A35', fontSize: 24 }} aria-hidden="true" />
+      <Icon icon={checkmarkCircle} style={{ color: '#1F7A35', fontSize: 24 }} aria-hidden="true" />
       <span>{state.title}</span>
     </>
   ) : (
     <>
-      <IonIcon
+      <Icon
         icon={cloudDownloadOutline}
         style={{ color: 'var(--app-primary)', fontSize: 24 }}
         aria-hidden="true"

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { imageOutline, search } from 'ionicons/icons';
 import { imageUrl } from '../../utils/images';
+import { Icon } from '../Icon';
 
 export interface PictureProps {
   /** A path as received; completed with the image host when relative. */
@@ -61,7 +61,7 @@ export function Picture({
 function StruckIcon({ icon, className }: { icon: string; className?: string }) {
   return (
     <span className={className ? `browse-struck ${className}` : 'browse-struck'} aria-hidden="true">
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
     </span>
   );
 }

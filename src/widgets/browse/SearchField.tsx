@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { closeCircle, search } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
 import { Spinner } from '../Spinner';
+import { Icon } from '../Icon';
 
 /** What a screen with a search field offers it. */
 export interface SearchModel {
@@ -46,7 +46,7 @@ export function SearchField({
       {model.searching ? (
         <Spinner className="browse-search-icon" decorative />
       ) : (
-        <IonIcon icon={search} className="browse-search-icon" aria-hidden="true" />
+        <Icon icon={search} className="browse-search-icon" aria-hidden="true" />
       )}
       <input
         id={id}
@@ -64,7 +64,7 @@ export function SearchField({
           aria-label={clearLabel}
           onClick={() => void model.clearSearch()}
         >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
+          <Icon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}
     </form>

@@ -1,7 +1,7 @@
 // A stepper bounded by 0 and a maximum: minus, the value without decimals, plus.
-import { IonIcon } from '@ionic/react';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
+import { Icon } from '../Icon';
 
 function MiniBtn({
   icon,
@@ -16,7 +16,7 @@ function MiniBtn({
 }) {
   return (
     <button type="button" className={`qty-mini-btn ${className}`} aria-label={label} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} aria-hidden="true" />
     </button>
   );
 }

@@ -1,7 +1,7 @@
 // The receipt check-in dialog: one card per order line with the quantity received, a reason
 // for a short line, the total of what arrived, and the rating of the merchant.
 import { useState } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../models/types';
 import { useNotifier } from '../../providers/useNotifier';
@@ -12,6 +12,7 @@ import { openDetachedDialog } from '../payment/dialogRoot';
 import { QtyButton } from './QtyButton';
 import { isChanged, ReceiptDialogState, type ReceiptResult } from './ReceiptDialogState';
 import './orderActions.css';
+import { Icon } from '../Icon';
 
 export function ReceiptDialog({
   lines,
@@ -28,7 +29,7 @@ export function ReceiptDialog({
       id="receipt-dialog"
       title={
         <>
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#4CAF50', fontSize: 24 }} />
+          <Icon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#4CAF50', fontSize: 24 }} />
           <span style={{ fontWeight: 700 }}>{tr('order_detail_screen.确认收货')}</span>
         </>
       }
@@ -110,7 +111,7 @@ export function ReceiptDialog({
             aria-label={tr('order_detail_screen.{n} 星').replace('{n}', String(i))}
             onClick={() => state.setRating(i)}
           >
-            <IonIcon icon={i <= state.rating ? star : starOutline} aria-hidden="true" />
+            <Icon icon={i <= state.rating ? star : starOutline} aria-hidden="true" />
           </button>
         ))}
       </div>

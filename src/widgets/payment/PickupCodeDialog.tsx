@@ -1,5 +1,5 @@
 // The pickup code of a new in-store order, shown over the catalogue after the preview closed.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
 import { AppTheme } from '../../theme/AppTheme';
@@ -7,6 +7,7 @@ import { Dialog } from '../../theme/Dialog';
 import { fillText } from '../fill';
 import { QrCode } from './QrCode';
 import { openDetachedDialog } from './dialogRoot';
+import { Icon } from '../Icon';
 
 const teal = AppTheme.accent;
 /** The teal of texts and the button: the accent itself is too light to read on white. */
@@ -45,7 +46,7 @@ export function PickupCodeDialog({
           gap: 10,
         }}
       >
-        <IonIcon icon={qrCodeOutline} style={{ fontSize: 56, color: teal }} aria-hidden="true" />
+        <Icon icon={qrCodeOutline} style={{ fontSize: 56, color: teal }} aria-hidden="true" />
         <QrCode
           id="pickup-code-qr"
           text={code}

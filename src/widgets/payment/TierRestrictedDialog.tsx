@@ -1,9 +1,10 @@
 import type { CSSProperties } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { storefront } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
 import { AppTheme } from '../../theme/AppTheme';
 import { Dialog } from '../../theme/Dialog';
+import { Icon } from '../Icon';
 
 export interface TierRestrictedDialogProps {
   /** The text of the button that switches the order to in-store purchase. */
@@ -27,7 +28,7 @@ export function TierRestrictedDialog({
       id="tier-restricted-dialog"
       title={
         <>
-          <IonIcon icon={storefront} style={{ color: AppTheme.primary, fontSize: 24 }} aria-hidden="true" />
+          <Icon icon={storefront} style={{ color: AppTheme.primary, fontSize: 24 }} aria-hidden="true" />
           <span>{tr('order_create_screen.商户暂不支持在线下单')}</span>
         </>
       }

@@ -11,6 +11,7 @@ import { Dialog } from '../../theme/Dialog';
 import { showMessage } from '../messages';
 import { openDetachedDialog } from './dialogRoot';
 import { WechatPayDialogState } from './WechatPayDialogState';
+import { Icon } from '../Icon';
 
 const green = '#07C160';
 /** Green and red dark enough for text and the white label of the copy button. */
@@ -51,7 +52,7 @@ export function WechatPayDialog({
   } else if (state.error !== null) {
     body = (
       <div id="wechat-pay-error" style={{ display: 'flex', alignItems: 'center', gap: 8, color: red }}>
-        <IonIcon icon={closeCircle} style={{ fontSize: 28, flexShrink: 0 }} aria-hidden="true" />
+        <Icon icon={closeCircle} style={{ fontSize: 28, flexShrink: 0 }} aria-hidden="true" />
         <span>{state.error}</span>
       </div>
     );
@@ -66,7 +67,7 @@ export function WechatPayDialog({
           textAlign: 'center',
         }}
       >
-        <IonIcon icon={checkmarkCircle} style={{ fontSize: 48, color: green }} aria-hidden="true" />
+        <Icon icon={checkmarkCircle} style={{ fontSize: 48, color: green }} aria-hidden="true" />
         <div style={{ fontWeight: 700 }}>{tr('order_create_screen.订单已创建，请完成支付')}</div>
         <div
           style={{
