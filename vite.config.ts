@@ -103,7 +103,7 @@ export function splitBarrels(): Plugin {
 
   /**
    * Components the library builds with its own helpers rather than `createComponent` (the
-   * modal, the back button). Cut out like the others, they would otherwise bring their web
+   * modal, the back button, the icon). Cut out like the others, they would otherwise bring their web
    * component into the first chunk for screens that load later. Their part imports the
    * helpers back from the library's module: a cycle that is harmless while the part loads
    * after it, which `generateBundle` makes sure of.
@@ -139,6 +139,11 @@ export function splitBarrels(): Plugin {
       IonBackButton: [
         /^const IonBackButtonInner = \/\*@__PURE__\*\/ createReactComponent\([^\n]*\);$/m,
         /^class IonBackButton extends [\w$.]+ \{\n[\s\S]*?\n\}$/m,
+      ],
+      IonIcon: [
+        /^const IonIconInner = \/\*@__PURE__\*\/ createReactComponent\('ion-icon'[^\n]*\);$/m,
+        /^class IonIconContainer extends [\w$.]+ \{\n[\s\S]*?\n\}$/m,
+        /^const IonIcon = \/\*@__PURE__\*\/ createForwardRef\(IonIconContainer, 'IonIcon'\);$/m,
       ],
     };
     const extraExports: string[] = [];

@@ -1,6 +1,7 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -18,7 +19,6 @@ import { bindTabs, pagesAbove, popRoute, resetToRoot } from './providers/navigat
 import { prefetchHomeLists } from './screens/HomeScreenState';
 import { noteSignInNotice } from './screens/signInNotice';
 import { TranslationService } from './services/TranslationService';
-import { afterStartUp } from './utils/idle';
 import { log } from './utils/log';
 import CustomerApp, { preloadSignIn } from './App';
 
@@ -98,13 +98,9 @@ export async function startUp(
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  // Buttons draw their ripple with this element but do not register it themselves. A tap's
-  // ripple is decoration: registered once start-up has settled, its code does not delay it.
-  afterStartUp(() => {
-    void import('@ionic/core/components/ion-ripple-effect.js')
-      .then((m) => m.defineCustomElement())
-      .catch(() => {});
-  });
+  // Buttons draw their ripple with this element but do not register it themselves; a tap before
+  // it is registered finds an element without its methods.
+  defineRippleEffect();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const chosen = await createPlatform();
