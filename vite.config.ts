@@ -58,7 +58,7 @@ const PART = '\0barrel-part:';
  * screen uses would sit in the first chunk. Moving each simple component and each icon into a
  * module of its own lets the bundler place it with the screens that use it.
  */
-export function splitBarrels(): Plugin {
+export function splitBarrels({ keepWhole = [] }: { keepWhole?: string[] } = {}): Plugin {
   const parts = new Map<string, { code: string; importer: string }>();
   const ionicIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
   const iconsIndex = /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
@@ -106,7 +106,8 @@ export function splitBarrels(): Plugin {
    * modal, the back button, the icon). Cut out like the others, they would otherwise bring their web
    * component into the first chunk for screens that load later. Their part imports the
    * helpers back from the library's module: a cycle that is harmless while the part loads
-   * after it, which `generateBundle` makes sure of.
+   * after it, which `generateBundle` makes sure of. An app whose first screen draws one of
+   * them names it in `keepWhole`.
    */
   function splitWrapped(code: string, id: string, imports: Map<string, string>): string {
     const locals = new Set([
@@ -148,6 +149,7 @@ export function splitBarrels(): Plugin {
     };
     const extraExports: string[] = [];
     for (const [name, patterns] of Object.entries(cuts)) {
+      if (keepWhole.includes(name)) continue;
       const texts = patterns.map((re) => code.match(re)?.[0]);
       if (texts.some((t) => t === undefined)) continue; // another version of the library: leave it whole
       const body = texts.join('\n');

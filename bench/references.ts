@@ -103,7 +103,8 @@ async function buildReference(name: string, main: string): Promise<Reference> {
     root: src,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react(), splitBarrels()],
+    // Its tab bar draws the icon element at once, so the icon wrapper stays in Ionic's module.
+    plugins: [react(), splitBarrels({ keepWhole: ['IonIcon'] })],
     resolve: { dedupe: ['@ionic/react', '@ionic/core', 'ionicons'] },
     build: {
       outDir: dist,
