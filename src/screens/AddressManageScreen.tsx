@@ -6,7 +6,6 @@ import {
   IonCheckbox,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonRefresher,
@@ -381,7 +380,7 @@ export default function AddressManageScreen() {
             onClick={() => void book.edit(null)}
             style={{ margin: 0 }}
           >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            <Icon slot="start" icon={add} aria-hidden="true" />
             {tr('address_manage_screen.添加新地址')}
           </IonButton>
         </div>

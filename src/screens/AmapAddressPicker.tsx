@@ -6,7 +6,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonPage,
   IonProgressBar,
   IonSpinner,
@@ -135,7 +134,7 @@ export default function AmapAddressPicker() {
               disabled={state.locating}
               onClick={() => void state.getCurrentLocation()}
             >
-              <IonIcon slot="icon-only" icon={locate} aria-hidden="true" />
+              <Icon slot="icon-only" icon={locate} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -129,7 +128,7 @@ export default function CustomerNotificationScreen() {
               aria-label={tr('notification_list_screen.刷新')}
               onClick={() => void state.load()}
             >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+              <Icon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -408,7 +407,7 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
             <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
           ) : (
             <>
-              <IonIcon slot="start" icon={send} flipRtl aria-hidden="true" />
+              <Icon slot="start" icon={send} flipRtl aria-hidden="true" />
               {fillText(tr('order_create_screen.提交订单 ({n})'), { n: qty })}
             </>
           )}
@@ -441,7 +440,7 @@ export default function OrderCreateScreen() {
                 style={{ height: 44 }}
                 onClick={() => void state.clearCart()}
               >
-                <IonIcon slot="start" icon={brushOutline} aria-hidden="true" />
+                <Icon slot="start" icon={brushOutline} aria-hidden="true" />
                 {tr('order_create_screen.清空_1')}
               </IonButton>
             </IonButtons>

@@ -7,7 +7,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -172,7 +171,7 @@ export default function OrderDetailScreen() {
           {state.errorText}
         </div>
         <IonButton fill="clear" onClick={() => void state.load()} className="order-detail-retry">
-          <IonIcon aria-hidden="true" slot="start" icon={refreshOutline} />
+          <Icon aria-hidden="true" slot="start" icon={refreshOutline} />
           {tr('order_detail_screen.重试')}
         </IonButton>
       </div>
@@ -353,7 +352,7 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
           style={{ marginTop: 10, '--color': orangeText, '--border-color': orange } as CSSProperties}
           onClick={() => void openMap()}
         >
-          <IonIcon aria-hidden="true" slot="start" icon={mapOutline} />
+          <Icon aria-hidden="true" slot="start" icon={mapOutline} />
           {tr('order_detail_screen.查看骑手位置')}
         </IonButton>
       )}
@@ -717,7 +716,7 @@ function BarButton({
       {busy ? (
         <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16 }} />
       ) : (
-        <IonIcon aria-hidden="true" slot="start" icon={icon} />
+        <Icon aria-hidden="true" slot="start" icon={icon} />
       )}
       {text}
     </IonButton>

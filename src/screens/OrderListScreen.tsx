@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonLabel,
   IonPage,
   IonRefresher,
@@ -106,7 +105,7 @@ export default function OrderListScreen() {
           {state.errorText}
         </div>
         <IonButton fill="clear" onClick={() => void state.loadOrders()} className="order-list-retry">
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
           {tr('order_list_screen.重试')}
         </IonButton>
       </Centered>
@@ -155,7 +154,7 @@ export default function OrderListScreen() {
               className="order-list-refresh"
               aria-label={tr('order_list_screen.刷新')}
             >
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+              <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

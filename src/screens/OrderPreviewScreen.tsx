@@ -6,7 +6,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTextarea,
@@ -345,7 +344,7 @@ export default function OrderPreviewScreen() {
                           onClick={() => state.removeLine(i)}
                           style={{ margin: 0, height: 44, '--color': AppTheme.priceRed }}
                         >
-                          <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+                          <Icon slot="start" icon={closeCircleOutline} aria-hidden="true" />
                           {tr('order_preview_screen.移除')}
                         </IonButton>
                       </div>

@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -150,7 +149,7 @@ export default function PickupCodeScreen() {
             onClick={() => resetToRoot()}
             style={{ width: '100%', marginTop: 8 }}
           >
-            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+            <Icon slot="start" icon={checkmark} aria-hidden="true" />
             {tr('pickup_code_screen.返回订单列表')}
           </IonButton>
         </div>

@@ -31,6 +31,8 @@ export interface IconProps {
   style?: CSSProperties;
   /** Mirrored in right-to-left text (arrows, chevrons). */
   flipRtl?: boolean;
+  /** The place inside an Ionic button or input ("start", "end", "icon-only"). */
+  slot?: string;
   'aria-hidden'?: boolean | 'true' | 'false';
 }
 
@@ -40,13 +42,14 @@ export interface IconProps {
  * rows and at start-up that costs more than the page around it. Our pictures are bundled and
  * trusted, so they are inserted as they are.
  */
-export const Icon = memo(function Icon({ icon, className, style, flipRtl, ...rest }: IconProps) {
+export const Icon = memo(function Icon({ icon, className, style, flipRtl, slot, ...rest }: IconProps) {
   const { viewBox, body } = parse(icon);
   const classes = ['app-icon', flipRtl ? 'app-icon-flip' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <svg
       className={classes}
       style={style}
+      slot={slot}
       viewBox={viewBox}
       aria-hidden={rest['aria-hidden'] ?? true}
       focusable="false"

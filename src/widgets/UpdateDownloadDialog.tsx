@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonProgressBar } from '@ionic/react';
 import { checkmark, checkmarkCircle, cloudDownloadOutline, downloadOutline, refresh } from 'ionicons/icons';
 import { ApiClient } from '../api/ApiClient';
 import { platform } from '../platform';
@@ -70,9 +70,7 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
           color={action === 'later' ? 'medium' : 'primary'}
           onClick={() => state.press(action)}
         >
-          {labels[action].icon ? (
-            <IonIcon slot="start" icon={labels[action].icon} aria-hidden="true" />
-          ) : null}
+          {labels[action].icon ? <Icon slot="start" icon={labels[action].icon} aria-hidden="true" /> : null}
           {tr(labels[action].key)}
         </IonButton>
       ))}

@@ -1,6 +1,6 @@
 // The WeChat payment-link dialog of the order form: copy the link, open it in WeChat.
 import { useEffect, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, copyOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { AppState } from '../../providers/AppState';
@@ -101,7 +101,7 @@ export function WechatPayDialog({
             style={{ '--background': greenDark }}
             onClick={() => void state.copyLink()}
           >
-            <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+            <Icon slot="start" icon={copyOutline} aria-hidden="true" />
             {tr('order_create_screen.复制支付链接')}
           </IonButton>
         </div>
