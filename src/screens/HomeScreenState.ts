@@ -2,6 +2,7 @@
 import type { JsonObject } from '../models/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
+import { imageUrl } from '../utils/images';
 import {
   merchantIdOf,
   merchantLatLng,
@@ -57,8 +58,22 @@ let firstLoad: FirstLoad | null = null;
 export function prefetchHomeLists(api: HomeApi): void {
   const answers = Promise.resolve().then(() => Promise.all([api.getShopTypes(), api.getMerchantsMap('')]));
   // Read by the first load; until then a failure must not count as unhandled.
-  answers.catch(() => undefined);
+  answers.then(([, merchants]) => preloadFirstPicture(merchants)).catch(() => undefined);
   firstLoad = { api, answers, at: Date.now() };
+}
+
+/**
+ * The top card's picture is the largest thing the home screen paints: its download starts with
+ * the answer, not after the screen has been built from it.
+ */
+function preloadFirstPicture(response: JsonObject): void {
+  const list = Array.isArray(response.items) ? response.items : response.merchants;
+  const first: unknown = Array.isArray(list) ? list.find((m) => m !== null && typeof m === 'object') : null;
+  const url = first ? imageUrl((first as JsonObject).image_url) : null;
+  if (url === null || typeof Image === 'undefined') return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = url;
 }
 
 function takeFirstLoad(api: HomeApi): Promise<[JsonObject, JsonObject]> | null {
