@@ -17,7 +17,7 @@ import { useNotifier } from '../providers/useNotifier';
 import { LocationCache } from '../services/LocationCache';
 import { TierService } from '../services/TierService';
 import { tr } from '../services/TranslationService';
-import { AppTheme, FreeTierTag, Tag } from '../theme/AppTheme';
+import { FreeTierTag, Tag } from '../theme/AppTheme';
 import { log } from '../utils/log';
 import { formatMinimum } from '../utils/money';
 import { checkForUpdate } from '../utils/checkForUpdate';
@@ -93,8 +93,10 @@ function LanguageToggle() {
         // The switch takes effect even when the choice cannot be stored; that failure is only logged.
         language.setLocale(ug ? 'zh' : 'ug').catch((e: unknown) => log('Home', `保存语言失败: ${String(e)}`))
       }
-      // Each label in its own script's font, so it sits centred in the pill.
-      style={{ fontFamily: ug ? 'sans-serif' : (AppTheme.fontStack(language.fontFamily) ?? undefined) }}
+      // Each label in its own script's font, so it sits centred in the pill. In the Chinese
+      // interface the one Uyghur word takes the platform's Naskh face: the interface font, fetched
+      // for it alone, would compete with the first shop pictures for the network.
+      style={{ fontFamily: ug ? 'sans-serif' : "'Noto Naskh Arabic', sans-serif" }}
     >
       {/* Named in the language it switches to, so a screen reader reads it in that voice. */}
       <span lang={ug ? 'zh' : 'ug'}>{ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}</span>

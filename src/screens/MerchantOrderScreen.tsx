@@ -36,7 +36,7 @@ import { Dialog } from '../theme/Dialog';
 import { formatPrice } from '../utils/money';
 import GoodsDetailSheet from '../widgets/GoodsDetailSheet';
 import { SearchField } from '../widgets/browse/SearchField';
-import { Picture } from '../widgets/browse/Picture';
+import { Picture, PictureHold } from '../widgets/browse/Picture';
 import { useFastScroll } from '../widgets/browse/useFastScroll';
 import '../widgets/browse/browse.css';
 import { showMessage } from '../widgets/messages';
@@ -128,7 +128,8 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
   );
 }
 
-// Rows already on screen are not redrawn while the list scrolls; `count` redraws one on a cart change.
+// Rows already on screen are not redrawn while the list scrolls or a fling starts or ends;
+// `count` redraws one on a cart change.
 /** The "−" and "+" of a goods row and of a cart-sheet line; `label` says what it adds or removes. */
 function QtyButton({ sign, label, onClick }: { sign: '−' | '+'; label: string; onClick: () => void }) {
   return (
@@ -150,13 +151,11 @@ const GoodsRow = memo(function GoodsRow({
   goods,
   count,
   overStock,
-  holdPicture,
 }: {
   state: MerchantOrderScreenState;
   goods: Goods;
   count: number;
   overStock: boolean;
-  holdPicture: boolean;
 }) {
   const out = state.outOfStock(goods);
   const stock = state.stockText(goods);
@@ -181,7 +180,6 @@ const GoodsRow = memo(function GoodsRow({
           className="browse-thumb"
           width={64}
           height={64}
-          hold={holdPicture}
           fallback={placeholder}
         />
       </button>
@@ -294,7 +292,6 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
                 goods={goods}
                 count={state.countInCart(goods)}
                 overStock={state.overStock(goods)}
-                holdPicture={flinging}
               />
             </div>
           );
@@ -305,7 +302,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   return (
     // Pull-to-refresh follows this element rather than the page's content.
     <div className="mo-goods ion-content-scroll-host" ref={scrollRef} id="merchant-goods">
-      {body}
+      <PictureHold.Provider value={flinging}>{body}</PictureHold.Provider>
     </div>
   );
 }

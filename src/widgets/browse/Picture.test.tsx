@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Picture } from './Picture';
+import { Picture, PictureHold } from './Picture';
 import { FAST_SCROLL_SETTLE_MS, useFastScroll } from './useFastScroll';
 
 afterEach(() => {
@@ -31,6 +31,26 @@ describe('Picture', () => {
       <Picture src="http://img/a.svg" className="box" width={64} height={64} hold fallback={fallback} />,
     );
     expect(view.container.querySelector('img')).not.toBeNull();
+  });
+
+  it('is held by the list around it as by its own flag, and the row around it is not drawn again', () => {
+    let rowRenders = 0;
+    const Row = memo(function Row() {
+      rowRenders += 1;
+      return <Picture src="http://img/a.svg" fallback={fallback} />;
+    });
+    const list = (held: boolean) => (
+      <PictureHold.Provider value={held}>
+        <Row />
+      </PictureHold.Provider>
+    );
+    const view = render(list(true));
+    expect(view.container.querySelector('img')).toBeNull();
+    view.rerender(list(false));
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('http://img/a.svg');
+    view.rerender(list(true));
+    expect(view.container.querySelector('img')).not.toBeNull();
+    expect(rowRenders).toBe(1);
   });
 
   it('loads the main picture at once with high priority, the others when scrolled near', () => {

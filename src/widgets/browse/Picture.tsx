@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { imageOutline, search } from 'ionicons/icons';
 import { imageUrl } from '../../utils/images';
 import { Icon } from '../Icon';
@@ -21,6 +21,12 @@ export interface PictureProps {
   eager?: boolean;
 }
 
+/**
+ * `hold` for every picture below it. A list flips it at the start and end of a fling; only the
+ * pictures read it, so rows already drawn are not drawn again for it.
+ */
+export const PictureHold = createContext(false);
+
 /** A picture in a fixed box that loads lazily (unless `eager`) and falls back to a placeholder on failure. */
 export function Picture({
   src,
@@ -33,6 +39,7 @@ export function Picture({
   eager = false,
 }: PictureProps) {
   const url = imageUrl(src);
+  hold = useContext(PictureHold) || hold;
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [released, setReleased] = useState(!hold);
   if (!hold && !released) setReleased(true);
