@@ -124,5 +124,6 @@ export async function main(): Promise<void> {
   }
 }
 
-// Tests import this module for `startUp`; only a page with the app's root starts the app.
-if (typeof document !== 'undefined' && document.getElementById('root')) void main();
+// Tests import this module for `startUp`; only a page with the app's root starts the app. In a
+// task of its own: evaluating the bundle is one long task already, start-up need not add to it.
+if (typeof document !== 'undefined' && document.getElementById('root')) setTimeout(() => void main(), 0);

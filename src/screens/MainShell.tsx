@@ -5,7 +5,7 @@ import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
-import { afterStartUp } from '../utils/idle';
+import { afterStartUp, TABS_QUIET_MS } from '../utils/idle';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { forgetFailedLoads, preloadable } from '../widgets/lazyScreen';
 import { fillText } from '../widgets/fill';
@@ -57,7 +57,7 @@ function useShellWork(state: AppState) {
 
 /**
  * How many tab pages, in order, may be built while not on screen: none until the home screen's
- * content is drawn and the main thread is idle, then one more at each such moment, each as a
+ * content is drawn and the customer has paused, then one more at each idle moment, each as a
  * transition React may interrupt, so neither holds up what the customer sees or taps.
  */
 function useTabsBuiltWhenIdle(count: number): number {
@@ -65,7 +65,9 @@ function useTabsBuiltWhenIdle(count: number): number {
   useEffect(() => {
     if (built >= count) return;
     const next = () => startTransition(() => setBuilt((n) => n + 1));
-    return afterStartUp(next);
+    // Each build is one commit of Ionic's components, too large to slice: it waits until the
+    // customer has left the screen alone for a while rather than the usual moment.
+    return afterStartUp(next, { quietMs: TABS_QUIET_MS });
   }, [built, count]);
   return built;
 }

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   afterContentShown,
@@ -73,6 +74,23 @@ describe('afterStartUp', () => {
     expect(ran).toEqual(['tabs', 'preload']);
     vi.advanceTimersByTime(5000);
     expect(ran).toEqual(['tabs', 'preload']);
+  });
+
+  it('waits for its own quiet period, started again by each touch or key of the customer', () => {
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0));
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    const ran: string[] = [];
+    afterStartUp(() => ran.push('tabs'), { quietMs: 3000 });
+    markContentShown();
+    vi.advanceTimersByTime(2000);
+    window.dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(1500);
+    window.dispatchEvent(new Event('keydown'));
+    // 3.5 s after the content, but only 2.9 s after the last key.
+    vi.advanceTimersByTime(2900);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(101);
+    expect(ran).toEqual(['tabs']);
   });
 
   it('falls back to a short wait where idle callbacks do not exist', () => {

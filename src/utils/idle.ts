@@ -82,19 +82,49 @@ function pump(): void {
   }, queue[0].idleTimeoutMs);
 }
 
+/** How long the hidden tabs wait after the content, and after the customer's last touch or key. */
+export const TABS_QUIET_MS = 3000;
+
+let lastInput = -Infinity;
+let watchingInput = false;
+
+/** Notes the customer's touches and keys, so heavier deferred work can wait until they pause. */
+function watchInput(): void {
+  if (watchingInput || typeof window === 'undefined') return;
+  watchingInput = true;
+  const note = () => {
+    lastInput = performance.now();
+  };
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart']) {
+    window.addEventListener(type, note, { capture: true, passive: true });
+  }
+}
+
 /**
  * Start-up's deferred work (hidden tabs, preloads, decoration): once the home screen's content
- * is shown and a moment has passed, one piece per idle moment, in the order asked for, so no
- * two of them make one long task.
+ * is shown and `quietMs` have passed without the customer touching the screen, one piece per
+ * idle moment, in the order asked for, so no two of them make one long task.
  */
-export function afterStartUp(fn: () => void, { fallbackMs = 4000, idleTimeoutMs = 2000 } = {}): Cancel {
+export function afterStartUp(
+  fn: () => void,
+  { fallbackMs = 4000, idleTimeoutMs = 2000, quietMs = QUIET_MS } = {},
+): Cancel {
   const job = { fn, idleTimeoutMs };
   let quiet: ReturnType<typeof setTimeout> | undefined;
+  watchInput();
   const cancelShown = afterContentShown(() => {
-    quiet = setTimeout(() => {
-      queue.push(job);
-      pump();
-    }, QUIET_MS);
+    const shownAt = typeof performance === 'undefined' ? 0 : performance.now();
+    const wait = (ms: number) => {
+      quiet = setTimeout(() => {
+        // A touch meanwhile starts the quiet period again: the customer is using the screen.
+        const since = Math.max(shownAt, lastInput);
+        const left = since + quietMs - performance.now();
+        if (left > 1) return wait(left);
+        queue.push(job);
+        pump();
+      }, ms);
+    };
+    wait(quietMs);
   }, fallbackMs);
   return () => {
     cancelShown();
@@ -107,6 +137,7 @@ export function afterStartUp(fn: () => void, { fallbackMs = 4000, idleTimeoutMs 
 /** For tests: back to a fresh start. */
 export function resetContentShown(): void {
   shown = false;
+  lastInput = -Infinity;
   waiting.clear();
   queue.length = 0;
   pumping = false;
