@@ -76,7 +76,7 @@ describe('afterStartUp', () => {
     expect(ran).toEqual(['tabs', 'preload']);
   });
 
-  it('waits for its own quiet period, started again by each touch or key of the customer', () => {
+  it('waits for its own quiet period, started again by each touch, key or scroll of the customer', () => {
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0));
     vi.stubGlobal('cancelIdleCallback', vi.fn());
     const ran: string[] = [];
@@ -85,8 +85,11 @@ describe('afterStartUp', () => {
     vi.advanceTimersByTime(2000);
     window.dispatchEvent(new Event('pointerdown'));
     vi.advanceTimersByTime(1500);
-    window.dispatchEvent(new Event('keydown'));
-    // 3.5 s after the content, but only 2.9 s after the last key.
+    // A list scrolling somewhere below: its scroll event reaches the window only while capturing.
+    const list = document.createElement('div');
+    document.body.append(list);
+    list.dispatchEvent(new Event('scroll', { bubbles: false }));
+    // 3.5 s after the content, but only 2.9 s after the list last moved.
     vi.advanceTimersByTime(2900);
     expect(ran).toEqual([]);
     vi.advanceTimersByTime(101);

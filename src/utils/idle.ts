@@ -88,14 +88,18 @@ export const TABS_QUIET_MS = 3000;
 let lastInput = -Infinity;
 let watchingInput = false;
 
-/** Notes the customer's touches and keys, so heavier deferred work can wait until they pause. */
+/**
+ * Notes the customer's touches, keys and scrolling (a list still gliding after a fling counts),
+ * so heavier deferred work can wait until they pause.
+ */
 function watchInput(): void {
   if (watchingInput || typeof window === 'undefined') return;
   watchingInput = true;
   const note = () => {
     lastInput = performance.now();
   };
-  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart']) {
+  // Scroll events do not bubble, but a listener capturing on the window sees every element's.
+  for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart', 'scroll']) {
     window.addEventListener(type, note, { capture: true, passive: true });
   }
 }
