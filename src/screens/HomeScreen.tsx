@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import {
   chevronForward,
@@ -173,10 +173,35 @@ export function MerchantCard({
   /** The top card: its picture is the screen's largest paint, fetched at once and first. */
   first?: boolean;
 }) {
+  return (
+    <MerchantCardView
+      state={state}
+      merchant={merchant}
+      first={first}
+      free={state.isFree(merchant)}
+      distance={state.distanceText(merchant)}
+    />
+  );
+}
+
+// Drawn again only when what it shows changes: each tier answer or the position arriving
+// redraws the home screen, and with it every card otherwise.
+const MerchantCardView = memo(function MerchantCardView({
+  state,
+  merchant,
+  first,
+  free,
+  distance,
+}: {
+  state: HomeScreenState;
+  merchant: JsonObject;
+  first: boolean;
+  free: boolean;
+  distance: string;
+}) {
   const shopName = textOf(merchant.shop_name) || tr('home_screen.未命名商户');
   const open = isOpen(merchant);
   const rating = ratingOf(merchant);
-  const distance = state.distanceText(merchant);
   const minimum = minDeliveryOf(merchant);
   const shopType = merchant.shop_type;
   const info: ReactNode[] = [];
@@ -223,7 +248,7 @@ export function MerchantCard({
             foreground="#fff"
           />
         </span>
-        {state.isFree(merchant) ? (
+        {free ? (
           <span className="home-banner-end">
             <FreeTierTag />
           </span>
@@ -260,7 +285,7 @@ export function MerchantCard({
       </div>
     </div>
   );
-}
+});
 
 export function ProductCard({ state, goods }: { state: HomeScreenState; goods: JsonObject }) {
   const unit = goods.unit;
