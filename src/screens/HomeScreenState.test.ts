@@ -76,13 +76,15 @@ describe('HomeScreenState first load asked for at start-up', () => {
   });
 
   it.each([
-    ['for another client', 0, true],
-    ['older than 30 s', 31_000, false],
-  ])('asks again when the start-up answers are %s', async (_name, laterMs, otherClient) => {
+    ['for another client', 0, 'client'],
+    ['older than 30 s', 31_000, ''],
+    ['of an ended session (signed out, then in again)', 0, 'session'],
+  ])('asks again when the start-up answers are %s', async (_name, laterMs, other) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { state, gate, api } = setup();
-    prefetchHomeLists(otherClient ? { ...api } : api);
+    prefetchHomeLists(other === 'client' ? { ...api } : api);
     await settle();
+    if (other === 'session') api.accessToken = 'token of the new session';
     vi.setSystemTime(Date.now() + laterMs);
     state.start();
     await settle();

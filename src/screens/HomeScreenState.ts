@@ -41,6 +41,8 @@ const EVENT_STREAM_DELAY_MS = 2000;
 
 interface FirstLoad {
   api: HomeApi;
+  /** The session they were asked under: after a sign-out and a new sign-in they are not this one's. */
+  token: string | null;
   answers: Promise<[JsonObject, JsonObject]>;
   at: number;
 }
@@ -59,7 +61,7 @@ export function prefetchHomeLists(api: HomeApi): void {
   const answers = Promise.resolve().then(() => Promise.all([api.getShopTypes(), api.getMerchantsMap('')]));
   // Read by the first load; until then a failure must not count as unhandled.
   answers.then(([, merchants]) => preloadFirstPicture(merchants)).catch(() => undefined);
-  firstLoad = { api, answers, at: Date.now() };
+  firstLoad = { api, token: api.accessToken, answers, at: Date.now() };
 }
 
 /**
@@ -79,7 +81,12 @@ function preloadFirstPicture(response: JsonObject): void {
 function takeFirstLoad(api: HomeApi): Promise<[JsonObject, JsonObject]> | null {
   const taken = firstLoad;
   firstLoad = null;
-  return taken && taken.api === api && Date.now() - taken.at < FIRST_LOAD_FRESH_MS ? taken.answers : null;
+  const usable =
+    taken !== null &&
+    taken.api === api &&
+    taken.token === api.accessToken &&
+    Date.now() - taken.at < FIRST_LOAD_FRESH_MS;
+  return usable ? taken.answers : null;
 }
 
 export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolean }> extends ChangeNotifier {
