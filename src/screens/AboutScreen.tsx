@@ -14,8 +14,8 @@ import { platform } from '../platform/index';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AboutScreenState } from './AboutScreenState';
-import './AboutScreen.css';
 import { Icon } from '../widgets/Icon';
+import './AboutScreen.css';
 
 function createState(): AboutScreenState {
   const p = platform();

@@ -21,8 +21,8 @@ import { useNotifier } from '../providers/useNotifier';
 import { LocationCache } from '../services/LocationCache';
 import { tr } from '../services/TranslationService';
 import { AmapAddressPickerState } from './AmapAddressPickerState';
-import './AmapAddressPicker.css';
 import { Icon } from '../widgets/Icon';
+import './AmapAddressPicker.css';
 
 function usePickerState(): AmapAddressPickerState {
   const [state] = useState(

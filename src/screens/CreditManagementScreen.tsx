@@ -29,8 +29,8 @@ import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
 import { CreditManagementScreenState, entryLook, entryTimeText } from './CreditManagementScreenState';
-import './CreditManagementScreen.css';
 import { Icon } from '../widgets/Icon';
+import './CreditManagementScreen.css';
 
 /** The repayment question, open until one of its buttons answers. */
 class RepayQuestion extends ChangeNotifier {

@@ -20,8 +20,8 @@ import { tr } from '../services/TranslationService';
 import { TrFill, trFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { CustomerNotificationScreenState, formatTime } from './CustomerNotificationScreenState';
-import './CustomerNotificationScreen.css';
 import { Icon } from '../widgets/Icon';
+import './CustomerNotificationScreen.css';
 
 function createState(): CustomerNotificationScreenState {
   const app = AppState.of();

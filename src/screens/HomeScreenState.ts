@@ -69,13 +69,19 @@ export function prefetchHomeLists(api: HomeApi): void {
  * the answer, not after the screen has been built from it.
  */
 function preloadFirstPicture(response: JsonObject): void {
-  const list = Array.isArray(response.items) ? response.items : response.merchants;
-  const first: unknown = Array.isArray(list) ? list.find((m) => m !== null && typeof m === 'object') : null;
-  const url = first ? imageUrl((first as JsonObject).image_url) : null;
+  const first = merchantsOf(response)[0];
+  const url = first ? imageUrl(first.image_url) : null;
   if (url === null || typeof Image === 'undefined') return;
   const picture = new Image();
   picture.fetchPriority = 'high';
   picture.src = url;
+}
+
+/** The merchant objects of a list answer, under "items" or, in the older form, "merchants". */
+function merchantsOf(response: JsonObject): JsonObject[] {
+  if (Array.isArray(response.items)) return objectsOf(response.items);
+  if (Array.isArray(response.merchants)) return objectsOf(response.merchants);
+  return [];
 }
 
 function takeFirstLoad(api: HomeApi): Promise<[JsonObject, JsonObject]> | null {
@@ -210,10 +216,7 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
         this.changed();
         return;
       }
-      let merchants: JsonObject[] = [];
-      if (Array.isArray(response.items)) merchants = objectsOf(response.items);
-      else if (Array.isArray(response.merchants)) merchants = objectsOf(response.merchants);
-      this.merchants = merchants;
+      this.merchants = merchantsOf(response);
       this.searchMode = false;
       this.listShown = true;
       this.changed();

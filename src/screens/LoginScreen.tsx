@@ -20,8 +20,8 @@ import { Dialog } from '../theme/Dialog';
 import { fillText, TrFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { LoginScreenState, type RegisterForm } from './LoginScreenState';
-import './LoginScreen.css';
 import { Icon } from '../widgets/Icon';
+import './LoginScreen.css';
 
 function ErrorBox({ text }: { text: string }) {
   return (

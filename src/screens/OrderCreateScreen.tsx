@@ -45,9 +45,9 @@ import {
   goodsPriceText,
   type OrderFormPayment,
 } from './OrderCreateScreenState';
+import { Icon } from '../widgets/Icon';
 import '../widgets/browse/browse.css';
 import './OrderCreateScreen.css';
-import { Icon } from '../widgets/Icon';
 
 /** Tints of the selected payment choice. */
 /** Tints of the selected payment choice; the text is a darker shade of the border, to be read on the tint. */

@@ -39,8 +39,8 @@ import {
   ProfileScreenState,
   type LinkedMerchant,
 } from './ProfileScreenState';
-import './ProfileScreen.css';
 import { Icon } from '../widgets/Icon';
+import './ProfileScreen.css';
 
 const G1_GRID = 108;
 

@@ -19,8 +19,8 @@ import { popRoute } from '../providers/navigation';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { DOCS, RegisterMerchantScreenState, type FormField } from './RegisterMerchantScreenState';
-import './RegisterMerchantScreen.css';
 import { Icon } from '../widgets/Icon';
+import './RegisterMerchantScreen.css';
 
 /** A displayable address of the picked bytes, released when the photo is replaced or the tile goes. */
 function useObjectUrl(data: Blob | undefined): string | null {

@@ -117,7 +117,7 @@ export function afterStartUp(
   let quiet: ReturnType<typeof setTimeout> | undefined;
   watchInput();
   const cancelShown = afterContentShown(() => {
-    const shownAt = typeof performance === 'undefined' ? 0 : performance.now();
+    const shownAt = performance.now();
     const wait = (ms: number) => {
       quiet = setTimeout(() => {
         // A touch meanwhile starts the quiet period again: the customer is using the screen.

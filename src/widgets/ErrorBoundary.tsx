@@ -4,8 +4,8 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { tr } from '../services/TranslationService';
 import { log } from '../utils/log';
 import { PlainButton } from './PlainButton';
-import './ErrorBoundary.css';
 import { Icon } from './Icon';
+import './ErrorBoundary.css';
 
 interface Props {
   children: ReactNode;

@@ -7,8 +7,8 @@ import { imageUrl } from '../utils/images';
 import { formatPrice } from '../utils/money';
 import { goodsDetailView, type StockTone } from './goodsDetailLayout';
 import { BrokenPictureIcon } from './browse/Picture';
-import './browse/browse.css';
 import { Icon } from './Icon';
+import './browse/browse.css';
 
 export interface GoodsDetailSheetProps {
   /** The goods record as received; the sheet is open while it is set. */

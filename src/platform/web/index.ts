@@ -19,38 +19,26 @@ export interface WebPlatformOptions {
   download?: BrowserDownload;
 }
 
+/** Loads once on first use; a failed load (no network) is tried again on the next use. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = null;
+      throw e;
+    }));
+}
+
 // The picker and the clipboard serve a few taps on later screens: their code is fetched on
 // their first use, within the tap's user activation, not with the first screen.
 function deferredImagePicker(): ImagePicker {
-  let picker: Promise<ImagePicker> | null = null;
-  return {
-    pickFromGallery: async (options) => {
-      picker ??= import('./imagePicker').then(
-        (m) => new m.WebImagePicker(),
-        (e: unknown) => {
-          picker = null; // fetched again on the next tap
-          throw e;
-        },
-      );
-      return (await picker).pickFromGallery(options);
-    },
-  };
+  const picker = loadOnce(() => import('./imagePicker').then((m) => new m.WebImagePicker()));
+  return { pickFromGallery: async (options) => (await picker()).pickFromGallery(options) };
 }
 
 function deferredClipboard(): Clipboard {
-  let clipboard: Promise<Clipboard> | null = null;
-  return {
-    setText: async (text) => {
-      clipboard ??= import('./clipboard').then(
-        (m) => new m.WebClipboard(),
-        (e: unknown) => {
-          clipboard = null;
-          throw e;
-        },
-      );
-      return (await clipboard).setText(text);
-    },
-  };
+  const clipboard = loadOnce(() => import('./clipboard').then((m) => new m.WebClipboard()));
+  return { setText: async (text) => (await clipboard()).setText(text) };
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {

@@ -14,26 +14,25 @@ const fallback = <span data-testid="fallback" />;
 
 describe('Picture', () => {
   it('keeps an empty box of the same size while held, then shows the picture and keeps it', () => {
-    const view = render(
-      <Picture src="http://img/a.svg" className="box" width={64} height={64} hold fallback={fallback} />,
+    const picture = (held: boolean) => (
+      <PictureHold.Provider value={held}>
+        <Picture src="http://img/a.svg" className="box" width={64} height={64} fallback={fallback} />
+      </PictureHold.Provider>
     );
+    const view = render(picture(true));
     expect(view.container.querySelector('img')).toBeNull();
     const box = view.container.querySelector('span.box') as HTMLElement;
     expect([box.style.width, box.style.height]).toEqual(['64px', '64px']);
 
-    view.rerender(
-      <Picture src="http://img/a.svg" className="box" width={64} height={64} fallback={fallback} />,
-    );
+    view.rerender(picture(false));
     expect(view.container.querySelector('img')?.getAttribute('src')).toBe('http://img/a.svg');
 
     // A fling starting again does not take a shown picture away.
-    view.rerender(
-      <Picture src="http://img/a.svg" className="box" width={64} height={64} hold fallback={fallback} />,
-    );
+    view.rerender(picture(true));
     expect(view.container.querySelector('img')).not.toBeNull();
   });
 
-  it('is held by the list around it as by its own flag, and the row around it is not drawn again', () => {
+  it('is held by the list around it, and the row around it is not drawn again', () => {
     let rowRenders = 0;
     const Row = memo(function Row() {
       rowRenders += 1;
@@ -69,7 +68,11 @@ describe('Picture', () => {
     ['no path', null],
     ['an empty path', ''],
   ])('shows the fallback for %s even while held', (_, src) => {
-    const view = render(<Picture src={src} hold fallback={fallback} />);
+    const view = render(
+      <PictureHold.Provider value>
+        <Picture src={src} fallback={fallback} />
+      </PictureHold.Provider>,
+    );
     expect(view.getByTestId('fallback')).toBeTruthy();
   });
 

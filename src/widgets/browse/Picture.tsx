@@ -12,37 +12,24 @@ export interface PictureProps {
   fallback: ReactNode;
   width?: number;
   height?: number;
-  /**
-   * While true, a picture not yet shown keeps its empty box and starts no download; once shown it
-   * stays. Lists hold pictures during a fling so rows that only fly past cost no picture work.
-   */
-  hold?: boolean;
   /** The screen's main picture: fetched at once with high priority rather than when scrolled near. */
   eager?: boolean;
 }
 
 /**
- * `hold` for every picture below it. A list flips it at the start and end of a fling; only the
- * pictures read it, so rows already drawn are not drawn again for it.
+ * While true, a picture below it not yet shown keeps its empty box and starts no download; once
+ * shown it stays. Lists hold their pictures during a fling so rows that only fly past cost no
+ * picture work; only the pictures read it, so rows already drawn are not drawn again for it.
  */
 export const PictureHold = createContext(false);
 
 /** A picture in a fixed box that loads lazily (unless `eager`) and falls back to a placeholder on failure. */
-export function Picture({
-  src,
-  alt = '',
-  className,
-  fallback,
-  width,
-  height,
-  hold = false,
-  eager = false,
-}: PictureProps) {
+export function Picture({ src, alt = '', className, fallback, width, height, eager = false }: PictureProps) {
   const url = imageUrl(src);
-  hold = useContext(PictureHold) || hold;
+  const held = useContext(PictureHold);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const [released, setReleased] = useState(!hold);
-  if (!hold && !released) setReleased(true);
+  const [released, setReleased] = useState(!held);
+  if (!held && !released) setReleased(true);
   if (url === null || failedUrl === url) return <>{fallback}</>;
   if (!released) return <span className={className} style={{ width, height }} aria-hidden="true" />;
   return (

@@ -11,8 +11,8 @@ import { formatPrice } from '../../utils/money';
 import { openDetachedDialog } from '../payment/dialogRoot';
 import { QtyButton } from './QtyButton';
 import { isChanged, ReceiptDialogState, type ReceiptResult } from './ReceiptDialogState';
-import './orderActions.css';
 import { Icon } from '../Icon';
+import './orderActions.css';
 
 export function ReceiptDialog({
   lines,
