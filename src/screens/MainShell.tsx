@@ -16,6 +16,7 @@ import { MainShellState } from './MainShellState';
 import './MainShell.css';
 import { Spinner } from '../widgets/Spinner';
 import { Icon } from '../widgets/Icon';
+import { StagedPage } from '../widgets/Staged';
 
 // Fetched again by the recovery view's "重试" when the first attempt found no network.
 const OrderListScreen = preloadable(() => import('./OrderListScreen'));
@@ -65,8 +66,8 @@ function useTabsBuiltWhenIdle(count: number): number {
   useEffect(() => {
     if (built >= count) return;
     const next = () => startTransition(() => setBuilt((n) => n + 1));
-    // Each build is one commit of Ionic's components, too large to slice: it waits until the
-    // customer has left the screen alone for a while rather than the usual moment.
+    // A page's parts are built one per idle moment (StagedPage), still a good deal of work: it
+    // waits until the customer has left the screen alone for a while rather than the usual moment.
     return afterStartUp(next, { quietMs: TABS_QUIET_MS });
   }, [built, count]);
   return built;
@@ -111,7 +112,9 @@ export default function MainShell() {
                     state.tabIndex = 0;
                   }}
                 >
-                  <Suspense fallback={<TabLoading />}>{page}</Suspense>
+                  <Suspense fallback={<TabLoading />}>
+                    <StagedPage visible={shown.has(i)}>{page}</StagedPage>
+                  </Suspense>
                 </ErrorBoundary>
               ) : null}
             </div>

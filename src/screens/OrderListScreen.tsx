@@ -27,6 +27,7 @@ import { ReloadBar } from '../widgets/ReloadBar';
 import OrderCard from './OrderCard';
 import { OrderListScreenState, statusTabs } from './OrderListScreenState';
 import { Icon } from '../widgets/Icon';
+import { Staged, useStage } from '../widgets/Staged';
 
 const idle = new ChangeNotifier();
 
@@ -79,8 +80,13 @@ function Centered({ children }: { children: React.ReactNode }) {
   );
 }
 
+/** Built while hidden, the list grows by this many cards per idle moment. */
+const CARDS_PER_STAGE = 6;
+const FIRST_CARDS_STAGE = 3;
+
 export default function OrderListScreen() {
   const state = useOrderListState();
+  const cardLimit = Math.max(0, useStage() - FIRST_CARDS_STAGE + 1) * CARDS_PER_STAGE;
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -136,7 +142,7 @@ export default function OrderListScreen() {
   } else {
     body = (
       <div className="order-list" style={{ padding: '12px 12px 80px' }}>
-        {state.orders.map((order, i) => (
+        {state.orders.slice(0, cardLimit).map((order, i) => (
           <OrderCard key={String(order.id ?? i)} order={order} onTap={() => void state.openOrder(order)} />
         ))}
       </div>
@@ -158,36 +164,40 @@ export default function OrderListScreen() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonToolbar>
-          <IonSegment
-            value={String(state?.tabIndex ?? 0)}
-            onIonChange={(e) => state?.changeTab(Number(e.detail.value))}
-            className="order-status-tabs"
-            aria-label={tr('order_list_screen.订单状态')}
-          >
-            {statusTabs.map((tab, i) => (
-              <IonSegmentButton
-                key={tab.captionKey}
-                value={String(i)}
-                data-tab={i}
-                style={{
-                  ...tabLook,
-                  // The longest Uyghur caption needs a point less to fit a fifth of the bar.
-                  fontSize: LanguageProvider.instance.isRtl ? 12 : 13,
-                  fontWeight: (state?.tabIndex ?? 0) === i ? 600 : 400,
-                }}
-              >
-                <IonLabel>{tr(tab.captionKey)}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
+        <Staged at={1}>
+          <IonToolbar>
+            <IonSegment
+              value={String(state?.tabIndex ?? 0)}
+              onIonChange={(e) => state?.changeTab(Number(e.detail.value))}
+              className="order-status-tabs"
+              aria-label={tr('order_list_screen.订单状态')}
+            >
+              {statusTabs.map((tab, i) => (
+                <IonSegmentButton
+                  key={tab.captionKey}
+                  value={String(i)}
+                  data-tab={i}
+                  style={{
+                    ...tabLook,
+                    // The longest Uyghur caption needs a point less to fit a fifth of the bar.
+                    fontSize: LanguageProvider.instance.isRtl ? 12 : 13,
+                    fontWeight: (state?.tabIndex ?? 0) === i ? 600 : 400,
+                  }}
+                >
+                  <IonLabel>{tr(tab.captionKey)}</IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </IonToolbar>
+        </Staged>
         <ReloadBar active={state?.reloading ?? false} />
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Staged at={2}>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        </Staged>
         {body}
       </IonContent>
     </IonPage>
