@@ -19,6 +19,35 @@ function colour(n: number): string {
   return PALETTE[n % PALETTE.length];
 }
 
+/** Lit segments of each digit, a to g clockwise from the top, g in the middle. */
+const SEGMENTS = ['abcdef', 'bc', 'abdeg', 'abcdg', 'bcfg', 'acdfg', 'acdefg', 'abc', 'abcdefg', 'abcdfg'];
+
+/**
+ * Digits as seven-segment strokes centred on `centreX`. Text in a picture would be laid out with
+ * the device's fonts each time the picture is drawn, and a catalogue draws hundreds of them.
+ */
+export function digitStrokes(digits: string, centreX: number, top: number): string {
+  const w = 12;
+  const h = 20;
+  const step = 17;
+  let x = centreX - (digits.length * step - (step - w)) / 2;
+  const out: string[] = [];
+  for (const ch of digits) {
+    const at: Record<string, string> = {
+      a: `M${x} ${top}h${w}`,
+      b: `M${x + w} ${top}v${h / 2}`,
+      c: `M${x + w} ${top + h / 2}v${h / 2}`,
+      d: `M${x} ${top + h}h${w}`,
+      e: `M${x} ${top + h / 2}v${h / 2}`,
+      f: `M${x} ${top}v${h / 2}`,
+      g: `M${x} ${top + h / 2}h${w}`,
+    };
+    for (const s of SEGMENTS[Number(ch)] ?? '') out.push(at[s]);
+    x += step;
+  }
+  return out.join('');
+}
+
 /** A goods picture: a tinted card with a simple parcel drawing and the number. */
 export function goodsSvg(n: number): string {
   const c = colour(n);
@@ -26,7 +55,7 @@ export function goodsSvg(n: number): string {
 <rect width="256" height="256" rx="24" fill="${c}" fill-opacity="0.15"/>
 <rect x="64" y="78" width="128" height="112" rx="10" fill="${c}"/>
 <path d="M64 110h128M128 78v112" stroke="#fff" stroke-width="8"/>
-<text x="128" y="232" font-family="sans-serif" font-size="22" text-anchor="middle" fill="${c}">#${n}</text>
+<path d="${digitStrokes(String(Math.abs(Math.trunc(n))), 128, 208)}" fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round"/>
 </svg>`;
 }
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { call, DEMO, service, signIn } from './testing/client.ts';
+import { digitStrokes, goodsSvg } from './media.ts';
 
 describe('update manifest and package', () => {
   it("names the app's own version by default, with an absolute package address on the service and its digest", async () => {
@@ -61,6 +62,18 @@ describe('pictures and pages', () => {
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     }
+  });
+
+  it.each([
+    [0, 6],
+    [7, 3],
+    [1990, 2 + 6 + 6 + 6],
+  ])('draws the number of goods picture %i in strokes, with no text to lay out', (n, strokes) => {
+    const svg = goodsSvg(n);
+    expect(svg).not.toMatch(/<text/);
+    const digits = digitStrokes(String(n), 128, 208);
+    expect(svg).toContain(digits);
+    expect(digits.match(/M/g)).toHaveLength(strokes);
   });
 
   it.each(['/legal/privacy.html', '/legal/agreement.html'])('serves the Chinese page %s', async (path) => {
