@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -234,12 +234,16 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const showList = state.errorText === null && state.goods.length > 0;
   const goods = state.goods;
-  // A new function would make the list recompute the place of all its rows at every redraw.
-  const getItemKey = useCallback((index: number) => goods[index]?.id + ':' + index, [goods]);
+  // A new function would make the list recompute the place of all its rows at every redraw. The
+  // keys are made once per list: each newly measured row has the list read every key again, and
+  // a fresh string each time made enough garbage during a first fling for a long collection.
+  const keys = useMemo(() => goods.map((g, i) => g.id + ':' + i), [goods]);
+  const getItemKey = useCallback((index: number) => keys[index] ?? String(index), [keys]);
   const virtualizer = useVirtualizer({
     count: showList ? state.goods.length : 0,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 96,
+    // Near the rows' real heights, so that few rows move the ones below them when first measured.
+    estimateSize: (index) => (goods[index]?.specs?.length ? 128 : 108),
     overscan: 4,
     // Let React batch scroll updates instead of rendering inside every scroll event.
     useFlushSync: false,
