@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { mergeI18nFragments } from './scripts/i18n.mjs';
@@ -265,7 +266,68 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].join('; ');
 }
 
-/** Puts the policy first into the built page, and refuses a page that carries inline script. */
+/**
+ * A visitor without a stored session opens on the sign-in screen, whose code is otherwise asked
+ * for only once the first chunk has run. A small script in the page asks for it at once, next
+ * to the first chunk, when the session record is missing; a signed-in start fetches nothing more.
+ */
+export function preloadWithoutSession({ screen, record }: { screen: string; record: string }): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-without-session',
+    apply: 'build',
+    configResolved(cfg) {
+      base = cfg.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const target = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen));
+        if (!target) throw new Error(`no chunk of its own for ${screen}`);
+        // What the page loads anyway is left out.
+        const loaded = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
+        const wanted = new Set<string>();
+        walk(target.fileName, wanted);
+        const scripts = [...wanted].filter((f) => !loaded.has(f));
+        const styles = [
+          ...new Set(scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])),
+        ];
+        const links = [
+          ...scripts.map((f) => ['modulepreload', base + f]),
+          ...styles.map((f) => ['preload', base + f]),
+        ];
+        const code =
+          `(function(){try{if(localStorage.getItem(${JSON.stringify(record)}))return}catch(e){}` +
+          `${JSON.stringify(links)}.forEach(function(x){var l=document.createElement("link");` +
+          `l.rel=x[0];l.href=x[1];l.crossOrigin="";if(x[0]==="preload")l.as="style";` +
+          `document.head.appendChild(l)})})()`;
+        // Right after the first chunk, which keeps its place in the queue, and ahead of the
+        // stylesheet, which an inline script would otherwise wait for.
+        const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script');
+        const at = entry.index + entry[0].length;
+        return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+/**
+ * Puts the policy first into the built page. Inline script runs only when the page was built
+ * with it: each one the page carries is allowed by its hash, and nothing else inline is.
+ */
 function cspMeta(policy: string): Plugin {
   return {
     name: 'content-security-policy',
@@ -273,11 +335,13 @@ function cspMeta(policy: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const inline = [...html.matchAll(/<script\b([^>]*)>/gi)].filter((m) => !/\bsrc\s*=/i.test(m[1]));
-        if (inline.length > 0)
-          throw new Error('index.html must not carry inline script: the policy refuses it');
+        const hashes = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+          .filter((m) => !/\bsrc\s*=/i.test(m[1]))
+          .map((m) => scriptHash(m[2]));
+        const allowed =
+          hashes.length === 0 ? policy : policy.replace("script-src 'self'", (d) => [d, ...hashes].join(' '));
         // Right after the character set, before any element it governs.
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${allowed}" />`;
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html needs its charset meta element');
         return html.replace(charset, (m) => `${m}\n    ${meta}`);
@@ -297,6 +361,7 @@ export default defineConfig(({ mode }) => {
       i18nAsset(),
       httpsOnly(env.VITE_API_BASE_URL),
       splitBarrels(),
+      preloadWithoutSession({ screen: 'src/screens/LoginScreen.tsx', record: 'secure.customer_token' }),
       cspMeta(contentSecurityPolicy(env)),
     ],
     // One copy of Ionic: with two, its page stack never engages and its router hooks throw.

@@ -110,3 +110,35 @@ describe('a tab whose code cannot be loaded', () => {
     expect(await panel.locator('#error-view').count()).toBe(0);
   });
 });
+
+describe("the sign-in screen's code", () => {
+  /** When each fetch of the sign-in screen's code started, and when the first chunk had arrived. */
+  const timings = (page: Page) =>
+    page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const first = entries.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name));
+      return {
+        signIn: entries
+          .filter((e) => /\/assets\/LoginScreen-[^/]*\.js$/.test(e.name))
+          .map((e) => e.startTime),
+        firstArrived: first?.responseEnd ?? NaN,
+      };
+    });
+
+  it('is asked for by the page itself when no session is stored, and not at all when one is', async () => {
+    const visitor = await stack.newPage({ goto: false });
+    await watchViolations(visitor);
+    await visitor.goto('/');
+    await visitor.locator('#login-phone input').waitFor();
+    const { signIn, firstArrived } = await timings(visitor);
+    // Once, and before the first chunk could have run and asked for it.
+    expect(signIn).toHaveLength(1);
+    expect(signIn[0]).toBeLessThan(firstArrived);
+    expect(await violations(visitor)).toEqual([]);
+
+    const customer = await stack.newPage({ signedInAs: DEMO });
+    await customer.reload();
+    await showing(customer, 'home-screen').locator('.home-merchant-card').first().waitFor();
+    expect((await timings(customer)).signIn).toEqual([]);
+  });
+});

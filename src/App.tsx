@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, Routes } from 'react-router-dom';
@@ -20,13 +20,20 @@ type Screen = ComponentType;
 // The client's network failures follow the interface language wherever a screen shows them.
 setMessageTranslator(tr);
 
-function loadSignIn() {
-  return import('./screens/LoginScreen');
-}
+// A stored session goes straight to the shell, so sign-in is fetched only when needed.
+const signIn = preloadable(() => import('./screens/LoginScreen'));
 
-/** Start-up found no session: the sign-in screen's code is fetched while the rest of start-up runs. */
-export function preloadSignIn(): void {
-  void loadSignIn().catch(() => {});
+/**
+ * Start-up found no session: the sign-in screen's code is fetched while the rest of start-up
+ * runs, and the first frame waits for it. Drawn before it had arrived, the screen would suspend,
+ * and React holds the reveal of a suspended screen back for a moment. A failed fetch is left
+ * to the screen's own loading.
+ */
+export function preloadSignIn(): Promise<void> {
+  return signIn.preload().then(
+    () => {},
+    () => {},
+  );
 }
 
 const screens = {
@@ -41,8 +48,7 @@ const screens = {
   notifications: preloadable(() => import('./screens/CustomerNotificationScreen')),
   about: preloadable(() => import('./screens/AboutScreen')),
   merchantRegister: preloadable(() => import('./screens/RegisterMerchantScreen')),
-  // A stored session goes straight to the shell, so sign-in is fetched only when needed.
-  login: lazy(loadSignIn),
+  login: signIn,
 };
 
 /** Pushed routes: each is served with and without its per-push path segment. */

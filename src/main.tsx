@@ -66,7 +66,7 @@ export async function startUp(
   const api = makeClient();
   api.loggingOut = false;
   const loggedIn = await restore(api);
-  if (!loggedIn) preloadSignIn();
+  const signInCode = loggedIn ? null : preloadSignIn();
 
   await LanguageProvider.instance
     .loadLocale()
@@ -92,6 +92,7 @@ export async function startUp(
 
   // Only now: a renewal failing under the prefetch must find the forced sign-out in place.
   if (loggedIn) prefetchHomeLists(api);
+  await signInCode;
   render();
   return { api, state };
 }
