@@ -84,7 +84,7 @@ describe('sign-in and the tab shell', () => {
     );
     expect(await login.locator('#login-phone input').inputValue()).toBe(DEMO.phone);
     expect(await login.locator('#login-password input').inputValue()).toBe('wrong-password');
-    expect(await login.locator('#login-remember').getAttribute('class')).toContain('checkbox-checked');
+    expect(await login.locator('#login-remember').isChecked()).toBe(true);
   });
 });
 

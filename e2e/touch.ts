@@ -19,13 +19,16 @@ export async function smallTouchTargets(page: Page, min = 44, within = 'body'): 
         'ion-segment-button',
         'ion-radio',
         'ion-toggle',
+        'input[type="checkbox"]',
       ].join(',');
       const out: string[] = [];
       for (const el of document.querySelector(within)?.querySelectorAll<HTMLElement>(selector) ?? []) {
         if (el.closest('.ion-page-hidden, [aria-hidden="true"], [hidden]')) continue;
         // A plain button inside an Ionic control is that control's own.
         if (el.parentElement?.closest('ion-button, ion-back-button, ion-segment-button')) continue;
-        const box = el.getBoundingClientRect();
+        // A plain tick box is hit through its label.
+        const target = el instanceof HTMLInputElement ? (el.closest('label') ?? el) : el;
+        const box = target.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         if (getComputedStyle(el).visibility === 'hidden') continue;
         if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;

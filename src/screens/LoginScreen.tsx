@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import {
   alertCircle,
   callOutline,
@@ -21,6 +21,8 @@ import { fillText, TrFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { LoginScreenState, type RegisterForm } from './LoginScreenState';
 import { Icon } from '../widgets/Icon';
+import { Spinner } from '../widgets/Spinner';
+import { CheckBox, TextField } from '../widgets/TextField';
 import './LoginScreen.css';
 
 function ErrorBox({ text }: { text: string }) {
@@ -33,8 +35,8 @@ function ErrorBox({ text }: { text: string }) {
 }
 
 function RegisterDialog({ state, form }: { state: LoginScreenState; form: RegisterForm }) {
-  const set = (field: 'phone' | 'password' | 'confirm') => (e: CustomEvent<{ value?: string | null }>) => {
-    form[field] = e.detail.value ?? '';
+  const set = (field: 'phone' | 'password' | 'confirm') => (value: string) => {
+    form[field] = value;
     state.changed();
   };
   return (
@@ -52,61 +54,54 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
       }
       actions={
         <>
-          <IonButton id="register-cancel" fill="clear" color="medium" onClick={() => state.closeRegister()}>
+          <button
+            type="button"
+            id="register-cancel"
+            className="login-text-btn login-text-btn-medium"
+            onClick={() => state.closeRegister()}
+          >
             {tr('login_screen.取消')}
-          </IonButton>
-          <IonButton
+          </button>
+          <button
+            type="button"
             id="register-submit"
             className="app-primary-btn register-submit"
             disabled={form.registering}
             aria-label={tr('login_screen.注册')}
+            aria-busy={form.registering}
             onClick={() => void state.submitRegister()}
           >
-            {form.registering ? (
-              <IonSpinner name="crescent" className="btn-spinner" />
-            ) : (
-              tr('login_screen.注册')
-            )}
-          </IonButton>
+            {form.registering ? <Spinner className="btn-spinner" decorative /> : tr('login_screen.注册')}
+          </button>
         </>
       }
     >
-      <IonInput
+      <TextField
         id="register-phone"
-        className="login-input"
-        fill="outline"
         label={tr('login_screen.手机号')}
-        labelPlacement="floating"
         type="tel"
-        inputmode="tel"
+        inputMode="tel"
         value={form.phone}
-        onIonInput={set('phone')}
+        onValue={set('phone')}
       />
       <div className="register-note">
         <Icon icon={informationCircleOutline} aria-hidden="true" />
         <span>{tr('login_screen.留空则默认密码为手机号后四位')}</span>
       </div>
-      <IonInput
+      <TextField
         id="register-password"
-        className="login-input"
-        fill="outline"
         label={tr('login_screen.密码（留空=手机号后四位）')}
-        labelPlacement="floating"
         type="password"
         value={form.password}
-        onIonInput={set('password')}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
+        onValue={set('password')}
+        start={<Icon icon={lockClosedOutline} />}
+      />
+      <TextField
         id="register-confirm"
-        className="login-input"
-        fill="outline"
         label={tr('login_screen.确认密码')}
-        labelPlacement="floating"
         type="password"
         value={form.confirm}
-        onIonInput={set('confirm')}
+        onValue={set('confirm')}
       />
       {form.error ? <ErrorBox text={form.error} /> : null}
     </Dialog>
@@ -159,77 +154,62 @@ export default function LoginScreen() {
                 void state.login();
               }}
             >
-              <IonInput
+              <TextField
                 id="login-phone"
-                className="login-input"
-                fill="outline"
                 label={tr('login_screen.手机号_1')}
-                labelPlacement="floating"
                 type="tel"
-                inputmode="tel"
-                autocomplete="username"
+                inputMode="tel"
+                autoComplete="username"
                 value={state.phone}
-                onIonInput={(e) => {
-                  state.phone = e.detail.value ?? '';
+                onValue={(value) => {
+                  state.phone = value;
                   state.changed();
                 }}
-              >
-                <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-              </IonInput>
-              <IonInput
+                start={<Icon icon={callOutline} />}
+              />
+              {/* Enter submits the form. */}
+              <TextField
                 id="login-password"
-                className="login-input"
-                fill="outline"
                 label={tr('login_screen.密码')}
-                labelPlacement="floating"
                 type={state.obscurePassword ? 'password' : 'text'}
-                autocomplete="current-password"
-                enterkeyhint="go"
+                autoComplete="current-password"
+                enterKeyHint="go"
                 value={state.password}
-                onIonInput={(e) => {
-                  state.password = e.detail.value ?? '';
+                onValue={(value) => {
+                  state.password = value;
                   state.changed();
                 }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') void state.login();
-                }}
-              >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  color="medium"
-                  id="login-toggle-password"
-                  aria-label={tr('login_screen.显示密码')}
-                  aria-pressed={!state.obscurePassword}
-                  onClick={() => {
-                    state.obscurePassword = !state.obscurePassword;
-                    state.changed();
-                  }}
-                >
-                  <IonIcon
-                    slot="icon-only"
-                    icon={state.obscurePassword ? eyeOffOutline : eyeOutline}
-                    aria-hidden="true"
-                  />
-                </IonButton>
-              </IonInput>
+                start={<Icon icon={lockClosedOutline} />}
+                end={
+                  <button
+                    type="button"
+                    className="app-field-icon-btn"
+                    id="login-toggle-password"
+                    aria-label={tr('login_screen.显示密码')}
+                    aria-pressed={!state.obscurePassword}
+                    onClick={() => {
+                      state.obscurePassword = !state.obscurePassword;
+                      state.changed();
+                    }}
+                  >
+                    <Icon icon={state.obscurePassword ? eyeOffOutline : eyeOutline} />
+                  </button>
+                }
+              />
 
               {state.error ? <ErrorBox text={state.error} /> : null}
 
               <div className="login-remember">
-                <IonCheckbox
+                <CheckBox
                   id="login-remember"
                   checked={state.rememberMe}
-                  labelPlacement="end"
-                  justify="start"
-                  onIonChange={(e) => {
-                    state.rememberMe = e.detail.checked;
+                  onChecked={(checked) => {
+                    state.rememberMe = checked;
                     state.changed();
                   }}
                 >
                   {tr('login_screen.记住账号')}
-                </IonCheckbox>
+                </CheckBox>
               </div>
 
               <button
@@ -240,11 +220,7 @@ export default function LoginScreen() {
                 aria-label={tr('login_screen.登录')}
                 aria-busy={state.loading}
               >
-                {state.loading ? (
-                  <IonSpinner name="crescent" className="btn-spinner" />
-                ) : (
-                  tr('login_screen.登录')
-                )}
+                {state.loading ? <Spinner className="btn-spinner" decorative /> : tr('login_screen.登录')}
               </button>
 
               <div className="login-or">
@@ -259,7 +235,7 @@ export default function LoginScreen() {
                 onClick={() => void state.wechatLogin()}
               >
                 {state.wechatLoading ? (
-                  <IonSpinner name="crescent" className="wechat-spinner" aria-hidden="true" />
+                  <Spinner className="wechat-spinner" decorative />
                 ) : (
                   // WeChat's own mark, a picture rather than a word: the label beside it names the button.
                   <span className="wechat-mark" aria-hidden="true">
@@ -273,29 +249,34 @@ export default function LoginScreen() {
             </form>
 
             <div className="login-links">
-              <IonButton id="login-register" fill="clear" size="small" onClick={() => state.openRegister()}>
+              <button
+                type="button"
+                id="login-register"
+                className="login-text-btn"
+                onClick={() => state.openRegister()}
+              >
                 {tr('login_screen.注册新账号_1')}
-              </IonButton>
+              </button>
               <span className="login-links-sep" aria-hidden="true">
                 {' | '}
               </span>
-              <IonButton
+              <button
+                type="button"
                 id="login-merchant-register"
-                fill="clear"
-                size="small"
+                className="login-text-btn"
                 onClick={() => void pushRoute('/merchant-register')}
               >
                 {tr('login_screen.商户入驻')}
-              </IonButton>
+              </button>
             </div>
 
             <div className="login-consent">
-              <IonCheckbox
+              <CheckBox
                 id="login-agree"
                 checked={state.agreed}
-                aria-label={consentText()}
-                onIonChange={(e) => {
-                  state.agreed = e.detail.checked;
+                label={consentText()}
+                onChecked={(checked) => {
+                  state.agreed = checked;
                   state.changed();
                 }}
               />
