@@ -94,6 +94,28 @@ describe('a page whose code cannot be loaded', () => {
   );
 });
 
+describe('a first start without a session whose sign-in code cannot be loaded', () => {
+  it.each(['zh', 'ug'] as const)(
+    'shows the recovery view with a retry only (%s), and retry shows the sign-in screen',
+    async (language) => {
+      const blocked = /\/assets\/LoginScreen-[^/]*\.js$/;
+      const page = await stack.newPage({ language, goto: false });
+      await page.route(blocked, (r) => r.abort('internetdisconnected'));
+      await page.goto('/');
+      const view = showing(page, 'error-view');
+      await view.waitFor();
+      expect(await view.locator('#error-view-back').count()).toBe(0);
+      expect(await usabilityFindings(page)).toBe('');
+      await stack.shot(page, `sign-in-recovery-${language}`);
+
+      await page.unroute(blocked);
+      await view.locator('#error-view-retry').click();
+      await page.locator('#login-phone input').waitFor();
+      expect(await page.locator('#error-view').count()).toBe(0);
+    },
+  );
+});
+
 describe('a tab whose code cannot be loaded', () => {
   it('shows the recovery view in the tab, and retry fetches the code once the network is back', async () => {
     const blocked = /\/assets\/OrderListScreen-[^/]*\.js$/;

@@ -106,10 +106,13 @@ export function HomeGate() {
     return afterStartUp(preloadRoutes);
   }, [signedIn]);
   if (!state.isLoggedIn) {
+    // Its code may not arrive (a first start without network): retry, once it is back.
     return (
-      <Suspense fallback={null}>
-        <screens.login />
-      </Suspense>
+      <ErrorBoundary name="login-screen" onRecover={forgetFailedLoads}>
+        <Suspense fallback={null}>
+          <screens.login />
+        </Suspense>
+      </ErrorBoundary>
     );
   }
   return <MainShell key={language.languageCode} />;

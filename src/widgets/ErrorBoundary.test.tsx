@@ -86,4 +86,18 @@ describe('ErrorBoundary', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(container.querySelector('#screen')).not.toBeNull();
   });
+
+  it('offers only a retry where there is nowhere to go back to (the sign-in screen)', () => {
+    const { container } = render(
+      <ErrorBoundary name="login-screen">
+        <Screen />
+      </ErrorBoundary>,
+    );
+    expect(container.querySelector('#error-view-back')).toBeNull();
+    expect(container.textContent).toContain('error_view.页面暂时无法显示，请重试');
+    expect(container.textContent).not.toContain('请重试或返回');
+    broken.now = false;
+    fireEvent.click(container.querySelector('#error-view-retry')!);
+    expect(container.querySelector('#screen')).not.toBeNull();
+  });
 });

@@ -9,8 +9,8 @@ import './ErrorBoundary.css';
 
 interface Props {
   children: ReactNode;
-  /** Leaves the broken page: back to the tab shell. */
-  onBack: () => void;
+  /** Leaves the broken page: back to the tab shell. Without it there is nowhere to go back to. */
+  onBack?: () => void;
   /** Names the page in the log line. */
   name: string;
   /** Runs before the page is built again, by "重试" or "返回". */
@@ -47,7 +47,7 @@ export class ErrorBoundary extends Component<Props, State> {
   private back = (): void => {
     this.props.onRecover?.();
     this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
-    this.props.onBack();
+    this.props.onBack?.();
   };
 
   override render(): ReactNode {
@@ -58,14 +58,22 @@ export class ErrorBoundary extends Component<Props, State> {
           <div className="error-view" role="alert">
             <Icon icon={alertCircleOutline} className="error-view-icon" aria-hidden="true" />
             <h2 className="error-view-title">{tr('error_view.页面出错了')}</h2>
-            <p className="error-view-text">{tr('error_view.页面暂时无法显示，请重试或返回')}</p>
+            <p className="error-view-text">
+              {tr(
+                this.props.onBack
+                  ? 'error_view.页面暂时无法显示，请重试或返回'
+                  : 'error_view.页面暂时无法显示，请重试',
+              )}
+            </p>
             <div className="error-view-actions">
               <PlainButton id="error-view-retry" onClick={this.retry}>
                 {tr('error_view.重试')}
               </PlainButton>
-              <PlainButton id="error-view-back" outline onClick={this.back}>
-                {tr('error_view.返回')}
-              </PlainButton>
+              {this.props.onBack ? (
+                <PlainButton id="error-view-back" outline onClick={this.back}>
+                  {tr('error_view.返回')}
+                </PlainButton>
+              ) : null}
             </div>
           </div>
         </IonContent>
