@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type Key } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -38,6 +38,7 @@ import GoodsDetailSheet from '../widgets/GoodsDetailSheet';
 import { SearchField } from '../widgets/browse/SearchField';
 import { Picture, PictureHold } from '../widgets/browse/Picture';
 import { useFastScroll } from '../widgets/browse/useFastScroll';
+import { RowSlots } from '../widgets/browse/rowSlots';
 import '../widgets/browse/browse.css';
 import { showMessage } from '../widgets/messages';
 import { MerchantOrderScreenState, type CategoryEntry } from './MerchantOrderScreenState';
@@ -175,6 +176,8 @@ const GoodsRow = memo(function GoodsRow({
         onClick={() => state.openDetail(goods)}
       >
         <Picture
+          // A reused row starts its picture afresh: held while the list is flung, like a new row's.
+          key={goods.id}
           src={goods.imageUrl}
           alt={goods.name}
           className="browse-thumb"
@@ -251,6 +254,26 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   });
   const items = virtualizer.getVirtualItems();
   const flinging = useFastScroll(scrollRef, showList);
+  // Rows are keyed by slot, so a row scrolling in reuses the element of one that scrolled out.
+  const [slots] = useState(() => new RowSlots());
+  const rowSlots = slots.assign(items.map((row) => row.index));
+  // One measuring callback per row key: a reused element is measured again when it shows
+  // another row (a new callback makes React call it), not at every redraw.
+  const measureRefs = useMemo(() => {
+    const refs = new Map<Key, (el: HTMLDivElement | null) => void>();
+    return (key: Key) => {
+      let ref = refs.get(key);
+      if (!ref) {
+        ref = (el) => {
+          // Focus stays with the goods it was on, not with the element another row now reuses.
+          if (el?.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+          virtualizer.measureElement(el);
+        };
+        refs.set(key, ref);
+      }
+      return ref;
+    };
+  }, [virtualizer]);
   let body;
   if (state.errorText !== null) {
     body = (
@@ -280,14 +303,14 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   } else {
     body = (
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} id="merchant-goods-list">
-        {items.map((row) => {
+        {items.map((row, i) => {
           const goods = state.goods[row.index];
           return (
             <div
-              key={row.key}
+              key={rowSlots[i]}
               data-index={row.index}
               data-goods-id={goods.id}
-              ref={virtualizer.measureElement}
+              ref={measureRefs(row.key)}
               className="mo-goods-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
