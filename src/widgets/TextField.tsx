@@ -1,4 +1,4 @@
-import type { HTMLAttributes, KeyboardEventHandler, ReactNode } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
 import './TextField.css';
 
 export interface TextFieldProps {
@@ -11,7 +11,6 @@ export interface TextFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
-  onKeyDown?: KeyboardEventHandler<HTMLInputElement>;
   /** Drawn before the input (an icon), decorative. */
   start?: ReactNode;
   /** Drawn after the input, outside its label (a button of its own). */
@@ -34,7 +33,6 @@ export function TextField({
   inputMode,
   autoComplete,
   enterKeyHint,
-  onKeyDown,
   start,
   end,
 }: TextFieldProps) {
@@ -58,7 +56,6 @@ export function TextField({
             enterKeyHint={enterKeyHint}
             value={value}
             onChange={(e) => onValue(e.target.value)}
-            onKeyDown={onKeyDown}
           />
           <span className="app-field-label">{label}</span>
         </span>
