@@ -267,14 +267,23 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
 }
 
 /**
- * A visitor without a stored session opens on the sign-in screen, whose code is otherwise asked
- * for only once the first chunk has run. A small script in the page asks for it at once, next
- * to the first chunk, when the session record is missing; a signed-in start fetches nothing more.
+ * What the page asks for next to the first chunk. The interface (`always`) is a module graph of
+ * its own, evaluated in a task of its own, but fetched from the start like the first chunk, its
+ * styles as blocking as the first chunk's. A visitor without a stored session opens on the
+ * sign-in screen, whose code is otherwise asked for only once the interface has run: a small
+ * script in the page asks for it at once when the session record is missing; a signed-in start
+ * fetches nothing more.
  */
-export function preloadWithoutSession({ screen, record }: { screen: string; record: string }): Plugin {
+export function startUpPreloads({
+  always,
+  withoutSession: { screen, record },
+}: {
+  always: string;
+  withoutSession: { screen: string; record: string };
+}): Plugin {
   let base = '/';
   return {
-    name: 'preload-without-session',
+    name: 'start-up-preloads',
     apply: 'build',
     configResolved(cfg) {
       base = cfg.base;
@@ -286,25 +295,37 @@ export function preloadWithoutSession({ screen, record }: { screen: string; reco
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const target = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen));
-        if (!target) throw new Error(`no chunk of its own for ${screen}`);
-        // What the page loads anyway is left out.
-        const loaded = new Set<string>();
+        const chunkOf = (module: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(module));
+          if (!chunk) throw new Error(`no chunk of its own for ${module}`);
+          return chunk.fileName;
+        };
         const walk = (file: string, into: Set<string>) => {
           if (into.has(file)) return;
           into.add(file);
           for (const next of byFile.get(file)?.imports ?? []) walk(next, into);
         };
-        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
-        const wanted = new Set<string>();
-        walk(target.fileName, wanted);
-        const scripts = [...wanted].filter((f) => !loaded.has(f));
-        const styles = [
-          ...new Set(scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])),
+        const stylesOf = (files: string[]) => [
+          ...new Set(files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])),
         ];
+        // Each set leaves out what the page loads anyway.
+        const loaded = new Set<string>();
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
+        const added = (module: string) => {
+          const wanted = new Set<string>();
+          walk(chunkOf(module), wanted);
+          const scripts = [...wanted].filter((f) => !loaded.has(f));
+          for (const f of scripts) loaded.add(f);
+          return { scripts, styles: stylesOf(scripts) };
+        };
+
+        const ui = added(always);
+        const modules = ui.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
+        const sheets = ui.styles.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`);
+        const signIn = added(screen);
         const links = [
-          ...scripts.map((f) => ['modulepreload', base + f]),
-          ...styles.map((f) => ['preload', base + f]),
+          ...signIn.scripts.map((f) => ['modulepreload', base + f]),
+          ...signIn.styles.map((f) => ['preload', base + f]),
         ];
         const code =
           `(function(){try{if(localStorage.getItem(${JSON.stringify(record)}))return}catch(e){}` +
@@ -315,8 +336,14 @@ export function preloadWithoutSession({ screen, record }: { screen: string; reco
         // stylesheet, which an inline script would otherwise wait for.
         const entry = /<script type="module"[^>]*><\/script>/.exec(html);
         if (!entry) throw new Error('index.html has no entry script');
+        const lines = (tags: string[]) => tags.map((t) => `\n    ${t}`).join('');
         const at = entry.index + entry[0].length;
-        return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`;
+        html = `${html.slice(0, at)}${lines([...modules, `<script>${code}</script>`])}${html.slice(at)}`;
+        // The interface's rules after the first chunk's (Ionic's and the theme's), as before the split.
+        const lastSheet = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].pop();
+        if (!lastSheet) throw new Error('index.html has no stylesheet');
+        const after = lastSheet.index + lastSheet[0].length;
+        return `${html.slice(0, after)}${lines(sheets)}${html.slice(after)}`;
       },
     },
   };
@@ -361,7 +388,10 @@ export default defineConfig(({ mode }) => {
       i18nAsset(),
       httpsOnly(env.VITE_API_BASE_URL),
       splitBarrels(),
-      preloadWithoutSession({ screen: 'src/screens/LoginScreen.tsx', record: 'secure.customer_token' }),
+      startUpPreloads({
+        always: 'src/ui.ts',
+        withoutSession: { screen: 'src/screens/LoginScreen.tsx', record: 'secure.customer_token' },
+      }),
       cspMeta(contentSecurityPolicy(env)),
     ],
     // One copy of Ionic: with two, its page stack never engages and its router hooks throw.

@@ -155,14 +155,16 @@ function staticClosure(dist: string, start: string[]): Set<string> {
 const gzipKbOf = (dist: string, files: Iterable<string>): number =>
   [...files].reduce((n, f) => n + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0) / 1024;
 
+/** The page's entry scripts and the modules its markup preloads (never those a script adds). */
 function entryFiles(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const tags = /<script[^>]+src="\/([^"]+\.js)"|<link rel="modulepreload"[^>]+href="\/([^"]+\.js)"/g;
+  return [...html.matchAll(tags)].map((m) => m[1] ?? m[2]);
 }
 
 /**
  * Gzip size in KB of the JavaScript a first visit runs before anything lazy: the page's entry
- * script and every chunk it imports statically, transitively.
+ * script, the modules its markup preloads, and every chunk they import statically, transitively.
  */
 export function firstLoadJsKb(dist: string): number {
   return gzipKbOf(dist, staticClosure(dist, entryFiles(dist)));

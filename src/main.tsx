@@ -1,7 +1,5 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -15,12 +13,12 @@ import { createPlatform } from './platform/select';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
 import { installBackButton } from './providers/backButton';
-import { bindTabs, pagesAbove, popRoute, resetToRoot } from './providers/navigation';
 import { prefetchHomeLists } from './screens/HomeScreenState';
 import { noteSignInNotice } from './screens/signInNotice';
 import { TranslationService } from './services/TranslationService';
 import { log } from './utils/log';
-import CustomerApp, { preloadSignIn } from './App';
+
+type Interface = typeof import('./ui');
 
 const SESSION_EXPIRED_KEY = 'login_screen.登录已过期，请重新登录';
 
@@ -47,6 +45,7 @@ async function registerWechat(): Promise<void> {
 export interface StartUpResult {
   api: ApiClient;
   state: AppState;
+  ui: Interface;
 }
 
 /**
@@ -55,9 +54,11 @@ export interface StartUpResult {
  */
 export async function startUp(
   chosen: Platform,
-  render: () => void,
+  render: (ui: Interface) => void,
   makeClient: () => ApiClient = () => new ApiClient(),
 ): Promise<StartUpResult> {
+  // Evaluated while the steps below wait for storage and the network.
+  const loading = import('./ui');
   setPlatform(chosen);
   // The texts come from the app's own origin and need nothing of the steps before them: fetched
   // while the session is restored, still in place before anything is drawn.
@@ -66,16 +67,22 @@ export async function startUp(
   const api = makeClient();
   api.loggingOut = false;
   const loggedIn = await restore(api);
-  const signInCode = loggedIn ? null : preloadSignIn();
+  const signInCode = loggedIn
+    ? null
+    : loading.then(
+        (ui) => ui.preloadSignIn(),
+        () => {},
+      );
 
   await LanguageProvider.instance
     .loadLocale()
     .catch((e: unknown) => log('Main', '读取语言设置失败: ' + String(e)));
   await translations;
+  const ui = await loading;
 
   const state = AppState.withApi(api, loggedIn);
   AppState.setInstance(state);
-  bindTabs({
+  ui.bindTabs({
     current: () => state.tabIndex,
     select: (index) => {
       state.tabIndex = index;
@@ -87,34 +94,31 @@ export async function startUp(
   ApiClient.onForceLogout = () => {
     noteSignInNotice(SESSION_EXPIRED_KEY);
     state.logout();
-    resetToRoot();
+    ui.resetToRoot();
   };
 
   // Only now: a renewal failing under the prefetch must find the forced sign-out in place.
   if (loggedIn) prefetchHomeLists(api);
   await signInCode;
-  render();
-  return { api, state };
+  render(ui);
+  return { api, state, ui };
 }
 
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  // Buttons draw their ripple with this element but do not register it themselves; a tap before
-  // it is registered finds an element without its methods.
-  defineRippleEffect();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const chosen = await createPlatform();
   try {
     // As a transition, React builds the first screen in slices and lets the browser in between,
     // rather than in one long task.
-    const { state } = await startUp(chosen, () =>
-      startTransition(() => createRoot(root).render(<CustomerApp />)),
-    );
+    const { state, ui } = await startUp(chosen, ({ setUpIonic, CustomerApp }) => {
+      setUpIonic();
+      startTransition(() => createRoot(root).render(<CustomerApp />));
+    });
     installBackButton({
       systemUi: chosen.systemUi,
-      context: () => ({ pagesAbove: pagesAbove(), signedIn: state.isLoggedIn, tabIndex: state.tabIndex }),
-      closePage: () => popRoute(),
+      context: () => ({ pagesAbove: ui.pagesAbove(), signedIn: state.isLoggedIn, tabIndex: state.tabIndex }),
+      closePage: () => ui.popRoute(),
       homeTab: () => {
         state.tabIndex = 0;
       },
