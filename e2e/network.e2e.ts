@@ -133,34 +133,38 @@ describe('a tab whose code cannot be loaded', () => {
   });
 });
 
-describe("the sign-in screen's code", () => {
-  /** When each fetch of the sign-in screen's code started, and when the first chunk had arrived. */
+describe('the code of the first screen', () => {
+  /** When each fetch of the interface's and the sign-in screen's code started, and when the first chunk had arrived. */
   const timings = (page: Page) =>
     page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const first = entries.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name));
+      const starts = (chunk: RegExp) => entries.filter((e) => chunk.test(e.name)).map((e) => e.startTime);
       return {
-        signIn: entries
-          .filter((e) => /\/assets\/LoginScreen-[^/]*\.js$/.test(e.name))
-          .map((e) => e.startTime),
+        ui: starts(/\/assets\/ui-[^/]*\.js$/),
+        signIn: starts(/\/assets\/LoginScreen-[^/]*\.js$/),
         firstArrived: first?.responseEnd ?? NaN,
       };
     });
 
-  it('is asked for by the page itself when no session is stored, and not at all when one is', async () => {
+  it('is asked for by the page itself, the sign-in screen only when no session is stored', async () => {
     const visitor = await stack.newPage({ goto: false });
     await watchViolations(visitor);
     await visitor.goto('/');
     await visitor.locator('#login-phone input').waitFor();
-    const { signIn, firstArrived } = await timings(visitor);
-    // Once, and before the first chunk could have run and asked for it.
-    expect(signIn).toHaveLength(1);
-    expect(signIn[0]).toBeLessThan(firstArrived);
+    const { ui, signIn, firstArrived } = await timings(visitor);
+    // Once each, and before the first chunk could have run and asked for them.
+    for (const starts of [ui, signIn]) {
+      expect(starts).toHaveLength(1);
+      expect(starts[0]).toBeLessThan(firstArrived);
+    }
     expect(await violations(visitor)).toEqual([]);
 
     const customer = await stack.newPage({ signedInAs: DEMO });
     await customer.reload();
     await showing(customer, 'home-screen').locator('.home-merchant-card').first().waitFor();
-    expect((await timings(customer)).signIn).toEqual([]);
+    const signedIn = await timings(customer);
+    expect(signedIn.signIn).toEqual([]);
+    expect(signedIn.ui).toHaveLength(1);
   });
 });
