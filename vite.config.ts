@@ -203,12 +203,13 @@ export function splitBarrels({ keepWhole = [] }: { keepWhole?: string[] } = {}):
     },
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        if (chunk.type !== 'chunk' || !chunk.moduleIds.some((m) => ionicIndex.test(m))) continue;
         const cyclic = chunk.moduleIds.filter((m) => m.startsWith(`${PART}ionic-cyclic/`));
         if (cyclic.length > 0) {
           this.error(
             `${cyclic.map((m) => m.slice(PART.length + 'ionic-cyclic/'.length)).join(', ')} ended up in the ` +
-              'first chunk, where it would run before the Ionic helpers it needs: use it only in lazily loaded screens',
+              "chunk of Ionic's own module, where it would run before the Ionic helpers it needs: use it only in " +
+              'lazily loaded screens',
           );
         }
       }
@@ -339,7 +340,7 @@ export function startUpPreloads({
         const lines = (tags: string[]) => tags.map((t) => `\n    ${t}`).join('');
         const at = entry.index + entry[0].length;
         html = `${html.slice(0, at)}${lines([...modules, `<script>${code}</script>`])}${html.slice(at)}`;
-        // The interface's rules after the first chunk's (Ionic's and the theme's), as before the split.
+        // The interface's rules come after the first chunk's (Ionic's and the theme's), which they build on.
         const lastSheet = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].pop();
         if (!lastSheet) throw new Error('index.html has no stylesheet');
         const after = lastSheet.index + lastSheet[0].length;
