@@ -69,14 +69,10 @@ function useHomeState(): HomeScreenState {
       setState(createState());
       return;
     }
-    // In a task of its own. The page outlet draws the shell without slicing, and React then runs
-    // this effect in the same task; the load, with the answers already in, would draw the list
-    // there too, and the three would make one long task.
-    const starting = setTimeout(() => state.start(), 0);
+    state.start();
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     const unsubscribe = AppState.of().subscribe(() => state.dependenciesChanged());
     return () => {
-      clearTimeout(starting);
       cancelAnimationFrame(frame);
       unsubscribe();
       state.dispose();
