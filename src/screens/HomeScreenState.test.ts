@@ -38,7 +38,7 @@ function setup(
     gate.answer('merchants', merchants);
     await settle();
   };
-  return { gate, state, api, app, location, pushRoute, checkForUpdate, order, answerLoad };
+  return { gate, state, deps, api, app, location, pushRoute, checkForUpdate, order, answerLoad };
 }
 
 describe('HomeScreenState first load asked for at start-up', () => {
@@ -57,6 +57,30 @@ describe('HomeScreenState first load asked for at start-up', () => {
     expect(state.merchants).toEqual([a]);
     // A later load (pull to refresh) asks anew.
     void state.loadData();
+    await settle();
+    expect(gate.pending('merchants')).toHaveLength(1);
+  });
+
+  it('draws answers that are in before the screen is built at once, and then asks only for the tiers', async () => {
+    const { gate, deps, api } = setup();
+    prefetchHomeLists(api);
+    await settle();
+    const a = makeMerchantJson();
+    gate.answer('types', { types: [{ name: '超市', count: 1 }] });
+    gate.answer('merchants', { items: [a] });
+    await settle();
+    const state = new HomeScreenState(deps);
+    expect([state.body, state.merchants, state.shopTypes]).toEqual([
+      'list',
+      [a],
+      [{ name: '超市', count: 1 }],
+    ]);
+    state.start();
+    await settle();
+    expect([gate.pending('types').length, gate.pending('merchants').length]).toEqual([0, 0]);
+    expect(gate.pending('tier')).toHaveLength(1);
+    // Taken once: a screen built after this one loads anew.
+    new HomeScreenState(deps).start();
     await settle();
     expect(gate.pending('merchants')).toHaveLength(1);
   });

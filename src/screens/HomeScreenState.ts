@@ -44,6 +44,8 @@ interface FirstLoad {
   /** The session they were asked under: after a sign-out and a new sign-in they are not this one's. */
   token: string | null;
   answers: Promise<[JsonObject, JsonObject]>;
+  /** Both answers, once in: a screen built after that draws them at once. */
+  settled: [JsonObject, JsonObject] | null;
   at: number;
 }
 
@@ -59,9 +61,15 @@ let firstLoad: FirstLoad | null = null;
  */
 export function prefetchHomeLists(api: HomeApi): void {
   const answers = Promise.resolve().then(() => Promise.all([api.getShopTypes(), api.getMerchantsMap('')]));
+  const entry: FirstLoad = { api, token: api.accessToken, answers, settled: null, at: Date.now() };
   // Read by the first load; until then a failure must not count as unhandled.
-  answers.then(([, merchants]) => preloadFirstPicture(merchants)).catch(() => undefined);
-  firstLoad = { api, token: api.accessToken, answers, at: Date.now() };
+  answers
+    .then((both) => {
+      entry.settled = both;
+      preloadFirstPicture(both[1]);
+    })
+    .catch(() => undefined);
+  firstLoad = entry;
 }
 
 /**
@@ -84,15 +92,17 @@ function merchantsOf(response: JsonObject): JsonObject[] {
   return [];
 }
 
-function takeFirstLoad(api: HomeApi): Promise<[JsonObject, JsonObject]> | null {
+/** The start-up answers if they are this session's and fresh; with `settledOnly`, only once both are in. */
+function takeFirstLoad(api: HomeApi, settledOnly = false): FirstLoad | null {
   const taken = firstLoad;
-  firstLoad = null;
   const usable =
     taken !== null &&
     taken.api === api &&
     taken.token === api.accessToken &&
     Date.now() - taken.at < FIRST_LOAD_FRESH_MS;
-  return usable ? taken.answers : null;
+  if (usable && settledOnly && taken.settled === null) return null;
+  firstLoad = null;
+  return usable ? taken : null;
 }
 
 export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolean }> extends ChangeNotifier {
@@ -122,6 +132,19 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
 
   constructor(private readonly deps: HomeDeps) {
     super();
+    // Start-up's answers already in: the screen's first draw is the list, not a spinner.
+    const settled = takeFirstLoad(deps.app.api, true)?.settled;
+    if (settled) {
+      this.loading = false;
+      this.shopTypes = objectsOf(settled[0].types);
+      this.showMerchants(settled[1]);
+    }
+  }
+
+  private showMerchants(response: JsonObject): void {
+    this.merchants = merchantsOf(response);
+    this.searchMode = false;
+    this.listShown = true;
   }
 
   private changed(): void {
@@ -160,7 +183,8 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.loadData();
+    if (this.listShown) void this.prefetchTiers();
+    else void this.loadData();
     void this.prefetchLocation();
   }
 
@@ -197,13 +221,16 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
   async loadData(shopType?: string | null): Promise<void> {
     const load = ++this.loadRequest;
     const list = ++this.listRequest;
-    this.loading = true;
-    this.errorText = null;
-    this.changed();
+    // Already loading with nothing failed (the first load): drawing the screen again would show the same.
+    if (!this.loading || this.errorText !== null) {
+      this.loading = true;
+      this.errorText = null;
+      this.changed();
+    }
     try {
       const api = this.deps.app.api;
       // Asked together: the first shop card waits for one round trip, not two.
-      const prefetched = shopType ? null : takeFirstLoad(api);
+      const prefetched = shopType ? null : (takeFirstLoad(api)?.answers ?? null);
       const [types, response] = await (prefetched ??
         Promise.all([api.getShopTypes(), api.getMerchantsMap(shopType ?? '')]));
       if (this.disposed) return;
@@ -216,9 +243,7 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
         this.changed();
         return;
       }
-      this.merchants = merchantsOf(response);
-      this.searchMode = false;
-      this.listShown = true;
+      this.showMerchants(response);
       this.changed();
       void this.prefetchTiers();
     } catch (e) {
