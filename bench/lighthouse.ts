@@ -33,6 +33,8 @@ export interface Audit {
   lcpElement: string;
   /** Failed audits of best practices and accessibility, for the log. */
   failed: string[];
+  /** What Lighthouse says of the run itself (a load it stopped waiting for, for one). */
+  warnings: string[];
 }
 
 export type Target = 'sign-in' | 'home' | 'tuned blank' | 'plain React';
@@ -88,6 +90,7 @@ async function audit(chrome: LaunchedChrome, url: string): Promise<Audit> {
     unusedJsKb: (unused?.overallSavingsBytes ?? 0) / 1024,
     lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
     failed,
+    warnings: lhr.runWarnings.map(String),
   };
 }
 
@@ -196,6 +199,14 @@ function print(f: LighthouseFigures, all: Map<Target, Audit[]>): void {
     console.log(
       `lighthouse: ${t} scores ${audits.map((a) => a.performance).join(', ')}; TBT ${audits.map((a) => Math.round(a.tbtMs)).join(', ')} ms`,
     );
+  }
+  for (const [t, audits] of all) {
+    // An open event stream keeps the page from ever going quiet: Lighthouse then traces until its
+    // time limit, and its simulated figures take in everything the page did until then.
+    for (const warning of new Set(audits.flatMap((a) => a.warnings))) {
+      const runs = audits.filter((a) => a.warnings.includes(warning)).length;
+      console.log(`lighthouse: ${t} warned in ${runs} of ${audits.length} runs: ${warning}`);
+    }
   }
   for (const t of ['sign-in', 'home'] as const) {
     console.log(`lighthouse: ${t} largest paint ${f.medians[t].lcpElement}`);
