@@ -273,21 +273,29 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
  * styles as blocking as the first chunk's. A visitor without a stored session opens on the
  * sign-in screen, whose code is otherwise asked for only once the interface has run: a small
  * script in the page asks for it at once when the session record is missing; a signed-in start
- * fetches nothing more.
+ * fetches nothing more. What the modules of `drawImports` import on their own as the first screen
+ * is drawn comes with the interface: fetched only then, it would hold up what that screen shows.
  */
 export function startUpPreloads({
   always,
+  drawImports = [],
   withoutSession: { screen, record },
 }: {
   always: string;
+  drawImports?: string[];
   withoutSession: { screen: string; record: string };
 }): Plugin {
   let base = '/';
+  const drawn = new Set<string>();
   return {
     name: 'start-up-preloads',
     apply: 'build',
     configResolved(cfg) {
       base = cfg.base;
+    },
+    moduleParsed(info) {
+      const id = info.id.replace(/\\/g, '/');
+      if (drawImports.some((m) => id.endsWith(m))) for (const d of info.dynamicallyImportedIds) drawn.add(d);
     },
     transformIndexHtml: {
       order: 'post',
@@ -321,6 +329,17 @@ export function startUpPreloads({
         };
 
         const ui = added(always);
+        for (const id of drawn) {
+          const chunk = chunks.find((c) => c.facadeModuleId === id);
+          if (!chunk) throw new Error(`no chunk of its own for ${id}`);
+          const more = new Set<string>();
+          walk(chunk.fileName, more);
+          for (const f of more) {
+            if (loaded.has(f)) continue;
+            loaded.add(f);
+            ui.scripts.push(f);
+          }
+        }
         const modules = ui.scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`);
         const sheets = ui.styles.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`);
         const signIn = added(screen);
@@ -391,6 +410,8 @@ export default defineConfig(({ mode }) => {
       splitBarrels(),
       startUpPreloads({
         always: 'src/ui.ts',
+        // The router outlet fetches its swipe-back gesture as soon as it is on the page.
+        drawImports: ['@ionic/core/components/ion-router-outlet.js'],
         withoutSession: { screen: 'src/screens/LoginScreen.tsx', record: 'secure.customer_token' },
       }),
       cspMeta(contentSecurityPolicy(env)),

@@ -21,7 +21,7 @@ import { FreeTierTag, Tag } from '../theme/AppTheme';
 import { log } from '../utils/log';
 import { formatMinimum } from '../utils/money';
 import { checkForUpdate } from '../utils/checkForUpdate';
-import { markContentShown } from '../utils/idle';
+import { afterNextPaint, markContentShown } from '../utils/idle';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import { SearchField } from '../widgets/browse/SearchField';
 import {
@@ -70,10 +70,10 @@ function useHomeState(): HomeScreenState {
       return;
     }
     state.start();
-    const frame = requestAnimationFrame(() => state.afterFirstFrame());
+    const cancel = afterNextPaint(() => state.afterFirstFrame());
     const unsubscribe = AppState.of().subscribe(() => state.dependenciesChanged());
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       unsubscribe();
       state.dispose();
     };

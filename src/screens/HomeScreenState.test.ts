@@ -77,12 +77,42 @@ describe('HomeScreenState first load asked for at start-up', () => {
     ]);
     state.start();
     await settle();
+    // The tiers once the cards are painted.
+    expect(gate.pending('tier')).toHaveLength(0);
+    state.afterFirstFrame();
+    await settle();
     expect([gate.pending('types').length, gate.pending('merchants').length]).toEqual([0, 0]);
     expect(gate.pending('tier')).toHaveLength(1);
     // Taken once: a screen built after this one loads anew.
     new HomeScreenState(deps).start();
     await settle();
     expect(gate.pending('merchants')).toHaveLength(1);
+  });
+
+  it('keeps the top picture of the whole list for the next start, not of one shop type', async () => {
+    const stored = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => stored.set(k, v),
+      removeItem: (k: string) => stored.delete(k),
+    });
+    try {
+      const { state, api, answerLoad } = setup();
+      prefetchHomeLists(api);
+      await settle();
+      state.start();
+      await answerLoad({ items: [makeMerchantJson({ image_url: 'https://img.example/a.jpg' })] });
+      expect(stored.get('home.firstPicture')).toBe('https://img.example/a.jpg');
+      void state.loadData('超市');
+      await answerLoad({ items: [makeMerchantJson({ image_url: 'https://img.example/b.jpg' })] });
+      expect(stored.get('home.firstPicture')).toBe('https://img.example/a.jpg');
+      // No picture on top any more: nothing is fetched ahead.
+      void state.loadData();
+      await answerLoad({ items: [makeMerchantJson()] });
+      expect(stored.has('home.firstPicture')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows a failure of the start-up request as its own, and "重试" asks again', async () => {

@@ -2,7 +2,7 @@
 import type { JsonObject } from '../models/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
-import { imageUrl } from '../utils/images';
+import { imageUrl, rememberFirstPicture } from '../utils/images';
 import {
   merchantIdOf,
   merchantLatLng,
@@ -77,12 +77,17 @@ export function prefetchHomeLists(api: HomeApi): void {
  * the answer, not after the screen has been built from it.
  */
 function preloadFirstPicture(response: JsonObject): void {
-  const first = merchantsOf(response)[0];
-  const url = first ? imageUrl(first.image_url) : null;
+  const url = firstPictureOf(response);
+  rememberFirstPicture(url);
   if (url === null || typeof Image === 'undefined') return;
   const picture = new Image();
   picture.fetchPriority = 'high';
   picture.src = url;
+}
+
+function firstPictureOf(response: JsonObject): string | null {
+  const first = merchantsOf(response)[0];
+  return first ? imageUrl(first.image_url) : null;
 }
 
 /** The merchant objects of a list answer, under "items" or, in the older form, "merchants". */
@@ -129,6 +134,8 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
   private started = false;
   /** The lists hold an answer that is on screen (not hidden behind a failure). */
   private listShown = false;
+  /** The first draw had the cards: their tiers wait for the frame that paints them. */
+  private tiersAfterPaint = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -138,6 +145,7 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
       this.loading = false;
       this.shopTypes = objectsOf(settled[0].types);
       this.showMerchants(settled[1]);
+      this.tiersAfterPaint = true;
     }
   }
 
@@ -183,13 +191,20 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
   start(): void {
     if (this.started) return;
     this.started = true;
-    if (this.listShown) void this.prefetchTiers();
-    else void this.loadData();
+    // Cards drawn from start-up's answers: their tiers are asked for once the cards are painted.
+    if (!this.listShown) void this.loadData();
     void this.prefetchLocation();
   }
 
-  /** After the first frame: the live event stream 2 s later (when signed in), the update check at once. */
+  /**
+   * Once the first frame is painted: the tiers of cards it drew, the live event stream 2 s later
+   * (when signed in), the update check at once.
+   */
   afterFirstFrame(): void {
+    if (this.tiersAfterPaint) {
+      this.tiersAfterPaint = false;
+      void this.prefetchTiers();
+    }
     const set = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
     this.streamTimer = set(() => {
       this.streamTimer = null;
@@ -244,6 +259,8 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
         return;
       }
       this.showMerchants(response);
+      // The next start fetches the top picture of the whole list, not of one shop type's.
+      if (!shopType) rememberFirstPicture(firstPictureOf(response));
       this.changed();
       void this.prefetchTiers();
     } catch (e) {

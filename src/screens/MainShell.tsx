@@ -5,7 +5,7 @@ import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { useNotifier } from '../providers/useNotifier';
 import { TranslationService } from '../services/TranslationService';
-import { afterStartUp, TABS_QUIET_MS } from '../utils/idle';
+import { afterNextPaint, afterStartUp, TABS_QUIET_MS } from '../utils/idle';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { forgetFailedLoads, preloadable } from '../widgets/lazyScreen';
 import { fillText } from '../widgets/fill';
@@ -48,9 +48,9 @@ function useShellWork(state: AppState) {
       checkUpdates: (mounted) => checkForUpdate({ mounted, showDialog: presentUpdateDialog }),
     });
     work.start();
-    const frame = requestAnimationFrame(() => void work.firstFrame());
+    const cancel = afterNextPaint(() => void work.firstFrame());
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       work.dispose();
     };
   }, [state]);

@@ -23,6 +23,21 @@ export function whenIdle(
   return () => clearTimeout(handle);
 }
 
+/**
+ * Runs `fn` once the next frame is on screen. A frame callback alone runs before that frame's
+ * paint, so work started there (requests above all) would come ahead of what the frame shows.
+ */
+export function afterNextPaint(fn: () => void): Cancel {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 let shown = false;
 const waiting = new Set<() => void>();
 
