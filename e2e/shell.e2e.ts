@@ -47,30 +47,25 @@ describe('sign-in and the tab shell', () => {
     expect(await page.locator('#main-shell').count()).toBe(0);
   });
 
-  it("fetches the pictures of the home's top cards of the last visit before the code asks for the list, and forgets them at sign-out", async () => {
+  it("fetches the home's top picture of the last visit before the code asks for the list, and forgets it at sign-out", async () => {
     const page = await stack.newPage({ signedInAs: DEMO });
-    const pictures = showing(page, 'home-screen').locator('.home-merchant-card img');
-    await pictures.nth(2).waitFor();
-    const top = await pictures.evaluateAll((els) => els.slice(0, 3).map((e) => (e as HTMLImageElement).src));
+    const top = showing(page, 'home-screen').locator('.home-merchant-card img').first();
+    await top.waitFor();
+    const picture = await top.getAttribute('src');
+    expect(picture).toMatch(/^http/);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
     await page.reload();
     await showing(page, 'home-screen').locator('.home-merchant-card').first().waitFor();
+    const first = asked.indexOf(picture!);
     const list = asked.findIndex((u) => u.includes('/api/v1/customer/merchants/'));
-    expect(list).toBeGreaterThan(0);
-    // The fourth card's picture is left to the page's own loading.
-    expect(
-      asked
-        .slice(0, list)
-        .filter((u) => u.includes('/media/'))
-        .sort(),
-    ).toEqual([...top].sort());
+    expect([first >= 0, first < list]).toEqual([true, true]);
 
     await page.locator('#tab-profile').click();
     await page.locator('#profile-logout').click();
     await page.locator('#logout-confirm').click();
     await showing(page, 'login-screen').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('home.topPictures'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('home.firstPicture'))).toBeNull();
   });
 
   it('sends an address of a pushed page opened without a session to sign-in', async () => {

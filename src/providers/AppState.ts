@@ -6,7 +6,7 @@ import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { log } from '../utils/log';
-import { rememberTopPictures } from '../utils/images';
+import { rememberFirstPicture } from '../utils/images';
 
 /** One cart line; only `AppState.addToCart` creates them. */
 export class CartItem {
@@ -83,7 +83,7 @@ export class AppState extends ChangeNotifier {
     this.tab = 0;
     this.unreadCount = 0;
     this.cart.length = 0;
-    rememberTopPictures([]);
+    rememberFirstPicture(null);
     if (this.eventSubscription) {
       this.eventSubscription.cancel();
       this.eventSubscription = null;

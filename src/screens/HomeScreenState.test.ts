@@ -89,33 +89,27 @@ describe('HomeScreenState first load asked for at start-up', () => {
     expect(gate.pending('merchants')).toHaveLength(1);
   });
 
-  it('keeps the pictures of the top three cards of the whole list for the next start, not of one shop type', async () => {
+  it('keeps the top picture of the whole list for the next start, not of one shop type', async () => {
     const stored = new Map<string, string>();
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => stored.get(k) ?? null,
       setItem: (k: string, v: string) => stored.set(k, v),
       removeItem: (k: string) => stored.delete(k),
     });
-    const shops = (...pictures: (string | undefined)[]) => ({
-      items: pictures.map((p) => makeMerchantJson(p ? { image_url: p } : {})),
-    });
-    const kept = () => JSON.parse(stored.get('home.topPictures') ?? 'null');
     try {
       const { state, api, answerLoad } = setup();
       prefetchHomeLists(api);
       await settle();
       state.start();
-      await answerLoad(
-        shops('https://img.example/a.jpg', undefined, '/media/c.jpg', 'https://img.example/d.jpg'),
-      );
-      expect(kept()).toEqual(['https://img.example/a.jpg', expect.stringMatching(/^http.*\/media\/c\.jpg$/)]);
+      await answerLoad({ items: [makeMerchantJson({ image_url: 'https://img.example/a.jpg' })] });
+      expect(stored.get('home.firstPicture')).toBe('https://img.example/a.jpg');
       void state.loadData('超市');
-      await answerLoad(shops('https://img.example/b.jpg'));
-      expect(kept()).toHaveLength(2);
-      // No pictures on top any more: nothing is fetched ahead.
+      await answerLoad({ items: [makeMerchantJson({ image_url: 'https://img.example/b.jpg' })] });
+      expect(stored.get('home.firstPicture')).toBe('https://img.example/a.jpg');
+      // No picture on top any more: nothing is fetched ahead.
       void state.loadData();
-      await answerLoad(shops(undefined));
-      expect(stored.has('home.topPictures')).toBe(false);
+      await answerLoad({ items: [makeMerchantJson()] });
+      expect(stored.has('home.firstPicture')).toBe(false);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -2,7 +2,7 @@
 import type { JsonObject } from '../models/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
-import { imageUrl, rememberTopPictures } from '../utils/images';
+import { imageUrl, rememberFirstPicture } from '../utils/images';
 import {
   merchantIdOf,
   merchantLatLng,
@@ -77,22 +77,17 @@ export function prefetchHomeLists(api: HomeApi): void {
  * the answer, not after the screen has been built from it.
  */
 function preloadFirstPicture(response: JsonObject): void {
-  rememberTopPictures(topPicturesOf(response));
-  const url = imageUrl(merchantsOf(response)[0]?.image_url);
+  const url = firstPictureOf(response);
+  rememberFirstPicture(url);
   if (url === null || typeof Image === 'undefined') return;
   const picture = new Image();
   picture.fetchPriority = 'high';
   picture.src = url;
 }
 
-/** How many cards a phone's first screen shows. */
-const TOP_CARDS = 3;
-
-function topPicturesOf(response: JsonObject): string[] {
-  return merchantsOf(response)
-    .slice(0, TOP_CARDS)
-    .map((m) => imageUrl(m.image_url))
-    .filter((url): url is string => url !== null);
+function firstPictureOf(response: JsonObject): string | null {
+  const first = merchantsOf(response)[0];
+  return first ? imageUrl(first.image_url) : null;
 }
 
 /** The merchant objects of a list answer, under "items" or, in the older form, "merchants". */
@@ -264,8 +259,8 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
         return;
       }
       this.showMerchants(response);
-      // The next start fetches the top pictures of the whole list, not of one shop type's.
-      if (!shopType) rememberTopPictures(topPicturesOf(response));
+      // The next start fetches the top picture of the whole list, not of one shop type's.
+      if (!shopType) rememberFirstPicture(firstPictureOf(response));
       this.changed();
       void this.prefetchTiers();
     } catch (e) {

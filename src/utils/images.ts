@@ -9,20 +9,19 @@ export function imageUrl(value: unknown, host: string = config.imageHost): strin
 }
 
 /**
- * The pictures of the home's top cards (those a phone's first screen shows) from the last visit.
- * index.html reads this key and fetches them while the code is still loading, so that the next
- * start paints them with the first cards.
+ * The home's top picture from the last visit. index.html reads this key and fetches the picture
+ * while the code is still loading, so that the next start paints it with the first cards.
  */
-export const TOP_PICTURES_KEY = 'home.topPictures';
+export const FIRST_PICTURE_KEY = 'home.firstPicture';
 
-/** Keeps the home's top pictures for the next start (none: drops them); storage may be unavailable. */
-export function rememberTopPictures(
-  urls: string[],
+/** Keeps (or, with null, drops) the home's top picture for the next start; storage may be unavailable. */
+export function rememberFirstPicture(
+  url: string | null,
   storage: Storage | undefined = globalThis.localStorage,
 ): void {
   try {
-    if (urls.length === 0) storage?.removeItem(TOP_PICTURES_KEY);
-    else storage?.setItem(TOP_PICTURES_KEY, JSON.stringify(urls));
+    if (url === null) storage?.removeItem(FIRST_PICTURE_KEY);
+    else storage?.setItem(FIRST_PICTURE_KEY, url);
   } catch {
     // A full or blocked storage only costs the head start.
   }
