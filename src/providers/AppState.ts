@@ -5,8 +5,8 @@ import type { JsonObject } from '../models/types';
 import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { log } from '../utils/log';
 import { rememberFirstPicture } from '../utils/images';
+import { log } from '../utils/log';
 
 /** One cart line; only `AppState.addToCart` creates them. */
 export class CartItem {

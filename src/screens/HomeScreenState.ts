@@ -259,8 +259,9 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
         return;
       }
       this.showMerchants(response);
-      // The next start fetches the top picture of the whole list, not of one shop type's.
-      if (!shopType) rememberFirstPicture(firstPictureOf(response));
+      // The next start fetches the top picture of the whole list, not of one shop type's
+      // (start-up's answers kept theirs when they came in).
+      if (!shopType && !prefetched) rememberFirstPicture(firstPictureOf(response));
       this.changed();
       void this.prefetchTiers();
     } catch (e) {

@@ -12,7 +12,7 @@ export function imageUrl(value: unknown, host: string = config.imageHost): strin
  * The home's top picture from the last visit. index.html reads this key and fetches the picture
  * while the code is still loading, so that the next start paints it with the first cards.
  */
-export const FIRST_PICTURE_KEY = 'home.firstPicture';
+const FIRST_PICTURE_KEY = 'home.firstPicture';
 
 /** Keeps (or, with null, drops) the home's top picture for the next start; storage may be unavailable. */
 export function rememberFirstPicture(
