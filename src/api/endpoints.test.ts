@@ -17,6 +17,7 @@ import { setLogSink } from '../utils/log';
 import { ApiClient, CustomerInfo } from './ApiClient';
 
 const API = '/api/v1';
+const SHOP_SEVEN = makeMerchantJson({ merchant_id: 7, shop_name: '阿依古丽百货' });
 let server: TestServer;
 let lines: string[];
 let restoreSink: () => void;
@@ -359,8 +360,8 @@ describe('an expired access token', () => {
       (c) => c.getMerchantInfo('7'),
       'GET',
       '/customer/merchant-detail/7/',
-      makeMerchantJson({ id: 7 }),
-      (r) => expect(r).toEqual(makeMerchantJson({ id: 7 })),
+      SHOP_SEVEN,
+      (r) => expect(r).toEqual(SHOP_SEVEN),
     ],
     [
       'getCategories',

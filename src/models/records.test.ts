@@ -182,7 +182,7 @@ describe('account records', () => {
 
   it('prefers name and full_addr and reads coordinates given as text', () => {
     const a = Address.fromJson(
-      makeAddressJson({ contact_name: '别人', latitude: '41.5', is_default: 'true' }),
+      makeAddressJson({ name: '张三', contact_name: '别人', latitude: '41.5', is_default: 'true' }),
     );
     expect(a).toMatchObject({ name: '张三', latitude: 41.5, isDefault: false });
   });

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChinaRegions } from '../data/ChinaRegions';
 import type { JsonObject } from '../models/types';
-import { FakeCheckoutApi, RecordingUi, deferred, makeAddress, makeAddressJson } from '../testing/checkout';
+import { makeAddressJson } from '../testing/records';
+import { deferred } from '../testing/async';
+import { FakeCheckoutApi, RecordingUi, makeAddress } from '../testing/checkout';
 import { Address } from '../models/account';
 import {
   AddressFormState,

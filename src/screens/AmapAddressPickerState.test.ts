@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/types';
 import type { DevicePosition } from '../platform/types';
-import { deferred } from '../testing/checkout';
+import { deferred } from '../testing/async';
 import { AmapAddressPickerState, shortAddress, type PickerAnswer } from './AmapAddressPickerState';
 
 const KORLA: DevicePosition = { latitude: 41.7257, longitude: 86.2134 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CreditInfo, CreditRecord } from '../models/account';
-import { CallGate, settle } from '../testing/catalogue';
 import { makeCreditJson, makeCreditRecordJson } from '../testing/records';
+import { CallGate, settle } from '../testing/async';
 import {
   CreditManagementScreenState,
   entryLook,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppNotification } from '../models/account';
-import { deferred } from '../testing/checkout';
 import { makeNotificationJson } from '../testing/records';
+import { deferred } from '../testing/async';
 import type { MessageLook } from '../widgets/messages';
 import { CustomerNotificationScreenState, formatTime } from './CustomerNotificationScreenState';
 

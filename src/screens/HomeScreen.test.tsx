@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../models/types';
-import { makeGoodsJson, makeMerchantJson } from '../testing/catalogue';
+import { makeGoodsJson, makeMerchantJson } from '../testing/records';
 import { MerchantCard, ProductCard } from './HomeScreen';
 import { HomeScreenState } from './HomeScreenState';
 

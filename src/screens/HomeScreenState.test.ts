@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallGate, makeGoodsJson, makeMerchantJson, settle } from '../testing/catalogue';
+import { makeGoodsJson, makeMerchantJson } from '../testing/records';
+import { CallGate, settle } from '../testing/async';
 import { HomeScreenState, prefetchHomeLists, type HomeDeps } from './HomeScreenState';
 
 function setup(

@@ -1,24 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
-import { fileURLToPath } from 'node:url';
-import { mergeI18nFragments } from '../../scripts/i18n.mjs';
 import { Goods, Merchant } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
-import { TranslationService } from '../services/TranslationService';
-import { CallGate, makeGoodsJson, settle } from '../testing/catalogue';
+import { makeGoodsJson } from '../testing/records';
+import { CallGate, settle } from '../testing/async';
 import { TestServer } from '../testing/http';
 import { MemoryStore } from '../testing/memoryStore';
+import { ugTr, zhTr } from '../testing/translations';
 import { setLogSink } from '../utils/log';
 import { MerchantOrderScreenState } from './MerchantOrderScreenState';
 
-const tables = mergeI18nFragments(fileURLToPath(new URL('../assets/i18n', import.meta.url))) as {
-  zh: Record<string, unknown>;
-  ug: Record<string, unknown>;
-};
-const zh = TranslationService.flattenMap(tables.zh);
-const ug = TranslationService.flattenMap(tables.ug);
-const tr = (key: string) => zh.get(key) ?? key;
-const trUg = (key: string) => ug.get(key) ?? key;
+const tr = zhTr;
+const trUg = ugTr;
 
 function setup(translate: (key: string) => string = tr) {
   const gate = new CallGate();

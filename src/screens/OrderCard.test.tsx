@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeOrder, makeOrderLine } from '../testing/orders';
+import { makeOrderItemJson, makeOrderJson } from '../testing/records';
 import OrderCard from './OrderCard';
 
 afterEach(cleanup);
 
 describe('OrderCard', () => {
   it('shows a status outside the table as a grey chip with its code, and a missing total as ¥0.00', () => {
-    const order = makeOrder({
+    const order = makeOrderJson({
       status: 'returned',
       total_amount: undefined,
-      items: [makeOrderLine(), makeOrderLine()],
+      items: [makeOrderItemJson(), makeOrderItemJson()],
     });
     const { container } = render(<OrderCard order={order} onTap={() => {}} />);
     const chip = container.querySelector('.order-status-chip') as HTMLElement;
@@ -24,13 +24,13 @@ describe('OrderCard', () => {
 
   it('runs the tap action when the card is tapped', () => {
     const onTap = vi.fn();
-    const { container } = render(<OrderCard order={makeOrder()} onTap={onTap} />);
+    const { container } = render(<OrderCard order={makeOrderJson()} onTap={onTap} />);
     fireEvent.click(container.querySelector('.order-card')!);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the summary and shop rows out when there is nothing to show', () => {
-    const order = makeOrder({ items: [], goods_summary: undefined, merchant_shop_name: undefined });
+    const order = makeOrderJson({ items: [], goods_summary: undefined, merchant_shop_name: undefined });
     const { container } = render(<OrderCard order={order} onTap={() => {}} />);
     expect(container.querySelector('.order-summary')).toBeNull();
     expect(container.textContent).not.toContain('示例商店');

@@ -4,7 +4,7 @@ import { MerchantTierInfo } from '../models/catalogue';
 import type { JsonObject } from '../models/types';
 import { AppState } from '../providers/AppState';
 import { SubmissionKey } from '../services/SubmissionKey';
-import { deferred } from '../testing/checkout';
+import { deferred } from '../testing/async';
 import { FakeLifecycle } from '../testing/platform';
 import { ZH_TEXTS, zhTr } from '../testing/translations';
 import { NoAnswerError } from '../utils/errors';

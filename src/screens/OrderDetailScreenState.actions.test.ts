@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../api/ApiClient';
 import type { JsonObject } from '../models/types';
 import { AppState } from '../providers/AppState';
-import { makeGoodsJson } from '../testing/catalogue';
-import { deferred, localDateTime, makeOrder, makeOrderLine } from '../testing/orders';
+import { localDateTime, makeGoodsJson, makeOrderItemJson, makeOrderJson } from '../testing/records';
+import { deferred } from '../testing/async';
 import type { MessageLook } from '../widgets/messages';
 import type { ReceiptResult } from '../widgets/orderActions/ReceiptDialogState';
 import {
@@ -143,7 +143,7 @@ afterEach(() => {
 
 describe('cancelling an order', () => {
   it('sends nothing when the question is dismissed', async () => {
-    const t = setup([makeOrder({ status: 'pending' })]);
+    const t = setup([makeOrderJson({ status: 'pending' })]);
     await t.start();
     t.ui.answers = [false];
     await t.state.cancelOrder();
@@ -159,7 +159,7 @@ describe('cancelling an order', () => {
   });
 
   it('closes the detail with true once cancelled, keeping the button busy while the page leaves', async () => {
-    const t = setup([makeOrder({ status: 'pending' })]);
+    const t = setup([makeOrderJson({ status: 'pending' })]);
     await t.start();
     const held = deferred<void>();
     t.api.answer('cancelOrder', held.promise);
@@ -177,7 +177,7 @@ describe('cancelling an order', () => {
   });
 
   it('shows a refusal in red with the service text and lets the bar follow the order as it now is', async () => {
-    const t = setup([makeOrder({ status: 'pending' }), makeOrder({ status: 'confirmed' })]);
+    const t = setup([makeOrderJson({ status: 'pending' }), makeOrderJson({ status: 'confirmed' })]);
     await t.start();
     t.api.answer('cancelOrder', new Error('Exception: 商户已处理该订单（已接单），不能取消'));
     await t.state.cancelOrder();
@@ -195,7 +195,7 @@ describe('cancelling an order', () => {
 
 describe('reporting a payment', () => {
   const unpaid = () =>
-    makeOrder({ status: 'pending', total_amount: 100, paid_amount: 0, created_at: minutesAgo(20) });
+    makeOrderJson({ status: 'pending', total_amount: 100, paid_amount: 0, created_at: minutesAgo(20) });
 
   it('marks the order paid at once, stops the countdown for good and reloads', async () => {
     // The reload still finds the order unpaid: the countdown must not come back.
@@ -249,10 +249,10 @@ describe('reporting a payment', () => {
 
 describe('confirming receipt', () => {
   const delivered = (overrides: JsonObject = {}) =>
-    makeOrder({
+    makeOrderJson({
       status: 'delivered',
       merchant_id: 'm1',
-      items: [makeOrderLine({ id: 'l1', quantity: 5, price: 2 }), makeOrderLine({ id: 'l2' })],
+      items: [makeOrderItemJson({ id: 'l1', quantity: 5, price: 2 }), makeOrderItemJson({ id: 'l2' })],
       ...overrides,
     });
 
@@ -321,8 +321,8 @@ describe('confirming receipt', () => {
 
 describe('reordering', () => {
   const finished = (items: JsonObject[], overrides: JsonObject = {}) =>
-    makeOrder({ status: 'completed', merchant_id: 'm1', items, ...overrides });
-  const line = (goodsId: string, quantity: number) => makeOrderLine({ goods_id: goodsId, quantity });
+    makeOrderJson({ status: 'completed', merchant_id: 'm1', items, ...overrides });
+  const line = (goodsId: string, quantity: number) => makeOrderItemJson({ goods_id: goodsId, quantity });
   const cartOf = (app: AppState) => app.cart.map((c) => [c.goodsId, c.quantity, c.price]);
 
   it("adds what is still sold at today's price, counts the rest as skipped and opens the order form", async () => {
@@ -452,25 +452,25 @@ describe('reordering', () => {
 
 describe('live events', () => {
   it('keeps the order on screen while a reload runs, and shows the full spinner only before the first', async () => {
-    const t = setup([makeOrder({ status: 'confirmed' })]);
+    const t = setup([makeOrderJson({ status: 'confirmed' })]);
     const first = deferred<{ raw: JsonObject }>();
-    t.api.answer('getOrderDetail', first.promise, makeOrder({ status: 'shipped' }));
+    t.api.answer('getOrderDetail', first.promise, makeOrderJson({ status: 'shipped' }));
     t.state.init();
     expect([t.state.loading, t.state.reloading]).toEqual([true, false]);
-    first.resolve({ raw: makeOrder({ status: 'confirmed' }) });
+    first.resolve({ raw: makeOrderJson({ status: 'confirmed' }) });
     await vi.advanceTimersByTimeAsync(0);
     const second = deferred<{ raw: JsonObject }>();
     t.api.answer('getOrderDetail', second.promise);
     t.emit({ order_id: '7' });
     await vi.advanceTimersByTimeAsync(0);
     expect([t.state.loading, t.state.reloading, t.state.status]).toEqual([false, true, 'confirmed']);
-    second.resolve({ raw: makeOrder({ status: 'shipped' }) });
+    second.resolve({ raw: makeOrderJson({ status: 'shipped' }) });
     await vi.advanceTimersByTimeAsync(0);
     expect([t.state.loading, t.state.reloading, t.state.status]).toEqual([false, false, 'shipped']);
   });
 
   it('reloads on an event for its order only, never two loads at once, none lost', async () => {
-    const t = setup([makeOrder({ status: 'pending' })]);
+    const t = setup([makeOrderJson({ status: 'pending' })]);
     await t.start();
     expect(t.loads()).toBe(1);
     t.emit({ type: 'order_status', order_id: '8' });
@@ -486,17 +486,17 @@ describe('live events', () => {
     t.emit({ order_id: '7', status: 'shipped' });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.loads()).toBe(2);
-    first.resolve({ raw: makeOrder({ status: 'confirmed' }) });
+    first.resolve({ raw: makeOrderJson({ status: 'confirmed' }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.loads()).toBe(3);
-    second.resolve({ raw: makeOrder({ status: 'shipped' }) });
+    second.resolve({ raw: makeOrderJson({ status: 'shipped' }) });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.loads()).toBe(3);
     expect(t.state.status).toBe('shipped');
   });
 
   it('stops listening when the screen goes', async () => {
-    const t = setup([makeOrder()]);
+    const t = setup([makeOrderJson()]);
     await t.start();
     t.state.dispose();
     expect(t.listeners.size).toBe(0);
@@ -506,9 +506,9 @@ describe('live events', () => {
 describe('pickup code and WeChat payment on the detail', () => {
   it('fetches the pickup code of an in-store order once and shows it until the order is done', async () => {
     const t = setup([
-      makeOrder({ status: 'confirmed', delivery_method: 'pickup' }),
-      makeOrder({ status: 'confirmed', delivery_method: 'pickup' }),
-      makeOrder({ status: 'delivered', delivery_method: 'pickup' }),
+      makeOrderJson({ status: 'confirmed', delivery_method: 'pickup' }),
+      makeOrderJson({ status: 'confirmed', delivery_method: 'pickup' }),
+      makeOrderJson({ status: 'delivered', delivery_method: 'pickup' }),
     ]);
     t.api.answer('getPickupCode', { pickup_code: 482913 });
     await t.start();
@@ -524,14 +524,14 @@ describe('pickup code and WeChat payment on the detail', () => {
     ['a delivery order', { delivery_method: 'delivery' }],
     ['a finished in-store order', { delivery_method: 'pickup', status: 'completed' }],
   ])('asks no pickup code for %s', async (_name, overrides) => {
-    const t = setup([makeOrder({ status: 'confirmed', ...overrides })]);
+    const t = setup([makeOrderJson({ status: 'confirmed', ...overrides })]);
     await t.start();
     expect(t.state.showPickupCard).toBe(false);
     expect(t.api.namesCalled()).not.toContain('getPickupCode');
   });
 
   it('keeps the card loading when the code cannot be fetched', async () => {
-    const t = setup([makeOrder({ status: 'pending', delivery_method: 'pickup' })]);
+    const t = setup([makeOrderJson({ status: 'pending', delivery_method: 'pickup' })]);
     t.api.answer('getPickupCode', new Error('订单已取消'));
     await t.start();
     expect(t.state.showPickupCard).toBe(true);
@@ -545,7 +545,7 @@ describe('pickup code and WeChat payment on the detail', () => {
     ['a confirmed one', { status: 'confirmed' }, false],
   ])('offers "去支付" for %s: %s', async (_name, overrides, offered) => {
     const t = setup([
-      makeOrder({
+      makeOrderJson({
         status: 'pending',
         payment_method: 'wechat',
         total_amount: 10,
@@ -558,7 +558,7 @@ describe('pickup code and WeChat payment on the detail', () => {
   });
 
   it('opens the payment link for the order and its merchant, and reloads once it is closed', async () => {
-    const t = setup([makeOrder({ status: 'pending', payment_method: 'wechat', merchant_id: 'm3' })]);
+    const t = setup([makeOrderJson({ status: 'pending', payment_method: 'wechat', merchant_id: 'm3' })]);
     await t.start();
     const dialog = deferred<void>();
     t.ui.payDialog = dialog.promise;

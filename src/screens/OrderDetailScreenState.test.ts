@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../models/types';
-import { localDateTime, makeLog, makeOrder, makeOrderLine } from '../testing/orders';
+import { localDateTime, makeOrderItemJson, makeOrderJson, makeOrderLogJson } from '../testing/records';
 import { countdownText, itemRows, logLineText, OrderDetailScreenState } from './OrderDetailScreenState';
 
 const now = new Date(2024, 4, 1, 12, 0, 0);
@@ -78,7 +78,7 @@ afterEach(() => {
 describe('OrderDetailScreenState payment countdown', () => {
   it('counts down from about 40:00 for an unpaid order created 20 minutes ago', async () => {
     const t = setup([
-      makeOrder({ status: 'pending', total_amount: 100, paid_amount: 0, created_at: minutesAgo(20) }),
+      makeOrderJson({ status: 'pending', total_amount: 100, paid_amount: 0, created_at: minutesAgo(20) }),
     ]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
@@ -93,7 +93,7 @@ describe('OrderDetailScreenState payment countdown', () => {
   });
 
   it('shows the expired card for an order created 61 minutes ago and asks nothing more on its own', async () => {
-    const t = setup([makeOrder({ created_at: minutesAgo(61) })]);
+    const t = setup([makeOrderJson({ created_at: minutesAgo(61) })]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.showCountdown).toBe(false);
@@ -105,7 +105,9 @@ describe('OrderDetailScreenState payment countdown', () => {
   });
 
   it('reloads once at zero and then shows the expired card', async () => {
-    const order = makeOrder({ created_at: localDateTime(new Date(now.getTime() - paymentWindowLeft(3))) });
+    const order = makeOrderJson({
+      created_at: localDateTime(new Date(now.getTime() - paymentWindowLeft(3))),
+    });
     const t = setup([order]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
@@ -120,7 +122,7 @@ describe('OrderDetailScreenState payment countdown', () => {
   });
 
   it('catches up with the deadline after timers stalled in the background', async () => {
-    const t = setup([makeOrder({ created_at: minutesAgo(20) })]);
+    const t = setup([makeOrderJson({ created_at: minutesAgo(20) })]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     // The clock moves ten minutes while no tick runs.
@@ -134,7 +136,7 @@ describe('OrderDetailScreenState payment countdown', () => {
     ['neither amount', { total_amount: undefined, paid_amount: undefined }],
     ['the amount paid in full', { paid_amount: 100 }],
   ])('shows neither card nor bar for a pending order with %s', async (_name, overrides) => {
-    const t = setup([makeOrder({ created_at: minutesAgo(20), ...overrides })]);
+    const t = setup([makeOrderJson({ created_at: minutesAgo(20), ...overrides })]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.isPaid).toBe(true);
@@ -146,7 +148,7 @@ describe('OrderDetailScreenState payment countdown', () => {
   it.each(['2024-05-01', 'yesterday at noon', '2024-13-45T99:00:00'])(
     'leaves the countdown off for the unusable created_at %s and shows the expired card',
     async (createdAt) => {
-      const t = setup([makeOrder({ created_at: createdAt })]);
+      const t = setup([makeOrderJson({ created_at: createdAt })]);
       t.state.init();
       await vi.advanceTimersByTimeAsync(0);
       expect(t.state.showCountdown).toBe(false);
@@ -155,7 +157,7 @@ describe('OrderDetailScreenState payment countdown', () => {
   );
 
   it('reads a created_at with a fraction and zone by its first 19 characters', async () => {
-    const t = setup([makeOrder({ created_at: minutesAgo(30) + '.123456+08:00' })]);
+    const t = setup([makeOrderJson({ created_at: minutesAgo(30) + '.123456+08:00' })]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.countdownText).toBe('30:00');
@@ -182,7 +184,7 @@ describe('OrderDetailScreenState courier tracking', () => {
   };
 
   it('asks the tracking path after the order and refreshes every 15 seconds while the courier is live', async () => {
-    const t = setup([makeOrder({ status: 'shipped' })], [live, live, { ...live, status: 'completed' }]);
+    const t = setup([makeOrderJson({ status: 'shipped' })], [live, live, { ...live, status: 'completed' }]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.paths).toEqual(['detail 7', '/customer/dada-tracking/7/']);
@@ -206,7 +208,7 @@ describe('OrderDetailScreenState courier tracking', () => {
     ['a body that is not JSON', new Answer(200, '<html>')],
     ['a list', [live]],
   ])('keeps the last courier info on %s', async (_name, bad) => {
-    const t = setup([makeOrder({ status: 'shipped' })], [live, bad]);
+    const t = setup([makeOrderJson({ status: 'shipped' })], [live, bad]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(t.paths).toHaveLength(3);
@@ -216,7 +218,7 @@ describe('OrderDetailScreenState courier tracking', () => {
   });
 
   it('opens the rider map link with the longitude first and the rider name', async () => {
-    const t = setup([makeOrder({ status: 'shipped' })], [{ ...live, rider_lat: 41, rider_lng: 86.25 }]);
+    const t = setup([makeOrderJson({ status: 'shipped' })], [{ ...live, rider_lat: 41, rider_lng: 86.25 }]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(await t.state.openRiderMap()).toBe(true);
@@ -231,7 +233,7 @@ describe('OrderDetailScreenState courier tracking', () => {
     ['no app can open it', live, false],
     ['the rider has no latitude', { ...live, rider_lat: 0 }, true],
   ])('opens no map when %s', async (_name, courier, canLaunch) => {
-    const t = setup([makeOrder({ status: 'shipped' })], [courier], canLaunch);
+    const t = setup([makeOrderJson({ status: 'shipped' })], [courier], canLaunch);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(await t.state.openRiderMap()).toBe(false);
@@ -239,7 +241,7 @@ describe('OrderDetailScreenState courier tracking', () => {
   });
 
   it('shows the courier card only when has_delivery is exactly true', async () => {
-    const t = setup([makeOrder({ status: 'shipped' })], [{ ...live, has_delivery: 'true' }]);
+    const t = setup([makeOrderJson({ status: 'shipped' })], [{ ...live, has_delivery: 'true' }]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.courierInfo).not.toBeNull();
@@ -250,7 +252,7 @@ describe('OrderDetailScreenState courier tracking', () => {
 describe('OrderDetailScreenState lifecycle', () => {
   it('leaves no timer running once disposed, with the countdown and the courier refresh both live', async () => {
     const t = setup(
-      [makeOrder({ created_at: minutesAgo(20) })],
+      [makeOrderJson({ created_at: minutesAgo(20) })],
       [{ has_delivery: true, status: 'delivering', rider_lat: 1, rider_lng: 2 }],
     );
     t.state.init();
@@ -263,7 +265,7 @@ describe('OrderDetailScreenState lifecycle', () => {
   });
 
   it('ignores an answer that arrives after the screen has gone', async () => {
-    const t = setup([makeOrder({ created_at: minutesAgo(20) })]);
+    const t = setup([makeOrderJson({ created_at: minutesAgo(20) })]);
     t.state.init();
     t.state.dispose();
     await vi.advanceTimersByTimeAsync(0);
@@ -272,7 +274,7 @@ describe('OrderDetailScreenState lifecycle', () => {
   });
 
   it('shows a failed load as its message and replaces it with the next good load', async () => {
-    const t = setup([new Error('Exception: 订单不存在'), makeOrder({ status: 'confirmed' })]);
+    const t = setup([new Error('Exception: 订单不存在'), makeOrderJson({ status: 'confirmed' })]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.errorText).toBe('订单不存在');
@@ -292,7 +294,7 @@ describe('OrderDetailScreenState bottom bar', () => {
     ['shipped', null],
     ['partial', null],
   ])('offers for status %s the bar %s', async (status, bar) => {
-    const t = setup([makeOrder({ status })]);
+    const t = setup([makeOrderJson({ status })]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.bottomBar).toBe(bar);
@@ -310,13 +312,13 @@ describe('order history and lines', () => {
 
   it.each([
     [
-      makeLog('pending', 'confirmed', '已电话确认', '2024-05-01 09:31:22'),
+      makeOrderLogJson('pending', 'confirmed', '已电话确认', '2024-05-01 09:31:22'),
       '待处理 → 已接单 (已电话确认)',
       '2024-05-01 09:31',
     ],
-    [makeLog('pending', 'confirmed'), '待处理 → 已接单', '2024-05-01 09:31'],
-    [makeLog('confirmed', 'confirmed'), '更新', '2024-05-01 09:31'],
-    [makeLog('confirmed', 'confirmed', '改了数量'), '改了数量', '2024-05-01 09:31'],
+    [makeOrderLogJson('pending', 'confirmed'), '待处理 → 已接单', '2024-05-01 09:31'],
+    [makeOrderLogJson('confirmed', 'confirmed'), '更新', '2024-05-01 09:31'],
+    [makeOrderLogJson('confirmed', 'confirmed', '改了数量'), '改了数量', '2024-05-01 09:31'],
     [{ to_status: 'returned', created_at: '2024-05' }, 'returned', ''],
     [
       { to_status: 'pending', note: '下单', created_at: '2024-05-01T09:30:00' },
@@ -328,18 +330,18 @@ describe('order history and lines', () => {
   });
 
   it('points the arrow from the earlier status to the later one in right-to-left text', () => {
-    expect(logLineText(makeLog('pending', 'confirmed', '已电话确认'), tr, '←').text).toBe(
+    expect(logLineText(makeOrderLogJson('pending', 'confirmed', '已电话确认'), tr, '←').text).toBe(
       '待处理 ← 已接单 (已电话确认)',
     );
   });
 
   it('shows the received quantity of a line checked in short, with its reason, and not a full one', () => {
     const rows = itemRows(
-      makeOrder({
+      makeOrderJson({
         items: [
-          makeOrderLine({ quantity: 5, confirmed_qty: 3, receipt_note: ' 压坏两瓶 ' }),
-          makeOrderLine({ quantity: 2, confirmed_qty: 2, receipt_note: null }),
-          makeOrderLine({ quantity: 2, confirmed_qty: null }),
+          makeOrderItemJson({ quantity: 5, confirmed_qty: 3, receipt_note: ' 压坏两瓶 ' }),
+          makeOrderItemJson({ quantity: 2, confirmed_qty: 2, receipt_note: null }),
+          makeOrderItemJson({ quantity: 2, confirmed_qty: null }),
         ],
       }),
     );
@@ -352,10 +354,10 @@ describe('order history and lines', () => {
 
   it('prices lines by quantity and shows whole delivered quantities', () => {
     const rows = itemRows(
-      makeOrder({
+      makeOrderJson({
         items: [
-          makeOrderLine({ goods_name: '梨', quantity: 3, price: 2.5, delivered_quantity: 2 }),
-          makeOrderLine({ goods_name: '米', quantity: 1, price: '4', delivered_quantity: 0.6 }),
+          makeOrderItemJson({ goods_name: '梨', quantity: 3, price: 2.5, delivered_quantity: 2 }),
+          makeOrderItemJson({ goods_name: '米', quantity: 1, price: '4', delivered_quantity: 0.6 }),
           'not a line',
         ],
       }),

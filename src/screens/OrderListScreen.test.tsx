@@ -6,7 +6,7 @@ import type { ApiClient } from '../api/ApiClient';
 import type { Order } from '../models/orders';
 import { AppState } from '../providers/AppState';
 import { OrderEventBus } from '../services/OrderEventBus';
-import { asRecords, makeOrder } from '../testing/orders';
+import { asRecords, makeOrderJson } from '../testing/records';
 
 // Ionic's web components do not render under happy-dom; plain elements keep ids, classes, texts and taps.
 vi.mock('@ionic/react', async () => {
@@ -40,7 +40,7 @@ vi.mock('@ionic/react', async () => {
 const { default: OrderListScreen } = await import('./OrderListScreen');
 
 /** Signs a fake client in whose order list answers come from `answers`, one per request. */
-function withOrders(answers: (Error | ReturnType<typeof makeOrder>[])[]) {
+function withOrders(answers: (Error | ReturnType<typeof makeOrderJson>[])[]) {
   let calls = 0;
   const api = {
     getMyOrders: async () => {
@@ -80,7 +80,7 @@ describe('OrderListScreen', () => {
   });
 
   it('reloads when an order event arrives and shows the new status', async () => {
-    const order = makeOrder({ id: 'o1', status: 'pending' });
+    const order = makeOrderJson({ id: 'o1', status: 'pending' });
     withOrders([[order], [{ ...order, status: 'confirmed' }]]);
     const { container } = render(<OrderListScreen />);
     await settle();

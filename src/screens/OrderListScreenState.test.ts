@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../models/types';
-import { asRecords, deferred, makeOrder, makeOrderLine } from '../testing/orders';
+import { asRecords, makeOrderItemJson, makeOrderJson } from '../testing/records';
+import { deferred } from '../testing/async';
 import { orderCardContent, OrderListScreenState, summarySeparators } from './OrderListScreenState';
 
 type Answer = ReadonlyArray<{ raw: JsonObject }>;
@@ -51,8 +52,8 @@ afterEach(() => {
 
 describe('OrderListScreenState loading', () => {
   it('loads all orders on start and shows them in the order the service sent', async () => {
-    const a = makeOrder({ created_at: '2024-05-01T00:00:00' });
-    const b = makeOrder({ created_at: '2024-05-03T00:00:00' });
+    const a = makeOrderJson({ created_at: '2024-05-01T00:00:00' });
+    const b = makeOrderJson({ created_at: '2024-05-03T00:00:00' });
     const t = setup(() => asRecords([a, b]));
     expect(t.state.loading).toBe(true);
     t.state.init();
@@ -77,15 +78,15 @@ describe('OrderListScreenState loading', () => {
     expect(t.requests).toEqual([undefined, 'shipped']);
     pending.shipped.resolve(
       asRecords([
-        makeOrder({ id: 's1', status: 'shipped', created_at: '2024-05-01T09:00:00' }),
-        makeOrder({ id: 's0', status: 'shipped', created_at: undefined }),
-        makeOrder({ id: 's2', status: 'shipped', created_at: '2024-05-02T10:00:00' }),
+        makeOrderJson({ id: 's1', status: 'shipped', created_at: '2024-05-01T09:00:00' }),
+        makeOrderJson({ id: 's0', status: 'shipped', created_at: undefined }),
+        makeOrderJson({ id: 's2', status: 'shipped', created_at: '2024-05-02T10:00:00' }),
       ]),
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(t.requests).toEqual([undefined, 'shipped', 'partial']);
     pending.partial.resolve(
-      asRecords([makeOrder({ id: 'p1', status: 'partial', created_at: '2024-05-01T12:00:00' })]),
+      asRecords([makeOrderJson({ id: 'p1', status: 'partial', created_at: '2024-05-01T12:00:00' })]),
     );
     await vi.runAllTimersAsync();
     expect(t.state.orders.map((o) => o.id)).toEqual(['s2', 'p1', 's1', 's0']);
@@ -108,7 +109,7 @@ describe('OrderListScreenState loading', () => {
 
   it('shows a failure without "Exception: " and keeps the old orders for a retry', async () => {
     let fail = false;
-    const order = makeOrder();
+    const order = makeOrderJson();
     const t = setup(() => {
       if (fail) throw new Error('Exception: 请求失败 (500)');
       return asRecords([order]);
@@ -132,7 +133,7 @@ describe('OrderListScreenState loading', () => {
     const notified = vi.fn();
     t.state.subscribe(notified);
     t.state.dispose();
-    answer.resolve(asRecords([makeOrder()]));
+    answer.resolve(asRecords([makeOrderJson()]));
     await vi.runAllTimersAsync();
     expect(t.state.orders).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
@@ -156,10 +157,10 @@ describe('OrderListScreenState reloads', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.requests).toHaveLength(1);
 
-    answers[0].resolve(asRecords([makeOrder({ id: 'x', status: 'pending' })]));
+    answers[0].resolve(asRecords([makeOrderJson({ id: 'x', status: 'pending' })]));
     await vi.advanceTimersByTimeAsync(0);
     expect(t.requests).toHaveLength(2);
-    answers[1].resolve(asRecords([makeOrder({ id: 'x', status: 'confirmed' })]));
+    answers[1].resolve(asRecords([makeOrderJson({ id: 'x', status: 'confirmed' })]));
     await vi.runAllTimersAsync();
 
     expect(t.requests).toHaveLength(2);
@@ -225,8 +226,8 @@ describe('OrderListScreenState reloads', () => {
     const t = setup();
     t.state.init();
     await vi.runAllTimersAsync();
-    const opened = t.state.openOrder(makeOrder({ id: 42 }));
-    void t.state.openOrder(makeOrder({ id: undefined }));
+    const opened = t.state.openOrder(makeOrderJson({ id: 42 }));
+    void t.state.openOrder(makeOrderJson({ id: undefined }));
     expect(t.details.map((d) => d.id)).toEqual(['42', '']);
     await vi.runAllTimersAsync();
     expect(t.requests).toHaveLength(1);
@@ -239,14 +240,14 @@ describe('OrderListScreenState reloads', () => {
 
 describe('orderCardContent', () => {
   it('summarises the first three lines, skipping empty names and non-objects', () => {
-    const order = makeOrder({
+    const order = makeOrderJson({
       goods_summary: undefined,
       items: [
-        makeOrderLine({ goods_name: '苹果' }),
-        makeOrderLine({ goods_name: '' }),
-        makeOrderLine({ goods_name: '梨' }),
-        makeOrderLine({ goods_name: '香蕉' }),
-        makeOrderLine({ goods_name: '橙子' }),
+        makeOrderItemJson({ goods_name: '苹果' }),
+        makeOrderItemJson({ goods_name: '' }),
+        makeOrderItemJson({ goods_name: '梨' }),
+        makeOrderItemJson({ goods_name: '香蕉' }),
+        makeOrderItemJson({ goods_name: '橙子' }),
       ],
     });
     const card = orderCardContent(order);
@@ -262,7 +263,7 @@ describe('orderCardContent', () => {
     ['a line without names shows ?', { items: [{ goods_name: null }, 'x', { goods_name: '面' }] }, '?、面'],
     ['items that are not a list give nothing', { items: { goods_name: '米' } }, ''],
   ])('%s', (_name, overrides, summary) => {
-    expect(orderCardContent(makeOrder({ goods_summary: undefined, ...overrides })).summary).toBe(summary);
+    expect(orderCardContent(makeOrderJson({ goods_summary: undefined, ...overrides })).summary).toBe(summary);
   });
 
   it.each([
@@ -270,7 +271,7 @@ describe('orderCardContent', () => {
     ['2024-5-1', '2024-5-1'],
     [undefined, ''],
   ])('shows the created date %s as %s', (createdAt, date) => {
-    expect(orderCardContent(makeOrder({ created_at: createdAt })).date).toBe(date);
+    expect(orderCardContent(makeOrderJson({ created_at: createdAt })).date).toBe(date);
   });
 
   it.each([
@@ -278,7 +279,7 @@ describe('orderCardContent', () => {
     ['partial', 'order_list_screen.部分发货', '#FF5722'],
     ['returned', null, '#9E9E9E'],
   ])('labels status %s with %s in %s', (status, key, color) => {
-    const card = orderCardContent(makeOrder({ status }));
+    const card = orderCardContent(makeOrderJson({ status }));
     expect(card.status).toBe(status);
     expect(card.labelKey).toBe(key);
     expect(card.color).toBe(color);
@@ -296,14 +297,14 @@ describe('OrderListScreenState reloads', () => {
     let next = deferred<Answer>();
     const t = setup(() => next.promise);
     t.state.init();
-    next.resolve(asRecords([makeOrder({ id: 'a' })]));
+    next.resolve(asRecords([makeOrderJson({ id: 'a' })]));
     await vi.runAllTimersAsync();
 
     next = deferred<Answer>();
     t.emit();
     await vi.advanceTimersByTimeAsync(0);
     expect([t.state.loading, t.state.reloading, t.state.orders.length]).toEqual([false, true, 1]);
-    next.resolve(asRecords([makeOrder({ id: 'a' }), makeOrder({ id: 'b' })]));
+    next.resolve(asRecords([makeOrderJson({ id: 'a' }), makeOrderJson({ id: 'b' })]));
     await vi.runAllTimersAsync();
     expect([t.state.loading, t.state.reloading, t.state.orders.length]).toEqual([false, false, 2]);
 

@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/types';
-import {
-  FakeCart,
-  FakeCheckoutApi,
-  RecordingUi,
-  deferred,
-  makeAddress,
-  makeCartLine,
-} from '../testing/checkout';
+import { deferred } from '../testing/async';
+import { FakeCart, FakeCheckoutApi, RecordingUi, makeAddress, makeCartLine } from '../testing/checkout';
 import { NoAnswerError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
 import { OrderPreviewScreenState } from './OrderPreviewScreenState';

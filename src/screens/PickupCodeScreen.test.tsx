@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../models/types';
-import { deferred } from '../testing/checkout';
+import { deferred } from '../testing/async';
 
 const nav = vi.hoisted(() => ({ args: undefined as unknown, resetToRoot: vi.fn() }));
 const api = vi.hoisted(() => ({ getPickupCode: vi.fn<(id: string) => Promise<JsonObject>>() }));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/types';
-import { deferred } from '../testing/checkout';
 import { makeLoginResponse } from '../testing/records';
+import { deferred } from '../testing/async';
 import type { MessageLook } from '../widgets/messages';
 import {
   BindPhoneDialogState,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PickedImage } from '../platform/types';
-import { CallGate, settle } from '../testing/catalogue';
+import { CallGate, settle } from '../testing/async';
 import { FakeImagePicker } from '../testing/platform';
 import { DOCS, RegisterMerchantScreenState, type DocType } from './RegisterMerchantScreenState';
 

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { mergeI18nFragments } from '../../scripts/i18n.mjs';
 import completions from '../assets/i18n/completions.json';
+import { MERGED } from '../testing/translations';
 import fragment from '../assets/i18n/orders.json';
 import {
   contrastRatio,
@@ -73,10 +72,7 @@ const zh = fragment.zh as Table;
 const ug = fragment.ug as Table;
 const completed = completions as Record<string, string>;
 // The screens' keys may live in any fragment of the table.
-const merged = mergeI18nFragments(fileURLToPath(new URL('../assets/i18n/', import.meta.url))) as {
-  zh: Table;
-  ug: Table;
-};
+const merged = MERGED as { zh: Table; ug: Table };
 
 function lookup(table: Table, key: string): string | undefined {
   const dot = key.indexOf('.');

@@ -4,20 +4,9 @@ import type { JsonObject } from '../models/types';
 import type { WechatPayRequest } from '../platform/types';
 import { CartItem } from '../providers/AppState';
 import type { MessageLook } from '../widgets/messages';
+import { makeAddressJson } from './records';
 
 let nextId = 1;
-
-export function makeAddressJson(overrides: JsonObject = {}): JsonObject {
-  const id = nextId++;
-  return {
-    id,
-    name: `联系人${id}`,
-    phone: `1380000000${id % 10}`,
-    address: '北京市 朝阳区 建国路1号',
-    is_default: false,
-    ...overrides,
-  };
-}
 
 export function makeAddress(overrides: JsonObject = {}): Address {
   return Address.fromJson(makeAddressJson(overrides));
@@ -42,21 +31,6 @@ export function makeCartLine(
     overrides.quantity ?? 1,
     overrides.merchantId ?? '',
   );
-}
-
-/** A promise settled from outside, to hold a request in flight. */
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-} {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 type Answer<T> = T | Error | (() => Promise<T>);

@@ -1,6 +1,8 @@
-// Builders of service JSON for tests: a plausible object with the given keys overridden.
-// Pass `undefined` for a key to leave it out.
+// Builders of service JSON for tests: a plausible record with the given keys overridden, each
+// with an id of its own unless the test gives one. Pass `undefined` for a key to leave it out.
 import type { JsonObject } from '../models/types';
+
+let nextId = 1;
 
 function build(base: JsonObject, overrides: JsonObject): JsonObject {
   const out: JsonObject = { ...base, ...overrides };
@@ -8,55 +10,62 @@ function build(base: JsonObject, overrides: JsonObject): JsonObject {
   return out;
 }
 
+/** A shop as the home list and the search send it. */
 export function makeMerchantJson(overrides: JsonObject = {}): JsonObject {
+  const id = nextId++;
   return build(
     {
-      id: 7,
-      name: '阿依古丽百货',
+      merchant_id: String(id),
+      shop_name: `商户${id}`,
       phone: '13900000007',
       address: '人民路 12 号',
       is_shop_open: true,
+      shop_type: '便利店',
       open_time: '08:00',
       close_time: '22:00',
-      min_delivery_amount: 50,
+      min_delivery_amount: 0,
       credit_enabled: false,
       is_wholesale: false,
+      avg_stars: 4.5,
+      total_ratings: 12,
+      latitude: 41.7259,
+      longitude: 86.1746,
     },
     overrides,
   );
 }
 
 export function makeGoodsJson(overrides: JsonObject = {}): JsonObject {
-  return build(
-    {
-      id: 101,
-      name: '矿泉水 550ml',
-      specification: '550ml×24',
-      unit: '箱',
-      price: 30,
-      selling_price: 28,
-      stock: 40,
-      image_url: '/media/goods/101.jpg',
-    },
-    overrides,
-  );
+  const id = nextId++;
+  return build({ id: String(id), name: `商品${id}`, selling_price: 10, unit: '瓶', stock: 50 }, overrides);
 }
 
 export function makeOrderItemJson(overrides: JsonObject = {}): JsonObject {
-  return build({ id: 1, goods_id: 101, goods_name: '矿泉水 550ml', price: 28, quantity: 2 }, overrides);
+  return build({ id: 'l' + nextId++, goods_id: 'g1', goods_name: '苹果', quantity: 1, price: 2 }, overrides);
+}
+
+export function makeOrderLogJson(
+  from: string,
+  to: string,
+  note = '',
+  createdAt = '2024-05-01T09:31:00',
+): JsonObject {
+  return { from_status: from, to_status: to, note, created_at: createdAt };
 }
 
 export function makeOrderJson(overrides: JsonObject = {}): JsonObject {
+  const id = String(nextId++);
   return build(
     {
-      id: 501,
-      order_no: 'QO202601010001',
-      merchant_id: 7,
-      merchant_shop_name: '阿依古丽百货',
+      id,
+      order_no: 'ORD' + id.padStart(6, '0'),
       status: 'pending',
-      created_at: '2026-01-01T10:30:00',
-      total_amount: 56,
-      payment_method: 'wechat',
+      total_amount: 100,
+      paid_amount: 0,
+      customer_paid: false,
+      created_at: '2024-05-01T09:30:00',
+      merchant_id: 'm1',
+      merchant_shop_name: '示例商店',
       items: [makeOrderItemJson()],
       logs: [],
     },
@@ -64,17 +73,29 @@ export function makeOrderJson(overrides: JsonObject = {}): JsonObject {
   );
 }
 
+/** Local date-time text without zone ("YYYY-MM-DDTHH:MM:SS"), as the service writes it. */
+export function localDateTime(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
+    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  );
+}
+
+/** Wraps order JSON objects the way the client hands them out (records keeping `raw`). */
+export function asRecords(orders: JsonObject[]): { raw: JsonObject }[] {
+  return orders.map((raw) => ({ raw }));
+}
+
 export function makeAddressJson(overrides: JsonObject = {}): JsonObject {
+  const id = nextId++;
   return build(
     {
-      id: 3,
-      name: '张三',
-      phone: '13800138000',
-      full_addr: '天山路 8 号 2 单元',
-      region: '新疆维吾尔自治区 巴音郭楞蒙古自治州',
-      is_default: true,
-      latitude: 41.7259,
-      longitude: 86.1746,
+      id,
+      name: `联系人${id}`,
+      phone: `1380000000${id % 10}`,
+      address: '北京市 朝阳区 建国路1号',
+      is_default: false,
     },
     overrides,
   );
@@ -89,7 +110,7 @@ export function makeCreditJson(overrides: JsonObject = {}): JsonObject {
 
 export function makeCreditRecordJson(overrides: JsonObject = {}): JsonObject {
   return build(
-    { id: 1, amount: 120, type: 'charge', description: '订单赊账', created_at: '2026-01-02 09:00:00' },
+    { id: nextId++, amount: 120, type: 'charge', description: '订单赊账', created_at: '2026-01-02 09:00:00' },
     overrides,
   );
 }
@@ -97,7 +118,7 @@ export function makeCreditRecordJson(overrides: JsonObject = {}): JsonObject {
 export function makeNotificationJson(overrides: JsonObject = {}): JsonObject {
   return build(
     {
-      id: 1,
+      id: nextId++,
       title: '订单已发货',
       body: '您的订单已发货',
       type: 'order',

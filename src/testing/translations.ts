@@ -1,17 +1,34 @@
-// The app's own translation tables, for state tests that check the exact text a customer reads.
-import { fileURLToPath } from 'node:url';
+// The app's own translation table, for tests that check the exact text a customer reads.
+import { fileURLToPath, URL as NodeURL } from 'node:url';
 import { mergeI18nFragments } from '../../scripts/i18n.mjs';
 import { TranslationService } from '../services/TranslationService';
 
-const merged = mergeI18nFragments(fileURLToPath(new URL('../assets/i18n/', import.meta.url))) as {
-  zh: Record<string, unknown>;
-  ug: Record<string, unknown>;
+type Nested = Record<string, unknown>;
+
+// Node's own URL: a DOM environment replaces the global one.
+/** The merged fragments as nested groups, as the build writes them. */
+export const MERGED = mergeI18nFragments(fileURLToPath(new NodeURL('../assets/i18n/', import.meta.url))) as {
+  zh: Nested;
+  ug: Nested;
 };
 
-/** Chinese text of every key, as the app shows it. */
-export const ZH_TEXTS: Record<string, string> = Object.fromEntries(TranslationService.flattenMap(merged.zh));
-/** Uyghur text of every key. */
-export const UG_TEXTS: Record<string, string> = Object.fromEntries(TranslationService.flattenMap(merged.ug));
+/** Text of every key, by language, as the app shows it. */
+export const ZH = TranslationService.flattenMap(MERGED.zh);
+export const UG = TranslationService.flattenMap(MERGED.ug);
+
+export const ZH_TEXTS: Record<string, string> = Object.fromEntries(ZH);
+export const UG_TEXTS: Record<string, string> = Object.fromEntries(UG);
 
 /** `tr` in Chinese; a missing key shows itself, as in the app. */
-export const zhTr = (key: string): string => ZH_TEXTS[key] ?? key;
+export const zhTr = (key: string): string => ZH.get(key) ?? key;
+/** `tr` in Uyghur. */
+export const ugTr = (key: string): string => UG.get(key) ?? key;
+
+/** Loads the table into the process's translation service and switches it to `locale`. */
+export function useAppTable(locale: 'zh' | 'ug'): TranslationService {
+  const t = TranslationService.instance;
+  t.zhTexts = new Map(ZH);
+  t.ugTexts = new Map(UG);
+  t.setLocale(locale);
+  return t;
+}

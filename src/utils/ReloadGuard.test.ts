@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../testing/orders';
+import { deferred } from '../testing/async';
 import { ReloadGuard } from './ReloadGuard';
 
 describe('ReloadGuard', () => {

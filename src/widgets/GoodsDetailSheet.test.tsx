@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeGoodsJson } from '../testing/catalogue';
+import { makeGoodsJson } from '../testing/records';
 import { GoodsDetailContent } from './GoodsDetailSheet';
 
 afterEach(cleanup);

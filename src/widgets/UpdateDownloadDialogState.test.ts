@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useAppTable } from '../testing/i18n';
+import { useAppTable } from '../testing/translations';
 import type { UpdateOffer } from '../utils/update';
 import { APK_MIME_TYPE, UpdateDownloadDialogState } from './UpdateDownloadDialogState';
 

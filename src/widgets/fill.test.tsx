@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { useAppTable } from '../testing/i18n';
+import { useAppTable } from '../testing/translations';
 import { fillText, TrFill } from './fill';
 
 afterEach(cleanup);

@@ -1,14 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { mergeI18nFragments } from '../../../scripts/i18n.mjs';
-import { TranslationService } from '../../services/TranslationService';
+import { UG as ug, ZH as zh } from '../../testing/translations';
 import completions from './completions.json';
 
-const dir = fileURLToPath(new URL('.', import.meta.url));
-const merged = mergeI18nFragments(dir) as { zh: Record<string, unknown>; ug: Record<string, unknown> };
-const zh = TranslationService.flattenMap(merged.zh);
-const ug = TranslationService.flattenMap(merged.ug);
 const completed: Record<string, string> = completions;
 
 /** Keys whose text carries a number or time in a placeholder, with the placeholders it must hold. */

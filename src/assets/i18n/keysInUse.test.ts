@@ -2,14 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { mergeI18nFragments } from '../../../scripts/i18n.mjs';
-import { TranslationService } from '../../services/TranslationService';
+import { UG as ug, ZH as zh } from '../../testing/translations';
 
-const i18nDir = fileURLToPath(new URL('.', import.meta.url));
 const srcDir = fileURLToPath(new URL('../..', import.meta.url));
-const merged = mergeI18nFragments(i18nDir) as { zh: Record<string, unknown>; ug: Record<string, unknown> };
-const zh = TranslationService.flattenMap(merged.zh);
-const ug = TranslationService.flattenMap(merged.ug);
 
 /** Groups of the table: a literal "<group>.<text>" anywhere in the code is a key in use. */
 const groups = new Set([...zh.keys()].filter((k) => k.includes('.')).map((k) => k.slice(0, k.indexOf('.'))));

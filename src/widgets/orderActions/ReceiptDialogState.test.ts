@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { makeOrderLine } from '../../testing/orders';
+import { makeOrderItemJson } from '../../testing/records';
 import { isChanged, ReceiptDialogState } from './ReceiptDialogState';
 
 function dialog() {
   return new ReceiptDialogState([
-    makeOrderLine({ id: 'l1', goods_name: '可乐', quantity: 5, price: 2 }),
-    makeOrderLine({ id: 'l2', goods_name: '面包', quantity: 1, price: 3.5 }),
+    makeOrderItemJson({ id: 'l1', goods_name: '可乐', quantity: 5, price: 2 }),
+    makeOrderItemJson({ id: 'l2', goods_name: '面包', quantity: 1, price: 3.5 }),
   ]);
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClipboard } from '../../testing/platform';
-import { FakeCheckoutApi, RecordingUi, deferred } from '../../testing/checkout';
+import { deferred } from '../../testing/async';
+import { FakeCheckoutApi, RecordingUi } from '../../testing/checkout';
 import type { JsonObject } from '../../models/types';
 import { WechatPayDialogState } from './WechatPayDialogState';
 
