@@ -2,23 +2,30 @@
 import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Db } from './db.ts';
 import { getMeta, openDatabase } from './db.ts';
 import { TokenStore } from './auth.ts';
 import { EventHub } from './events.ts';
-import { HttpError, unauthorized } from './errors.ts';
-import { AttemptLimiter, DEFAULT_LIMITS, type LimitSettings } from './limits.ts';
+import { HttpError } from './errors.ts';
+import { AttemptLimiter, DEFAULT_LIMITS } from './limits.ts';
 import { PhotoStore } from './uploads.ts';
 import type { Ctx } from './orders.ts';
-import { makePackage, type Package } from './media.ts';
+import { makePackage } from './media.ts';
 import { checkTimeZone } from './time.ts';
 import { seedScenario } from './seed/scenarios.ts';
 import { rebaseSeed } from './seed/orders.ts';
 import { Simulator } from './simulator.ts';
 import { createControl, type RequestRecord, type ServiceControl } from './control.ts';
-import type { RunningService, ServiceOptions } from './service.ts';
+import type { RunningService, ServiceOptions } from './options.ts';
+import {
+  ALWAYS,
+  knownClientError,
+  SECURITY_HEADERS,
+  type Service,
+  type Settings,
+  type UpdateInfo,
+} from './shared.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -26,48 +33,6 @@ import { profileRoutes } from './routes/profile.ts';
 import { eventRoutes } from './routes/events.ts';
 import { applicationRoutes } from './routes/application.ts';
 import { staticRoutes } from './routes/static.ts';
-
-export interface UpdateInfo {
-  version: string;
-  build: string;
-  force: boolean;
-  notes: string;
-  pkg: Package;
-}
-
-export interface Settings {
-  accessTokenTtlS: number;
-  refreshTokenTtlS: number;
-  refreshGraceS: number;
-  sessionMaxAgeS: number;
-  wechatDev: boolean;
-  timeZone: string;
-  limits: LimitSettings;
-  maxEventStreams: number;
-  maxEventStreamsPerCustomer: number;
-}
-
-/** What the route modules share. */
-export interface Service {
-  ctx: Ctx;
-  db: Db;
-  settings: Settings;
-  tokens: TokenStore;
-  limiter: AttemptLimiter;
-  photos: PhotoStore;
-  simulator: Simulator;
-  update: UpdateInfo;
-  origin: () => string;
-  /** The merchant each customer last asked about by id (see currentMerchant). */
-  lastMerchant: Map<number, number>;
-  heartbeatMs: number;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    customerId: number;
-  }
-}
 
 const SECRET_KEYS = new Set(['password', 'refresh_token', 'access_token', 'code', 'token']);
 
@@ -77,37 +42,6 @@ function redact(body: unknown): unknown {
   for (const [k, v] of Object.entries(body)) out[k] = SECRET_KEYS.has(k) ? '***' : v;
   return out;
 }
-
-export function bearer(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (typeof h !== 'string') return null;
-  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
-  return m ? m[1] : null;
-}
-
-/** Protects every route of a scope: a valid access token or 401 with a detail. */
-export function requireCustomer(svc: Service) {
-  return async (req: FastifyRequest): Promise<void> => {
-    const token = bearer(req);
-    if (!token) throw unauthorized('未登录，请先登录');
-    const customerId = svc.tokens.customerOf(token);
-    if (customerId === null) throw unauthorized('登录已过期，请重新登录');
-    req.customerId = customerId;
-  };
-}
-
-/** Where a request comes from: the socket's peer; forwarding headers are not believed. */
-export function clientAddress(req: FastifyRequest): string {
-  return req.socket.remoteAddress ?? req.ip;
-}
-
-// On every answer. Bearer tokens, not cookies: any origin may call, nothing ambient is exposed.
-const ALWAYS: Record<string, string> = {
-  'access-control-allow-origin': '*',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
-export const SECURITY_HEADERS: Record<string, string> = { ...ALWAYS, 'cache-control': 'no-store' };
 
 function sendError(
   reply: FastifyReply,
@@ -149,26 +83,6 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_BAD_URL: [400, '请求地址无效'],
   FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
 };
-
-const FASTIFY_ERRORS: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求体过大'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求格式'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度无效'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求体为空'],
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求体不是有效的JSON'],
-  FST_REQ_FILE_TOO_LARGE: [413, '上传文件过大'],
-  FST_FILES_LIMIT: [413, '上传文件过多'],
-  FST_FIELDS_LIMIT: [413, '表单字段过多'],
-  FST_PARTS_LIMIT: [413, '表单内容过多'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, '请以multipart表单提交'],
-  FST_PROTO_VIOLATION: [400, '表单字段名无效'],
-};
-
-/** Errors of the framework and the form reader that are the client's fault, with their answer. */
-export function knownClientError(err: unknown): [number, string] | undefined {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? FASTIFY_ERRORS[code] : undefined;
-}
 
 export async function buildService(options: ServiceOptions): Promise<RunningService> {
   const timeZone = options.timeZone ?? 'Asia/Shanghai';

@@ -66,6 +66,12 @@ export function linkOf(db: Db, customerId: number, merchantId: number): LinkRow 
     .get(customerId, merchantId) as LinkRow | undefined;
 }
 
+export function primaryMerchantId(db: Db, customerId: number): number | null {
+  const c = db.prepare('SELECT primary_merchant_id FROM customers WHERE id = ?').get(customerId) as
+    { primary_merchant_id: number | null } | undefined;
+  return c?.primary_merchant_id ?? null;
+}
+
 export function linkedMerchantIds(db: Db, customerId: number): number[] {
   return (
     db

@@ -1,6 +1,6 @@
 // Direct handles for tests and the browser-test harness. Nothing here is reachable over HTTP.
 import { createHash } from 'node:crypto';
-import type { Service } from './app.ts';
+import type { Service } from './shared.ts';
 import { makePackage } from './media.ts';
 import { merchantAct, type MerchantAction, orderJson, type OrderRow, type Status } from './orders.ts';
 import { addNotification } from './seed/builders.ts';

@@ -1,67 +1,10 @@
 // Programmatic entry of the local customer service: tests and the browser-test harness
 // start it in-process; server/main.ts starts it from environment settings.
-import type { ServiceControl } from './control.ts';
 import { buildService } from './app.ts';
-import type { LimitSettings } from './limits.ts';
+import type { RunningService, ServiceOptions } from './options.ts';
 
 export type { ServiceControl } from './control.ts';
-
-export interface ServiceOptions {
-  /** 0 = a free port (the default here; main.ts uses SERVICE_PORT). */
-  port?: number;
-  /** Default '127.0.0.1'. */
-  host?: string;
-  /** Default ':memory:'. */
-  dbPath?: string;
-  /** 'demo' (default) | 'empty account' | 'many goods'; used only when the database is new. */
-  scenario?: string;
-  accessTokenTtlS?: number;
-  refreshTokenTtlS?: number;
-  /** How long a spent refresh token still gets the pair that replaced it; default 10 s. */
-  refreshGraceS?: number;
-  /** Absolute lifetime of a sign-in; default 30 days. */
-  sessionMaxAgeS?: number;
-  /** Attempt and upload limits; each left out keeps its default (see limits.ts). */
-  limits?: Partial<LimitSettings>;
-  /** Folder of uploaded photos; default "uploads" beside the database file, a temporary one for ':memory:'. */
-  uploadsDir?: string;
-  /** Open event streams in all (default 500) and per customer (default 5). */
-  maxEventStreams?: number;
-  maxEventStreamsPerCustomer?: number;
-  /** Log the stack of an internal error, not only its line. */
-  debug?: boolean;
-  /** Advance new orders by themselves (confirm, ship, deliver). */
-  simulateMerchant?: boolean;
-  /** Delay of each simulated step in ms: confirm, ship, deliver. */
-  simulateDelaysMs?: number[];
-  /** Accept development WeChat codes ("devwx_" + open id). */
-  wechatDev?: boolean;
-  /** The published update manifest; by default the same version as the app, so no dialog shows. */
-  update?: { version?: string; build?: string; force?: boolean; notes?: string; packageBytes?: number };
-  /** Time zone of the date-times sent out; default Asia/Shanghai. */
-  timeZone?: string;
-  /** Request logging to stdout. */
-  log?: boolean;
-  /** Clock in epoch ms, for tests that move time. */
-  now?: () => number;
-  /** Interval of the event stream's keep-alive comment; 15 s unless a test shortens it. */
-  heartbeatMs?: number;
-  /** Origin written into absolute URLs (package address); default the listening origin. */
-  publicOrigin?: string;
-  /** Cross-origin permission for any origin; default on. */
-  cors?: boolean;
-}
-
-export interface RunningService {
-  /** 'http://127.0.0.1:PORT' */
-  origin: string;
-  /** origin + '/api/v1' */
-  baseUrl: string;
-  port: number;
-  close(): Promise<void>;
-  /** Direct handles for tests, never reachable over HTTP. */
-  control: ServiceControl;
-}
+export type { RunningService, ServiceOptions } from './options.ts';
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   return buildService(options);

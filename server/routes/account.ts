@@ -3,7 +3,7 @@
 // key waits (429 with Retry-After).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { clientAddress, type Service, requireCustomer } from '../app.ts';
+import { clientAddress, type Service, requireCustomer } from '../shared.ts';
 import { hashPasswordAsync, verifyPassword } from '../auth.ts';
 import { badRequest, conflict, unauthorized } from '../errors.ts';
 import { PHONE, requiredBody, str } from '../validate.ts';

@@ -4,7 +4,7 @@
 // limited per phone and client address, photo bytes per address and day and in all.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clientAddress, knownClientError, type Service } from '../app.ts';
+import { clientAddress, knownClientError, type Service } from '../shared.ts';
 import { hashPasswordAsync } from '../auth.ts';
 import { badRequest, conflict, HttpError } from '../errors.ts';
 import { tooLarge } from '../uploads.ts';

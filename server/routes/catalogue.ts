@@ -1,7 +1,7 @@
 // Merchants, shop types, search, categories, goods, payment configuration, promotions.
 // A customer sees only the merchants linked to the account.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Service, bearer, requireCustomer } from '../app.ts';
+import { type Service, bearer, currentMerchant, linkedMerchant, requireCustomer } from '../shared.ts';
 import { notFound } from '../errors.ts';
 import {
   type GoodsRow,
@@ -16,13 +16,6 @@ import {
 } from '../catalogue.ts';
 import { formatLocal } from '../time.ts';
 import { pathId, queryId, queryInt, queryText } from '../validate.ts';
-
-export function linkedMerchant(svc: Service, customerId: number, merchantId: number | null): MerchantRow {
-  const m = merchantId === null ? undefined : merchantById(svc.db, merchantId);
-  if (!m || !linkOf(svc.db, customerId, m.id)) throw notFound('商户不存在或未关联');
-  svc.lastMerchant.set(customerId, m.id);
-  return m;
-}
 
 const clockOf = (svc: Service): ShopClock => ({ now: svc.ctx.now(), tz: svc.ctx.tz });
 
@@ -187,16 +180,4 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
       };
     });
   });
-}
-
-/**
- * The merchant the customer works with now. The app switches merchants without telling
- * the service, so the best signal is the last merchant it asked about by id.
- */
-export function currentMerchant(svc: Service, customerId: number): number | null {
-  const touched = svc.lastMerchant.get(customerId);
-  if (touched !== undefined && linkOf(svc.db, customerId, touched)) return touched;
-  const c = svc.db.prepare('SELECT primary_merchant_id FROM customers WHERE id = ?').get(customerId) as
-    { primary_merchant_id: number | null } | undefined;
-  return c?.primary_merchant_id ?? null;
 }

@@ -3,7 +3,7 @@
 // holds a connection: a customer keeps a few (the oldest goes when one more opens), and
 // the service as a whole a bounded number.
 import type { FastifyInstance } from 'fastify';
-import { SECURITY_HEADERS, type Service, requireCustomer } from '../app.ts';
+import { SECURITY_HEADERS, type Service, requireCustomer } from '../shared.ts';
 import { HttpError } from '../errors.ts';
 
 export async function eventRoutes(app: FastifyInstance, svc: Service): Promise<void> {

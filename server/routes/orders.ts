@@ -2,7 +2,7 @@
 // rating, WeChat pay parameters and courier tracking.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Service, requireCustomer } from '../app.ts';
+import { type Service, requireCustomer } from '../shared.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { merchantById } from '../catalogue.ts';
 import {

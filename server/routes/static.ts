@@ -1,7 +1,7 @@
 // The image host (goods pictures, detail pictures, banners), the update manifest and
 // package on the download host, and the legal pages.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Service } from '../app.ts';
+import type { Service } from '../shared.ts';
 import { notFound } from '../errors.ts';
 import { bannerSvg, detailSvg, goodsSvg, LEGAL } from '../media.ts';
 
