@@ -6,9 +6,10 @@ import type { MerchantTierInfo } from '../models/catalogue';
 import type { JsonObject } from '../models/types';
 import type { AppLifecycle } from '../platform/types';
 import { LocationCache } from '../services/LocationCache';
+import { nextStepAfter, sendOrder, type SubmissionOutcome } from '../services/orderSubmission';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { NoAnswerError, errorMessage } from '../utils/errors';
+import { errorMessage } from '../utils/errors';
 import { fillText } from '../widgets/fill';
 import type { MessageLook } from '../widgets/messages';
 
@@ -529,58 +530,48 @@ export class OrderCreateScreenState extends ChangeNotifier {
 
     const body = this.buildOrderBody();
     const method = this.paymentMethod;
-    let answer: JsonObject;
-    try {
-      answer = await this.app.api.createOrder(body, {
-        idempotencyKey: this.submissionKey.keyFor(body),
-      });
-    } catch (e) {
-      this.orderFailed(e);
-      return;
-    }
-
-    // The order exists from here on: nothing below may report it as failed.
-    this.submissionKey.reset();
+    const outcome = await sendOrder(this.app.api, this.submissionKey, body, tr('order_create_screen.免费版'));
     if (this.disposed) return;
     this.submitting = false;
+    if (outcome.kind !== 'placed') {
+      this.orderFailed(outcome);
+      return;
+    }
     this.app.clearCart();
-    const orderId = textOf(pick(answer, 'order_id', 'id')) ?? '';
-    const orderNo = textOf(answer['order_no']) ?? '';
-    if (method === 'instore' && orderId !== '') {
-      this.ui.openPickupCode(orderId, orderNo);
-    } else if (method === 'wechat' && orderId !== '') {
+    const { order } = outcome;
+    const next = nextStepAfter(order, {
+      wechat: method === 'wechat',
+      pickup: method === 'instore',
+      pickupNeeds: 'orderId',
+    });
+    if (next === 'pickup') {
+      this.ui.openPickupCode(order.orderId, order.orderNo);
+    } else if (next === 'wechat') {
       this.notify();
-      this.ui.openWechatPay(orderId, this.merchantId ?? '');
+      this.ui.openWechatPay(order.orderId, this.merchantId ?? '');
     } else {
       this.ui.show(tr('order_create_screen.订单已提交'), 'success');
       this.ui.close();
     }
   }
 
-  private orderFailed(e: unknown): void {
-    // Without an answer the order may have been made: keep the key, so a second tap is the same order.
-    if (!(e instanceof NoAnswerError)) this.submissionKey.reset();
-    if (this.disposed) return;
-    this.submitting = false;
-    if (e instanceof NoAnswerError) {
+  private orderFailed(outcome: Exclude<SubmissionOutcome, { kind: 'placed' }>): void {
+    if (outcome.kind === 'noAnswer') {
       this.orderUncertain = true;
       this.notify();
       this.ui.show(this.ui.tr('order_create_screen.网络异常，订单可能已提交，请在订单页查看'), 'warning');
       return;
     }
-    const message = errorMessage(e);
-    const freeTier = this.ui.tr('order_create_screen.免费版');
-    if (
-      message.includes('TIER_RESTRICTED') ||
-      (freeTier !== '' && message.includes(freeTier)) ||
-      message.includes('403')
-    ) {
+    if (outcome.kind === 'tierRestricted') {
       this.tierDialogOpen = true;
       this.notify();
       return;
     }
     this.notify();
-    this.ui.show(fillText(this.ui.tr('order_create_screen.下单失败: {message}'), { message }), 'plain');
+    this.ui.show(
+      fillText(this.ui.tr('order_create_screen.下单失败: {message}'), { message: outcome.message }),
+      'plain',
+    );
   }
 
   openOrders(): void {

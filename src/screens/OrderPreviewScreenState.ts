@@ -4,8 +4,9 @@ import { Address } from '../models/account';
 import type { JsonObject } from '../models/types';
 import type { WechatSdk } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
+import { nextStepAfter, sendOrder, type PlacedOrder } from '../services/orderSubmission';
 import { SubmissionKey } from '../services/SubmissionKey';
-import { errorMessage, NoAnswerError } from '../utils/errors';
+import { errorMessage } from '../utils/errors';
 import { fillText } from '../widgets/fill';
 import { log } from '../utils/log';
 import { formatShortfall } from '../utils/money';
@@ -83,15 +84,6 @@ function cents(amount: number): number {
 
 function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
-}
-
-/**
- * The request got no answer, so the order may exist. Until the client reports that itself, a
- * failed fetch (a TypeError from the engine) means the same.
- */
-function isNoAnswer(error: unknown): boolean {
-  if (error instanceof NoAnswerError) return true;
-  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
 }
 
 export class OrderPreviewScreenState extends ChangeNotifier implements PreviewArgs, WechatPayHost {
@@ -330,56 +322,50 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
     this.submitting = true;
     this.noAnswer = false;
     this.notify();
-    const body = this.buildOrderBody();
-    // The same key for a repeat of the same order, so a lost answer cannot make two orders.
-    const idempotencyKey = this.submissionKey.keyFor(body);
-    try {
-      const answer = await this.app.api.createOrder(body, { idempotencyKey });
-      this.submissionKey.reset();
+    const outcome = await sendOrder(
+      this.app.api,
+      this.submissionKey,
+      this.buildOrderBody(),
+      tr('order_create_screen.免费版'),
+    );
+    if (outcome.kind === 'placed') {
       this.placed = true;
-      const orderId = textOrNull(answer['order_id']) ?? textOrNull(answer['id']) ?? '';
       // The order exists now: the cart goes even when the page has been closed meanwhile.
       this.app.clearCart();
-      if (!this.disposed) {
-        this.notify();
-        const pickupCode = answer['pickup_code'];
-        const isPickup = answer['delivery_method'] === 'pickup' || this.deliveryMethod === 'pickup';
-        if (this.paymentMethod === 'wechat') {
-          this.ui.close();
-          void startWechatAppPay(this, orderId);
-        } else if (isPickup && typeof pickupCode === 'string' && pickupCode !== '') {
-          this.ui.close();
-          this.ui.showPickupCode(pickupCode, textOrNull(answer['order_no']) ?? '');
-        } else {
-          this.ui.show(tr('order_preview_screen.订单已提交'), 'success');
-          this.ui.close();
-        }
-      }
+      if (!this.disposed) this.afterOrder(outcome.order);
+      return;
+    }
+    if (this.disposed) return;
+    this.submitting = false;
+    if (outcome.kind === 'noAnswer') {
+      // The cart stays: the customer can look at the orders, or tap again with the same key.
+      this.noAnswer = true;
+    } else if (outcome.kind === 'tierRestricted') {
+      this.tierDialogOpen = true;
+    } else {
+      this.ui.show(
+        fillText(tr('order_preview_screen.提交失败: {message}'), { message: outcome.message }),
+        'error',
+      );
+    }
+    this.notify();
+  }
+
+  private afterOrder(order: PlacedOrder): void {
+    try {
+      this.notify();
+      const next = nextStepAfter(order, {
+        wechat: this.paymentMethod === 'wechat',
+        pickup: order.deliveryMethod === 'pickup' || this.deliveryMethod === 'pickup',
+        pickupNeeds: 'pickupCode',
+      });
+      // The success text is shown on the page before it closes; the other steps open over the page below.
+      if (next === 'done') this.ui.show(this.ui.tr('order_preview_screen.订单已提交'), 'success');
+      this.ui.close();
+      if (next === 'wechat') void startWechatAppPay(this, order.orderId);
+      else if (next === 'pickup') this.ui.showPickupCode(order.pickupCode, order.orderNo);
     } catch (e) {
-      const message = errorMessage(e);
-      if (this.placed) {
-        log('OrderPreview', '下单后续步骤失败: ' + message);
-      } else if (isNoAnswer(e)) {
-        // The cart stays: the customer can look at the orders, or tap again with the same key.
-        if (!this.disposed) this.noAnswer = true;
-      } else if (!this.disposed) {
-        const freeTier = tr('order_create_screen.免费版');
-        const restricted =
-          message.includes('TIER_RESTRICTED') ||
-          (freeTier !== '' && message.includes(freeTier)) ||
-          message.includes('403');
-        if (restricted) {
-          this.tierDialogOpen = true;
-          this.notify();
-        } else {
-          this.ui.show(fillText(tr('order_preview_screen.提交失败: {message}'), { message }), 'error');
-        }
-      }
-    } finally {
-      if (!this.disposed && this.submitting && !this.placed) {
-        this.submitting = false;
-        this.notify();
-      }
+      log('OrderPreview', '下单后续步骤失败: ' + errorMessage(e));
     }
   }
 
