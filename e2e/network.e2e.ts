@@ -133,6 +133,46 @@ describe('a tab whose code cannot be loaded', () => {
   });
 });
 
+describe('tabs whose code could not be fetched during a network drop', () => {
+  it.each(['zh', 'ug'] as const)(
+    'load by themselves when the network is back, and on the next visit (%s)',
+    async (language) => {
+      const blocked = /\/assets\/(OrderListScreen|ProfileScreen)-[^/]*\.(js|css)$/;
+      const page = await stack.newPage({ language, goto: false });
+      await page.route(blocked, (r) => r.abort('internetdisconnected'));
+      await page.goto('/');
+      await stack.signIn(page);
+      await page.context().setOffline(true);
+      const orders = page.locator('#tab-orders-panel');
+      const profile = page.locator('#tab-profile-panel');
+      await page.locator('#tab-orders').click();
+      await orders.locator('#error-view').waitFor();
+      await page.locator('#tab-profile').click();
+      await profile.locator('#error-view').waitFor();
+
+      await page.unroute(blocked);
+      await page.context().setOffline(false);
+      await profile.locator('#profile-screen').waitFor();
+      await page.locator('#tab-orders').click();
+      await orders.locator('#order-list-screen').waitFor();
+      expect(await page.locator('#error-view').count()).toBe(0);
+      await stack.shot(page, `tab-back-online-${language}`);
+
+      // The browser saw no drop this time: the next visit to the tab fetches the code again.
+      const again = await stack.newPage({ language, goto: false });
+      await again.route(blocked, (r) => r.abort('internetdisconnected'));
+      await again.goto('/');
+      await stack.signIn(again);
+      await again.locator('#tab-orders').click();
+      await again.locator('#tab-orders-panel #error-view').waitFor();
+      await again.unroute(blocked);
+      await again.locator('#tab-home').click();
+      await again.locator('#tab-orders').click();
+      await again.locator('#tab-orders-panel #order-list-screen').waitFor();
+    },
+  );
+});
+
 describe('the code of the first screen', () => {
   /** When each fetch of the interface's and the sign-in screen's code started, and when the first chunk had arrived. */
   const timings = (page: Page) =>

@@ -18,7 +18,7 @@ import { Spinner } from '../widgets/Spinner';
 import { Icon } from '../widgets/Icon';
 import { StagedPage } from '../widgets/Staged';
 
-// Fetched again by the recovery view's "重试" when the first attempt found no network.
+// Fetched again when the first attempt found no network: once it is back, on the next visit, or by "重试".
 const OrderListScreen = preloadable(() => import('./OrderListScreen'));
 const ProfileScreen = preloadable(() => import('./ProfileScreen'));
 
@@ -107,6 +107,7 @@ export default function MainShell() {
               {i < built || shown.has(i) ? (
                 <ErrorBoundary
                   name={tabs[i].id}
+                  visible={i === index}
                   onRecover={forgetFailedLoads}
                   onBack={() => {
                     state.tabIndex = 0;

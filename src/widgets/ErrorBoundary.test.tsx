@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { useState, type ReactNode } from 'react';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { Suspense } from 'react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../utils/log';
 
@@ -13,6 +14,7 @@ vi.mock('@ionic/react', async () => {
 });
 
 const { ErrorBoundary } = await import('./ErrorBoundary');
+const { forgetFailedLoads, preloadable } = await import('./lazyScreen');
 
 const broken = { now: true };
 let mounts = 0;
@@ -99,5 +101,62 @@ describe('ErrorBoundary', () => {
     broken.now = false;
     fireEvent.click(container.querySelector('#error-view-retry')!);
     expect(container.querySelector('#screen')).not.toBeNull();
+  });
+});
+
+describe('ErrorBoundary around a screen whose code could not be fetched', () => {
+  /** A lazily loaded screen whose code fails to arrive while `offline.now` holds. */
+  function lazyScreen() {
+    const offline = { now: true };
+    let fetches = 0;
+    const Lazy = preloadable(() => {
+      fetches++;
+      return offline.now
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : Promise.resolve({ default: () => <div id="screen">loaded</div> });
+    });
+    return { Lazy, offline, fetches: () => fetches };
+  }
+
+  const tab = (Lazy: () => ReactNode, visible: boolean) => (
+    <ErrorBoundary name="tab-orders" visible={visible} onRecover={forgetFailedLoads} onBack={() => {}}>
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    </ErrorBoundary>
+  );
+
+  it('fetches the code again by itself when the network is back', async () => {
+    const { Lazy, offline } = lazyScreen();
+    const { container } = render(tab(Lazy, true));
+    await waitFor(() => expect(container.querySelector('#error-view')).not.toBeNull());
+    offline.now = false;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(container.querySelector('#screen')).not.toBeNull());
+  });
+
+  it('fetches the code again on the next visit, and keeps the view while it still fails', async () => {
+    const { Lazy, offline, fetches } = lazyScreen();
+    const { container, rerender } = render(tab(Lazy, true));
+    await waitFor(() => expect(container.querySelector('#error-view')).not.toBeNull());
+    rerender(tab(Lazy, false));
+    rerender(tab(Lazy, true));
+    await waitFor(() => expect(fetches()).toBe(2));
+    await waitFor(() => expect(container.querySelector('#error-view')).not.toBeNull());
+
+    offline.now = false;
+    rerender(tab(Lazy, false));
+    expect(container.querySelector('#screen')).toBeNull();
+    rerender(tab(Lazy, true));
+    await waitFor(() => expect(container.querySelector('#screen')).not.toBeNull());
+  });
+
+  it('leaves the view of a screen that threw in place when the network comes back or on a new visit', () => {
+    const { container, rerender } = render(tab(Screen, true));
+    broken.now = false;
+    act(() => void window.dispatchEvent(new Event('online')));
+    rerender(tab(Screen, false));
+    rerender(tab(Screen, true));
+    expect(container.querySelector('#error-view')).not.toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { tr } from '../services/TranslationService';
 import { log } from '../utils/log';
+import { isScreenLoadFailure } from './lazyScreen';
 import { PlainButton } from './PlainButton';
 import { Icon } from './Icon';
 import './ErrorBoundary.css';
@@ -15,10 +16,14 @@ interface Props {
   name: string;
   /** Runs before the page is built again, by "重试" or "返回". */
   onRecover?: () => void;
+  /** False while the page is out of sight (a tab not chosen); coming back into sight is a new visit. */
+  visible?: boolean;
 }
 
 interface State {
   failed: boolean;
+  /** The page's code could not be fetched (no network): worth trying again without a tap. */
+  loadFailed: boolean;
   /** Changed by "重试" so the page is built anew rather than reused half-broken. */
   attempt: number;
 }
@@ -28,10 +33,25 @@ interface State {
  * blank screen, and the rest of the app keeps working.
  */
 export class ErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false, attempt: 0 };
+  override state: State = { failed: false, loadFailed: false, attempt: 0 };
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { failed: true, loadFailed: isScreenLoadFailure(error) };
+  }
+
+  override componentDidMount(): void {
+    if (this.state.loadFailed) window.addEventListener('online', this.retry);
+  }
+
+  override componentDidUpdate(prev: Props, prevState: State): void {
+    if (!this.state.loadFailed) return;
+    if (!prevState.loadFailed) window.addEventListener('online', this.retry);
+    // A new visit to the page fetches its code again, whatever the browser thinks of the network.
+    else if (this.props.visible && prev.visible === false) this.retry();
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('online', this.retry);
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
@@ -40,13 +60,13 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   private retry = (): void => {
+    window.removeEventListener('online', this.retry);
     this.props.onRecover?.();
-    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+    this.setState((s) => ({ failed: false, loadFailed: false, attempt: s.attempt + 1 }));
   };
 
   private back = (): void => {
-    this.props.onRecover?.();
-    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+    this.retry();
     this.props.onBack?.();
   };
 

@@ -13,6 +13,14 @@ import {
 /** Screens whose code could not be fetched (no network); the next attempt fetches it again. */
 const failedLoads = new Set<() => void>();
 
+/** Errors of fetching a screen's code, as opposed to errors the screen itself threw. */
+const loadErrors = new WeakSet<object>();
+
+/** Whether `error` came from fetching a screen's code (its script or its styles), not from the screen. */
+export function isScreenLoadFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && loadErrors.has(error);
+}
+
 export function forgetFailedLoads(): void {
   for (const renew of failedLoads) renew();
   failedLoads.clear();
@@ -45,6 +53,7 @@ export function preloadable(load: () => Promise<{ default: ComponentType }>): Pr
       try {
         return { default: await preload() };
       } catch (e) {
+        if (typeof e === 'object' && e !== null) loadErrors.add(e);
         failedLoads.add(() => (Lazy = makeLazy()));
         throw e;
       }
