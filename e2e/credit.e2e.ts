@@ -196,7 +196,7 @@ describe('credit page', () => {
 
       const amount = screen.locator('#credit-amount input');
       const requestsBefore = repayRequests();
-      for (const typed of ['abc', '0', '-3']) {
+      for (const typed of ['abc', '0', '-3', '1e2', '+5', '1.234']) {
         await amount.fill(typed);
         await screen.locator('#credit-repay').click();
         await expectMessage(page, t.invalidAmount);

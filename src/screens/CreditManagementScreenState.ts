@@ -20,10 +20,10 @@ export interface CreditUi {
 
 export type CreditView = 'loading' | 'error' | 'account' | 'notice';
 
-/** A decimal number as typed: digits with an optional point and exponent, nothing else. */
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** An amount in yuan as typed: digits with at most two decimals, no sign and no exponent. */
+const DECIMAL = /^(\d+(\.\d{0,2})?|\.\d{1,2})$/;
 
-/** The amount typed, or null when it is not a number. */
+/** The amount typed, or null when it is not a plain amount ("1e2" and "+5" are not). */
 export function parseAmount(text: string): number | null {
   const t = text.trim();
   if (!DECIMAL.test(t)) return null;
