@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import actions from '../src/assets/i18n/actions.json';
-import { usabilityFindings } from './touch';
-import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+import { DEMO, showing, startStack, type Page, type Stack } from './harness';
+import { expectAccessible, message, openDetail } from './pages';
 
 let stack: Stack;
 let demo: ReturnType<typeof demoOrders>;
@@ -45,34 +45,9 @@ function requestsSince(from: number, method: string, pathEnd: string | RegExp) {
     );
 }
 
-async function openOrdersTab(page: Page): Promise<Locator> {
-  await page.locator('#tab-orders').click();
-  const list = showing(page, 'order-list-screen');
-  await list.locator('.order-card').first().waitFor();
-  return list;
-}
-
-async function openDetail(page: Page, orderId: string): Promise<Locator> {
-  const list = await openOrdersTab(page);
-  await list.locator(`.order-card[data-order-id="${orderId}"]`).click();
-  const detail = showing(page, 'order-detail-screen');
-  await detail.locator('.order-status-header').waitFor();
-  await expect.poll(() => detail.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  return detail;
-}
-
 async function backToList(page: Page): Promise<void> {
   await showing(page, 'order-detail-screen').locator('ion-back-button').click();
   await showing(page, 'order-list-screen').waitFor();
-}
-
-/** Nothing on the page as it shows now keeps it from use without sight or with a thumb. */
-async function expectAccessible(page: Page): Promise<void> {
-  expect(await usabilityFindings(page)).toBe('');
-}
-
-function message(page: Page): Locator {
-  return page.locator('.app-message').last();
 }
 
 /** The goods of the demo's first shop as the service prices them today for the demo customer. */

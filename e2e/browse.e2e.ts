@@ -2,7 +2,8 @@
 // the goods detail sheet, in Chinese and in Uyghur.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, describeFindings } from './a11y';
-import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+import { DEMO, showing, startStack, settle, type Locator, type Page, type Stack } from './harness';
+import { back, catalogue, home, openShop, SECOND, SHOPS, signedIn } from './pages';
 
 let stack: Stack;
 
@@ -19,12 +20,22 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const CLOSED_SHOP = '绿野蔬菜店';
-const FREE_SHOP = '巴州鲜果园';
-const MINIMUM_SHOP = '孔雀河批发部';
-const CONVENIENCE_SHOP = '梨城便利店';
+const CLOSED_SHOP = SHOPS.closed;
+const FREE_SHOP = SHOPS.free;
+const MINIMUM_SHOP = SHOPS.minimum;
+const CONVENIENCE_SHOP = SHOPS.convenience;
 /** Price labels the service names in Chinese whatever the interface language. */
 const PRICE_LABELS = ['批发价', '会员价'];
+
+/** The first goods item of a shop, in the catalogue's order. */
+function firstGoodsOf(shopName: string): number {
+  const [row] = stack.service.control.sql(
+    `SELECT g.id FROM goods g JOIN merchants m ON m.id = g.merchant_id
+     WHERE m.shop_name = ? AND g.is_active = 1 ORDER BY g.category_id, g.id LIMIT 1`,
+    shopName,
+  ) as { id: number }[];
+  return row.id;
+}
 
 /** No serious or critical accessibility finding on what is showing. */
 async function accessible(page: Page): Promise<void> {
@@ -39,29 +50,8 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-function home(page: Page): Locator {
-  return showing(page, 'home-screen');
-}
-
 function card(page: Page, shopName: string): Locator {
   return home(page).locator('.home-merchant-card', { hasText: shopName });
-}
-
-function catalogue(page: Page): Locator {
-  return showing(page, 'merchant-order-screen');
-}
-
-async function openShop(page: Page, shopName: string): Promise<Locator> {
-  await card(page, shopName).click();
-  const screen = catalogue(page);
-  await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
-  return screen;
-}
-
-async function signedIn(language: 'zh' | 'ug' = 'zh'): Promise<Page> {
-  const page = await stack.newPage({ signedInAs: DEMO, language });
-  await card(page, CONVENIENCE_SHOP).waitFor();
-  return page;
 }
 
 /** The first goods row with cart controls (in stock). */
@@ -109,7 +99,7 @@ async function showDetailSection(page: Page): Promise<void> {
 
 describe('home screen', () => {
   it('lists the linked merchants with distances, the free-tier tag and the closed tag', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     await card(page, FREE_SHOP).locator('.app-free-tier-tag').waitFor();
     expect(await card(page, CONVENIENCE_SHOP).locator('.home-distance').textContent()).toMatch(
       /^\d+(m|\.\dkm)$/,
@@ -126,7 +116,7 @@ describe('home screen', () => {
   });
 
   it('narrows the list with a shop-type tile and clears it with a second tap', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     await card(page, MINIMUM_SHOP).waitFor();
     await card(page, FREE_SHOP).waitFor();
     await card(page, CLOSED_SHOP).waitFor();
@@ -145,7 +135,7 @@ describe('home screen', () => {
   });
 
   it('shows goods and merchants for a search, and only merchants once it is cleared', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     const input = home(page).locator('#home-search-input');
     await input.fill('水');
     await input.press('Enter');
@@ -161,7 +151,7 @@ describe('home screen', () => {
 
 describe('merchant catalogue', () => {
   it('shows the closed dialog once and the closed banner; only the cart sheet leads on to checkout', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     await card(page, CLOSED_SHOP).click();
     const screen = catalogue(page);
     const dialog = page.locator('#merchant-closed-dialog');
@@ -189,7 +179,7 @@ describe('merchant catalogue', () => {
   });
 
   it('tracks the cart against the minimum, removes a line of one with "−", and clears it in the open sheet', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     const screen = await openShop(page, MINIMUM_SHOP);
     await screen.locator('#merchant-minimum-banner').waitFor();
     expect(await screen.locator('#merchant-shortfall').count()).toBe(0);
@@ -252,7 +242,7 @@ describe('merchant catalogue', () => {
   });
 
   it('shows a goods item with its description and two detail pictures interleaved', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     const screen = await openShop(page, CONVENIENCE_SHOP);
     // The first goods item of every seeded shop carries a description and two pictures.
     await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
@@ -272,7 +262,7 @@ describe('merchant catalogue', () => {
 
 describe('in Uyghur', () => {
   it('lays the home screen, the catalogue and the sheets out right to left', async () => {
-    const page = await signedIn('ug');
+    const page = await signedIn(stack, { language: 'ug' });
     expect(
       await page.evaluate(() => getComputedStyle(document.querySelector('#home-screen')!).direction),
     ).toBe('rtl');
@@ -337,7 +327,7 @@ describe('in Uyghur', () => {
   });
 
   it('switches the language with the toggle', async () => {
-    const page = await signedIn('zh');
+    const page = await signedIn(stack, { language: 'zh' });
     const toggle = home(page).locator('#home-language-toggle');
     expect(await toggle.textContent()).toBe('ئۇيغۇرچە');
     await toggle.click();
@@ -349,7 +339,7 @@ describe('in Uyghur', () => {
 
 describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) => {
   it('shows the home screen without merchants, after a failed load with its retry, and without matches', async () => {
-    const page = await signedIn(language);
+    const page = await signedIn(stack, { language });
     // The service answers as if nothing were linked, then as if it were down.
     await page.route('**/api/v1/customer/merchants/**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"items": []}' }),
@@ -378,7 +368,7 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
   });
 
   it('shows the catalogue without matching goods, and a failed goods load with its retry', async () => {
-    const page = await signedIn(language);
+    const page = await signedIn(stack, { language });
     const screen = await openShop(page, CONVENIENCE_SHOP);
     const input = screen.locator('#merchant-search-input');
     await input.fill('不存在的东西');
@@ -403,7 +393,7 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
   });
 
   it('shows placeholders for pictures that fail to load, and a broken picture in the detail', async () => {
-    const page = await signedIn(language);
+    const page = await signedIn(stack, { language });
     await page.route('**/media/{goods,detail}/**', (route) => route.fulfill({ status: 404, body: '' }));
     const screen = await openShop(page, CONVENIENCE_SHOP);
     await screen.locator('.mo-goods-row[data-index="0"] .browse-thumb-empty').waitFor();
@@ -417,4 +407,167 @@ describe.each(['zh', 'ug'] as const)('empty and error views in %s', (language) =
     await detail.locator('[data-broken="true"]').first().scrollIntoViewIfNeeded();
     await stack.shot(page, `goods-detail-broken-${language}`);
   });
+});
+
+describe('a shop that failed to load, stock hints and the goods sheet', () => {
+  it.each(['zh', 'ug'] as const)(
+    'recovers the whole shop with one retry after a failed load (%s)',
+    async (language) => {
+      const page = await signedIn(stack, { language, account: SECOND });
+      // Visit a shop once, so the catalogue's code is in the page before the network goes.
+      await back(await openShop(page, SHOPS.corner));
+      // The way back has ended and the home list stands before the network goes.
+      await home(page).locator('.home-merchant-card', { hasText: SHOPS.supermarket }).waitFor();
+      await settle(page);
+      await page.context().setOffline(true);
+      await home(page).locator('.home-merchant-card', { hasText: SHOPS.supermarket }).click();
+      const screen = catalogue(page);
+      await screen.locator('#merchant-goods-error').waitFor();
+      await expect
+        .poll(() => screen.locator('#merchant-shop-info').textContent())
+        .toBe(
+          language === 'zh'
+            ? '店铺信息加载失败，点击重试'
+            : 'دۇكان ئۇچۇرى يۈكلەنمىدى، قايتا سىناش ئۈچۈن چېكىڭ',
+        );
+      expect(
+        await screen.locator('#merchant-checkout').evaluate((el) => (el as HTMLIonButtonElement).disabled),
+      ).toBe(true);
+      await stack.shot(page, `shop-load-failed-${language}`);
+      await accessible(page);
+
+      await page.context().setOffline(false);
+      await screen.locator('#merchant-goods-retry').click();
+      await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
+      await screen.locator('#merchant-minimum-banner').waitFor();
+      await expect.poll(() => screen.locator('#merchant-categories .mo-category').count()).toBeGreaterThan(1);
+      expect(await screen.locator('#merchant-shop-info').count()).toBe(0);
+      const rows = screen.locator('.mo-goods-row', { has: page.locator('.mo-qty-plus') });
+      const prices = (await rows.locator('.mo-price').allTextContents()).map((p) =>
+        Number(p.replace(/[^\d.]/g, '')),
+      );
+      await rows
+        .nth(prices.indexOf(Math.min(...prices)))
+        .locator('.mo-qty-plus')
+        .click();
+      // Now the minimum is known, and holds checkout back.
+      await screen.locator('#merchant-shortfall').waitFor();
+      expect(
+        await screen.locator('#merchant-checkout').evaluate((el) => (el as HTMLIonButtonElement).disabled),
+      ).toBe(true);
+      // The service names its price labels in Chinese.
+      await stack.shot(page, `shop-load-recovered-${language}`, { allowHan: ['批发价', '会员价'] });
+    },
+  );
+
+  it.each(['zh', 'ug'] as const)('notes more in the cart than the stock shown (%s)', async (language) => {
+    const goodsId = firstGoodsOf(SHOPS.corner);
+    stack.service.control.sql('UPDATE goods SET stock = 3, low_stock_threshold = 5 WHERE id = ?', goodsId);
+    const page = await signedIn(stack, { language, account: SECOND });
+    const screen = await openShop(page, SHOPS.corner);
+    const row = screen.locator(`.mo-goods-row[data-goods-id="${goodsId}"]`);
+    for (let i = 0; i < 3; i++) await row.locator('.mo-qty-plus').click();
+    expect(await row.locator('.mo-over-stock').count()).toBe(0);
+    await row.locator('.mo-qty-plus').click();
+    await row.locator('.mo-over-stock').waitFor();
+    await stack.shot(page, `over-stock-row-${language}`);
+    await accessible(page);
+    await screen.locator('#merchant-cart-icon').click();
+    const line = page.locator(`#cart-sheet .mo-sheet-line[data-goods-id="${goodsId}"]`);
+    await line.locator('.mo-over-stock').waitFor();
+    await stack.shot(page, `over-stock-sheet-${language}`);
+    // A hint only: checkout stays open.
+    expect(
+      await screen.locator('#merchant-checkout').evaluate((el) => (el as HTMLIonButtonElement).disabled),
+    ).toBe(false);
+  });
+
+  it('scrolls the goods sheet to the end of a long description at both heights', async () => {
+    const goodsId = firstGoodsOf(CONVENIENCE_SHOP);
+    const sentence = '精选原料，口感清爽，冰镇后风味更佳，适合家庭聚会与日常饮用。';
+    const description = Array.from({ length: 14 }, (_, i) => `第${i + 1}段：${sentence}`).join('') + '（完）';
+    stack.service.control.sql(
+      'UPDATE goods SET description = ?, detail_images = ? WHERE id = ?',
+      description,
+      JSON.stringify([
+        { url: '/media/detail/1.svg', position: 30 },
+        { url: '/media/detail/2.svg', position: 70 },
+      ]),
+      goodsId,
+    );
+    const page = await signedIn(stack);
+    const screen = await openShop(page, CONVENIENCE_SHOP);
+    await screen.locator(`.mo-goods-row[data-goods-id="${goodsId}"] .mo-thumb-button`).click();
+    const sheet = page.locator('#goods-detail-sheet');
+    await sheet.locator('#goods-detail-items .gd-paragraph').first().waitFor();
+    const paragraphs = await sheet.locator('.gd-paragraph').allTextContents();
+    expect(paragraphs.filter((p) => /^[。，、；：！？）]/.test(p))).toEqual([]);
+
+    for (const breakpoint of [0.55, 0.85]) {
+      const seen = await page.evaluate(async (b) => {
+        const modal = document.querySelector('#goods-detail-sheet') as HTMLElement & {
+          setCurrentBreakpoint(b: number): Promise<void>;
+        };
+        await modal.setCurrentBreakpoint(b);
+        await new Promise((r) => setTimeout(r, 700));
+        const content = modal.querySelector('ion-content') as HTMLElement & {
+          scrollToBottom(ms: number): Promise<void>;
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        // Pictures may still arrive and lengthen the content: scroll until the end holds still.
+        for (let i = 0; i < 4; i++) {
+          await content.scrollToBottom(0);
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        const scroller = await content.getScrollElement();
+        const last = [...modal.querySelectorAll('.gd-paragraph')].pop() as HTMLElement;
+        return {
+          scrolled: scroller.scrollTop,
+          lastBottom: last.getBoundingClientRect().bottom,
+          viewport: window.innerHeight,
+        };
+      }, breakpoint);
+      expect(seen.scrolled).toBeGreaterThan(0);
+      expect(seen.lastBottom).toBeLessThanOrEqual(seen.viewport);
+      await stack.shot(page, `goods-sheet-end-${Math.round(breakpoint * 100)}`);
+    }
+  });
+});
+
+describe('home search and the shop', () => {
+  it.each(['zh', 'ug'] as const)(
+    'prices results as the shop does and stays shown after a visit to the shop (%s)',
+    async (language) => {
+      const page = await signedIn(stack, { language });
+      const input = home(page).locator('#home-search-input');
+      await input.fill('可乐');
+      await input.press('Enter');
+      const result = home(page)
+        .locator('#home-goods-results .home-product-card', { hasText: CONVENIENCE_SHOP })
+        .first();
+      await result.waitFor();
+      expect(await home(page).locator('.home-merchant-card').count()).toBe(0);
+      const name = (await result.locator('.home-product-name').textContent()) ?? '';
+      const price = await result.locator('.browse-price').textContent();
+      await stack.shot(page, `search-${language}`);
+
+      await result.click();
+      const screen = catalogue(page);
+      await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
+      await screen.locator('#merchant-search-input').fill(name);
+      await screen.locator('#merchant-search-input').press('Enter');
+      const row = screen.locator('.mo-goods-row', { hasText: name }).first();
+      await row.waitFor();
+      expect(await row.locator('.mo-price').textContent()).toBe(price);
+      await row.locator('.mo-qty-plus').click();
+      await back(screen);
+
+      await home(page).locator('#home-goods-results .home-product-card').first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await input.inputValue()).toBe('可乐');
+      expect(await home(page).locator('#home-goods-results .home-product-card').count()).toBeGreaterThan(0);
+      expect(await home(page).locator('.home-merchant-card').count()).toBe(0);
+      await stack.shot(page, `search-kept-${language}`);
+    },
+  );
 });

@@ -2,15 +2,22 @@
 // code, the free tier's restriction, the minimum for delivery and the address book.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UG_TEXTS } from '../src/testing/translations';
-import { fillText } from '../src/widgets/fill';
-import { axeViolations, describeFindings } from './a11y';
-import { smallTouchTargets, usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
-
-/** The Uyghur text of `key` with its values, isolated as the app shows them. */
-function ugText(key: string, values: Record<string, string | number>): string {
-  return fillText(UG_TEXTS[key], values, true);
-}
+import {
+  addressBook,
+  back,
+  catalogue,
+  expectAccessible,
+  fillCart,
+  message,
+  openShop,
+  preview,
+  SECOND,
+  SHOPS,
+  signedIn,
+  toPreview,
+  ugText,
+} from './pages';
 
 let stack: Stack;
 
@@ -19,93 +26,14 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const SECOND = { phone: '13900139000', password: 'demo1234' };
-const CONVENIENCE_SHOP = '梨城便利店';
-const FREE_SHOP = '巴州鲜果园';
-const MINIMUM_SHOP = '孔雀河批发部';
-
-const home = (page: Page) => showing(page, 'home-screen');
-const catalogue = (page: Page) => showing(page, 'merchant-order-screen');
-const preview = (page: Page) => showing(page, 'order-preview-screen');
-const addressBook = (page: Page) => showing(page, 'address-manage-screen');
-
-async function signedIn(
-  language: 'zh' | 'ug' = 'zh',
-  account: { phone: string; password: string } = DEMO,
-): Promise<Page> {
-  const page = await stack.newPage({ signedInAs: account, language });
-  await home(page).locator('.home-merchant-card').first().waitFor();
-  return page;
-}
-
-async function openShop(page: Page, shopName: string): Promise<Locator> {
-  await home(page).locator('.home-merchant-card', { hasText: shopName }).click();
-  const screen = catalogue(page);
-  await screen.locator('#merchant-goods-list [data-index]').first().waitFor();
-  return screen;
-}
-
-/** Adds the first `count` goods in stock, or the cheapest one with `cheapest`. */
-async function fillCart(
-  screen: Locator,
-  options: { count?: number; cheapest?: boolean } = {},
-): Promise<void> {
-  const rows = screen.locator('.mo-goods-row', { has: screen.page().locator('.mo-qty-plus') });
-  await rows.first().waitFor();
-  if (options.cheapest) {
-    const prices = await rows.locator('.mo-price').allTextContents();
-    const values = prices.map((p) => Number(p.replace(/[^\d.]/g, '')));
-    const index = values.indexOf(Math.min(...values));
-    await rows.nth(index).locator('.mo-qty-plus').click();
-  } else {
-    for (let i = 0; i < (options.count ?? 1); i++) await rows.nth(i).locator('.mo-qty-plus').click();
-  }
-  await screen.locator('#merchant-cart-badge').waitFor();
-}
-
-/** Checks out from the cart bar, or through the cart sheet, which does not stop at the minimum. */
-async function toPreview(
-  page: Page,
-  shopName: string,
-  options: { count?: number; cheapest?: boolean; viaSheet?: boolean } = {},
-): Promise<Locator> {
-  const screen = await openShop(page, shopName);
-  await fillCart(screen, options);
-  if (options.viaSheet) {
-    await screen.locator('#merchant-cart-icon').click();
-    await page.locator('#cart-sheet #cart-sheet-checkout').click();
-  } else {
-    await screen.locator('#merchant-checkout').click();
-  }
-  const shown = preview(page);
-  await shown.locator('#preview-goods .preview-goods-row').first().waitFor();
-  // Both start-up requests have answered once the summary card replaces its spinner.
-  await shown.locator('#preview-address-summary').waitFor();
-  return shown;
-}
-
-function message(page: Page, look: 'success' | 'warning' | 'error'): Locator {
-  return page.locator(`.app-message-${look}`).last();
-}
+const CONVENIENCE_SHOP = SHOPS.convenience;
+const FREE_SHOP = SHOPS.free;
+const MINIMUM_SHOP = SHOPS.minimum;
 
 const ordersPosted = () =>
   stack.service.control.requests.filter(
     (r) => r.method === 'POST' && r.path.endsWith('/customer/my-orders/'),
   );
-
-/** No serious or critical accessibility finding and no control under 44×44 on what is showing. */
-async function expectAccessible(page: Page, within?: string): Promise<void> {
-  // A phone leaves no pointer resting on the button last tapped.
-  await page.mouse.move(0, 0);
-  if (within === undefined) {
-    expect(await usabilityFindings(page)).toBe('');
-    return;
-  }
-  const small = await smallTouchTargets(page, 44, within);
-  expect([describeFindings(await axeViolations(page, undefined, within)), ...small].filter(Boolean)).toEqual(
-    [],
-  );
-}
 
 async function isSelected(row: Locator): Promise<boolean> {
   return (await row.getAttribute('data-selected')) === 'true';
@@ -113,7 +41,7 @@ async function isSelected(row: Locator): Promise<boolean> {
 
 describe('order preview', () => {
   it('sends a delivery order to the default address and closes with the green message', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     const screen = await toPreview(page, CONVENIENCE_SHOP, { count: 2 });
     expect(await screen.locator('#preview-shop-row').textContent()).toContain(CONVENIENCE_SHOP);
     expect(await screen.locator('#preview-address-summary').textContent()).toContain('张老板');
@@ -173,7 +101,7 @@ describe('order preview', () => {
   });
 
   it('shows the pickup code of a pickup order with its QR code, and "知道了" returns to the catalogue', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     const screen = await toPreview(page, CONVENIENCE_SHOP);
     await screen.locator('#delivery-pickup').click();
     await expect.poll(() => screen.locator('#preview-address-list').count()).toBe(0);
@@ -200,7 +128,7 @@ describe('order preview', () => {
   });
 
   it('hands a WeChat order over to WeChat and shows the green message', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     const screen = await toPreview(page, CONVENIENCE_SHOP);
     await screen.locator('#payment-wechat').click();
     await screen.locator('#preview-submit').click();
@@ -219,7 +147,7 @@ describe('order preview', () => {
   });
 
   it('refuses delivery under the minimum with the orange message, and lets pickup through', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     const screen = await toPreview(page, MINIMUM_SHOP, { cheapest: true, viaSheet: true });
     await screen.locator('#preview-minimum-banner').waitFor();
     expect(await screen.locator('#preview-minimum-banner').textContent()).toMatch(
@@ -239,7 +167,7 @@ describe('order preview', () => {
   });
 
   it('shows the minimum banner and its warning in Uyghur, amounts left to right', async () => {
-    const page = await signedIn('ug');
+    const page = await signedIn(stack, { language: 'ug' });
     const screen = await toPreview(page, MINIMUM_SHOP, { cheapest: true, viaSheet: true });
     const banner = screen.locator('#preview-minimum-banner');
     await banner.waitFor();
@@ -264,7 +192,7 @@ describe('order preview', () => {
 
 describe('free-tier shop', () => {
   it('offers only pickup, and its restriction dialog switches to pickup and pay in store', async () => {
-    const page = await signedIn('ug');
+    const page = await signedIn(stack, { language: 'ug' });
     const screen = await toPreview(page, FREE_SHOP);
     expect(await screen.locator('#delivery-delivery').count()).toBe(0);
     expect(await isSelected(screen.locator('#delivery-pickup'))).toBe(true);
@@ -308,7 +236,7 @@ describe('address book', () => {
   }
 
   it('adds, edits, makes default and deletes an address, and a chosen one fills the preview', async () => {
-    const page = await signedIn();
+    const page = await signedIn(stack);
     const screen = await toPreview(page, CONVENIENCE_SHOP);
     await screen.locator('#preview-address-summary').click();
     const book = addressBook(page);
@@ -375,7 +303,7 @@ describe('address book', () => {
   });
 
   it('is shown in Uyghur with its form and its delete question', async () => {
-    const page = await signedIn('ug');
+    const page = await signedIn(stack, { language: 'ug' });
     const screen = await toPreview(page, CONVENIENCE_SHOP);
     await stack.shot(page, 'preview-ug');
     await expectAccessible(page);
@@ -407,7 +335,7 @@ describe('address book', () => {
   it('shows the empty book after the add form it opened is cancelled (ug)', async () => {
     const customer = stack.service.control.customerId(SECOND.phone);
     stack.service.control.sql('DELETE FROM addresses WHERE customer_id = ?', Number(customer));
-    const page = await signedIn('ug', SECOND);
+    const page = await signedIn(stack, { language: 'ug', account: SECOND });
     await page.goto('/addresses');
     const form = page.locator('#address-form');
     await form.waitFor();
@@ -424,7 +352,7 @@ describe('pickup code page', () => {
   it.each(['zh', 'ug'] as const)(
     'keeps saying it is loading without an order, and returns to the tab shell (%s)',
     async (language) => {
-      const page = await signedIn(language);
+      const page = await signedIn(stack, { language });
       // No page opens this route by name; a bare address carries no order.
       await page.goto('/pickup');
       const screen = showing(page, 'pickup-code-screen');
@@ -439,4 +367,197 @@ describe('pickup code page', () => {
       await showing(page, 'main-shell').waitFor();
     },
   );
+});
+
+describe('submitting', () => {
+  it('orders once for a second tap while the page is closing', async () => {
+    const page = await signedIn(stack);
+    const screen = await toPreview(page, CONVENIENCE_SHOP);
+    const before = ordersPosted().length;
+    const submit = page.locator('#order-preview-screen #preview-submit').last();
+    await submit.evaluate((el) => (el as HTMLElement).click());
+    await expect.poll(() => ordersPosted().length).toBe(before + 1);
+    // The order has been made and the page is on its way out: the late tap finds it still busy.
+    await submit.evaluate((el) => (el as HTMLElement).click()).catch(() => undefined);
+    await expect.poll(() => message(page, 'success').textContent()).toBe('订单已提交');
+    await catalogue(page).waitFor();
+    await page.waitForTimeout(400);
+    expect(ordersPosted()).toHaveLength(before + 1);
+    expect(await page.locator('.app-message-error').count()).toBe(0);
+    expect((ordersPosted()[before].body as { items: unknown[] }).items).toHaveLength(1);
+    await expect.poll(() => screen.isVisible()).toBe(false);
+    await stack.shot(page, 'double-tap-zh');
+  });
+
+  it.each(['zh', 'ug'] as const)(
+    'says a reloaded preview has nothing to order and leads back (%s)',
+    async (language) => {
+      const page = await signedIn(stack, { language });
+      await toPreview(page, CONVENIENCE_SHOP);
+      await page.reload();
+      const screen = preview(page);
+      await screen.locator('#preview-empty').waitFor();
+      expect(
+        await screen.locator('#preview-submit').evaluate((el) => (el as HTMLIonButtonElement).disabled),
+      ).toBe(true);
+      expect(await screen.locator('#preview-goods').count()).toBe(0);
+      await stack.shot(page, `reloaded-preview-${language}`);
+      await expectAccessible(page);
+      await screen.locator('#preview-empty-back').click();
+      await catalogue(page).locator('#merchant-goods-list [data-index]').first().waitFor();
+    },
+  );
+
+  it.each(['zh', 'ug'] as const)(
+    'marks goods added at another shop and removes them on request (%s)',
+    async (language) => {
+      const page = await signedIn(stack, { language });
+      const first = await openShop(page, CONVENIENCE_SHOP);
+      await fillCart(first);
+      await back(first);
+      const screen = await toPreview(page, FREE_SHOP);
+      const rows = screen.locator('#preview-goods .preview-goods-row');
+      expect(await rows.count()).toBe(2);
+      expect(await rows.nth(0).getAttribute('data-foreign')).toBe('true');
+      expect(await rows.nth(1).getAttribute('data-foreign')).toBe('false');
+      await stack.shot(page, `foreign-line-${language}`);
+      await expectAccessible(page);
+      await rows.nth(0).locator('.preview-foreign-remove').click();
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await screen.locator('.preview-foreign-band').count()).toBe(0);
+    },
+  );
+
+  it('keeps the cart when the connection drops during submission, and orders once after it is back', async () => {
+    const page = await signedIn(stack);
+    const screen = await toPreview(page, CONVENIENCE_SHOP);
+    const keys: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/customer/my-orders/'))
+        keys.push(r.headers()['idempotency-key'] ?? '');
+    });
+    const before = stack.service.control.ordersOf(DEMO.phone).length;
+    await page.context().setOffline(true);
+    await screen.locator('#preview-submit').click();
+    const notice = screen.locator('#preview-no-answer');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('网络异常，订单可能已提交，请在订单页查看');
+    expect(await screen.locator('#preview-goods .preview-goods-row').count()).toBe(1);
+    await stack.shot(page, 'no-answer-zh');
+    await expectAccessible(page);
+
+    await page.context().setOffline(false);
+    await screen.locator('#preview-submit').click();
+    await expect.poll(() => message(page, 'success').textContent()).toBe('订单已提交');
+    const orders = stack.service.control.ordersOf(DEMO.phone);
+    expect(orders).toHaveLength(before + 1);
+    expect(keys.length).toBe(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+
+    await catalogue(page).waitFor();
+    await back(catalogue(page));
+    await page.locator('#tab-orders').click();
+    const list = showing(page, 'order-list-screen');
+    await list.locator('.order-list-refresh').click();
+    await list
+      .locator('.order-card', { hasText: String(orders[0].order_no) })
+      .first()
+      .waitFor();
+    await stack.shot(page, 'no-answer-then-listed');
+  });
+
+  it('repeats a request whose answer was lost with the same key, and leads to the orders tab', async () => {
+    const page = await signedIn(stack, { language: 'ug' });
+    const screen = await toPreview(page, CONVENIENCE_SHOP);
+    const keys: string[] = [];
+    let lose = true;
+    await page.route('**/customer/my-orders/', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (!lose) return route.continue();
+      // The service makes the order; its answer never arrives.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await screen.locator('#preview-submit').click();
+    await screen.locator('#preview-no-answer').waitFor();
+    await stack.shot(page, 'no-answer-ug');
+    await expectAccessible(page);
+    lose = false;
+    await screen.locator('#preview-submit').click();
+    await expect.poll(() => keys.length).toBe(2);
+    expect(keys[1]).toBe(keys[0]);
+    await catalogue(page).waitFor();
+    await back(catalogue(page));
+
+    // From the notice, straight to the orders tab.
+    const again = await toPreview(page, CONVENIENCE_SHOP);
+    lose = true;
+    await again.locator('#preview-submit').click();
+    await again.locator('#preview-open-orders').click();
+    await showing(page, 'order-list-screen').waitFor();
+    expect(await page.locator('#tab-orders').getAttribute('aria-selected')).toBe('true');
+    await page.unroute('**/customer/my-orders/');
+  });
+});
+
+describe('addresses from the preview', () => {
+  async function chooseOption(select: Locator, text: string): Promise<void> {
+    await select.selectOption({ label: text });
+  }
+
+  it('keeps the city, splits an old text without it, and the preview lists what the book added', async () => {
+    stack.service.control.sql(
+      'DELETE FROM addresses WHERE customer_id = ?',
+      Number(stack.service.control.customerId(SECOND.phone)),
+    );
+    const page = await signedIn(stack, { account: SECOND });
+    const screen = await toPreview(page, SHOPS.corner);
+    expect(await screen.locator('#preview-address-list').textContent()).toContain('暂无地址');
+
+    await screen.locator('#preview-address-summary').click();
+    const book = addressBook(page);
+    // An empty book opens its add form by itself.
+    const form = page.locator('#address-form');
+    await form.waitFor();
+    await form.locator('#address-form-name input').fill('李女士');
+    await form.locator('#address-form-phone input').fill(SECOND.phone);
+    await chooseOption(form.locator('#address-form-province'), '吉林省');
+    await chooseOption(form.locator('#address-form-city'), '吉林市');
+    await form.locator('#address-form-street textarea').fill('长春路1号');
+    await form.locator('#address-form-save').click();
+    await form.waitFor({ state: 'detached' });
+    await book.locator('.address-card', { hasText: '吉林省 吉林市 长春路1号' }).waitFor();
+
+    // An address stored in the old form, without its city.
+    stack.service.control.sql(
+      "UPDATE addresses SET address = '吉林省 长春路1号' WHERE customer_id = ?",
+      Number(stack.service.control.customerId(SECOND.phone)),
+    );
+    await back(book);
+    // The book closed without a choice: the preview reloads its list all the same.
+    await expect.poll(() => screen.locator('#preview-address-list .preview-address-row').count()).toBe(1);
+    await screen.locator('#preview-address-summary').click();
+    const card = book.locator('.address-card', { hasText: '吉林省 长春路1号' });
+    await card.locator('.address-edit').click();
+    await form.waitFor();
+    expect(await form.locator('#address-form-street textarea').inputValue()).toBe('长春路1号');
+    expect(
+      await form.locator('#address-form-province').evaluate((el) => (el as HTMLSelectElement).value),
+    ).toBe('吉林省');
+    await chooseOption(form.locator('#address-form-city'), '吉林市');
+    await stack.shot(page, 'address-old-form');
+    await form.locator('#address-form-save').click();
+    await form.waitFor({ state: 'detached' });
+    const saved = book.locator('.address-card', { hasText: '吉林省 吉林市 长春路1号' });
+    await saved.click();
+
+    await expect.poll(() => screen.locator('#preview-address-summary').textContent()).toContain('吉林市');
+    const rows = screen.locator('#preview-address-list .preview-address-row');
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().getAttribute('data-selected')).toBe('true');
+    expect(await screen.locator('#preview-address-list').textContent()).not.toContain('暂无地址');
+    await stack.shot(page, 'preview-address-list');
+  });
 });

@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+import { home } from './pages';
 import { usabilityFindings } from './touch';
 
 let stack: Stack;
@@ -140,7 +141,6 @@ async function multipartParts(request: Request): Promise<Part[]> {
 
 // ---- helpers -----------------------------------------------------------------------------
 
-const home = (page: Page) => showing(page, 'home-screen');
 const creditScreen = (page: Page) => showing(page, 'credit-screen');
 const signUp = (page: Page) => showing(page, 'register-merchant-screen');
 

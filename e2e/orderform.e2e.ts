@@ -2,14 +2,8 @@
 // address picked on the map, the delivery radius, credit, WeChat and in-store orders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UG_TEXTS } from '../src/testing/translations';
-import { fillText } from '../src/widgets/fill';
-import { usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
-
-/** The Uyghur text of `key` with its values, isolated as the app shows them. */
-function ugText(key: string, values: Record<string, string | number>): string {
-  return fillText(UG_TEXTS[key], values, true);
-}
+import { catalogue, expectAccessible, home, message, orderForm, SHOPS, signedIn, ugText } from './pages';
 
 let stack: Stack;
 
@@ -18,22 +12,12 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const CONVENIENCE_SHOP = '梨城便利店';
-const WHOLESALE_SHOP = '孔雀河批发部';
-const FREE_SHOP = '巴州鲜果园';
+const CONVENIENCE_SHOP = SHOPS.convenience;
+const WHOLESALE_SHOP = SHOPS.minimum;
+const FREE_SHOP = SHOPS.free;
 
-const home = (page: Page) => showing(page, 'home-screen');
-const catalogue = (page: Page) => showing(page, 'merchant-order-screen');
-const form = (page: Page) => showing(page, 'order-create-screen');
+const form = orderForm;
 const picker = (page: Page) => showing(page, 'amap-address-picker');
-const message = (page: Page) => page.locator('.app-message').last();
-
-async function signedIn(language: 'zh' | 'ug'): Promise<Page> {
-  const page = await stack.newPage({ signedInAs: DEMO, language });
-  await home(page).locator('.home-merchant-card').first().waitFor();
-  return page;
-}
-
 /** Opens the shop (it becomes the current merchant), puts its first goods in the cart and returns home. */
 async function cartFrom(page: Page, shopName: string): Promise<void> {
   await home(page).locator('.home-merchant-card', { hasText: shopName }).click();
@@ -88,13 +72,6 @@ async function pickOnMap(
   await form(page).locator('#order-create-address').waitFor();
 }
 
-/** No serious or critical accessibility finding and no control under 44×44 on what is showing. */
-async function expectAccessible(page: Page): Promise<void> {
-  // A phone leaves no pointer resting on the button last tapped.
-  await page.mouse.move(0, 0);
-  expect(await usabilityFindings(page)).toBe('');
-}
-
 /** Places the map service answered (they are not in the database the Chinese-text check reads). */
 async function mapPlaces(page: Page): Promise<string[]> {
   const texts = await page
@@ -119,7 +96,7 @@ describe('order form', () => {
   it.each(['zh', 'ug'] as const)(
     'searches, changes the cart, picks the address on the map, refuses a far point and orders with WeChat (%s)',
     async (language) => {
-      const page = await signedIn(language);
+      const page = await signedIn(stack, { language });
       await cartFrom(page, CONVENIENCE_SHOP);
       const screen = await openOrderForm(page);
       await expect
@@ -255,7 +232,7 @@ describe('order form', () => {
   it.each(['zh', 'ug'] as const)(
     'replaces itself with the pickup code page after an in-store order (%s)',
     async (language) => {
-      const page = await signedIn(language);
+      const page = await signedIn(stack, { language });
       await cartFrom(page, CONVENIENCE_SHOP);
       const screen = await openOrderForm(page);
       await screen.locator('#order-create-pay-instore').click();
@@ -298,7 +275,7 @@ describe('order form', () => {
   });
 
   it('shows the free tier’s band and turns its refusal into the switch to in-store', async () => {
-    const page = await signedIn('zh');
+    const page = await signedIn(stack, { language: 'zh' });
     await cartFrom(page, FREE_SHOP);
     const screen = await openOrderForm(page);
     await screen.locator('#order-create-free-band').waitFor();
@@ -324,7 +301,7 @@ describe('order form', () => {
       Number(customer),
       Number(wholesale),
     );
-    const page = await signedIn('ug');
+    const page = await signedIn(stack, { language: 'ug' });
     await cartFrom(page, WHOLESALE_SHOP);
     const screen = await openOrderForm(page);
     await expect

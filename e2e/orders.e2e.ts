@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { usabilityFindings } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
+import { expectAccessible, openDetail, openOrdersTab } from './pages';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,28 +11,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => stack?.close());
-
-/** Nothing on the page as it shows now keeps it from use without sight or with a thumb. */
-async function expectAccessible(page: Page): Promise<void> {
-  expect(await usabilityFindings(page)).toBe('');
-}
-
-async function openOrdersTab(page: Page): Promise<Locator> {
-  await page.locator('#tab-orders').click();
-  const list = showing(page, 'order-list-screen');
-  await list.locator('.order-card').first().waitFor();
-  return list;
-}
-
-/** Opens the detail of one order from the list and waits for its header. */
-async function openDetail(page: Page, list: Locator, orderId: string): Promise<Locator> {
-  await list.locator(`.order-card[data-order-id="${orderId}"]`).click();
-  const detail = showing(page, 'order-detail-screen');
-  await detail.locator('.order-status-header').waitFor();
-  // Present in the DOM is not enough: the page must have come into view.
-  await expect.poll(() => detail.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  return detail;
-}
 
 function seed(options: Parameters<Stack['service']['control']['seedOrder']>[1]) {
   return stack.service.control.seedOrder(DEMO.phone, options);
@@ -146,7 +124,7 @@ describe('order detail', () => {
   it('counts a pending unpaid order down from about 40:00 and offers cancel and payment report', async () => {
     const { id } = seed({ status: 'pending', createdMinutesAgo: 20, paymentMethod: 'transfer' });
     const page = await stack.newPage({ signedInAs: DEMO });
-    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const detail = await openDetail(page, id);
     const countdown = detail.locator('.order-countdown');
     const first = await countdown.textContent();
     expect(first).toMatch(/^(40:00|39:[45]\d)$/);
@@ -161,7 +139,7 @@ describe('order detail', () => {
   it('shows the expired card for an order created 61 minutes ago, still with both buttons', async () => {
     const { id } = seed({ status: 'pending', createdMinutesAgo: 61, paymentMethod: 'transfer' });
     const page = await stack.newPage({ signedInAs: DEMO });
-    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const detail = await openDetail(page, id);
     await detail.locator('.order-expired-card').waitFor();
     expect(await detail.locator('.order-countdown-card').count()).toBe(0);
     await page.locator('.order-cancel-btn').waitFor();
@@ -173,7 +151,7 @@ describe('order detail', () => {
   it('shows neither card nor action bar for a paid pending order', async () => {
     const { id } = seed({ status: 'pending', createdMinutesAgo: 20, paid: true, paymentMethod: 'transfer' });
     const page = await stack.newPage({ signedInAs: DEMO });
-    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const detail = await openDetail(page, id);
     await detail.locator('.order-amount').waitFor();
     expect(await detail.locator('.order-countdown-card, .order-expired-card').count()).toBe(0);
     expect(await page.locator('#order-detail-screen .order-detail-bar').count()).toBe(0);
@@ -197,7 +175,7 @@ describe('order detail', () => {
       };
     });
     await stack.signIn(page);
-    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const detail = await openDetail(page, id);
     const courier = detail.locator('.order-courier-card');
     await courier.waitFor();
     expect(await courier.locator('.order-courier-rider').textContent()).toMatch(/^骑手: \S+/);
@@ -236,7 +214,7 @@ describe('order detail', () => {
   it('writes the history as "→" lines with notes in parentheses', async () => {
     const { id } = seed({ status: 'shipped', createdMinutesAgo: 90, paid: true });
     const page = await stack.newPage({ signedInAs: DEMO });
-    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const detail = await openDetail(page, id);
     const lines = await detail.locator('.order-log-line').allTextContents();
     expect(lines.some((l) => /^待处理 → 已接单 \(.+\)\s+\d{4}-\d\d-\d\d \d\d:\d\d$/.test(l))).toBe(true);
     expect(lines.some((l) => /已接单 → 配送中 \(.+\)/.test(l))).toBe(true);
@@ -269,7 +247,7 @@ describe('in Uyghur', () => {
     await stack.shot(page, 'list-ug');
     await expectAccessible(page);
 
-    const detail = await openDetail(page, list, id);
+    const detail = await openDetail(page, id, list);
     await detail.locator('.order-countdown').waitFor();
     // The payment row names the method instead of showing its code.
     expect(await detail.locator('.order-info').textContent()).not.toContain('wechat');
@@ -281,7 +259,7 @@ describe('in Uyghur', () => {
   it('keeps the paid amount, the dates and the history arrows the right way round', async () => {
     const { id } = seed({ status: 'shipped', createdMinutesAgo: 40, paid: true, withRider: true });
     const page = await stack.newPage({ language: 'ug', signedInAs: DEMO });
-    const detail = await openDetail(page, await openOrdersTab(page), id);
+    const detail = await openDetail(page, id);
     await detail.locator('.order-courier-card').waitFor();
     await stack.shot(page, 'detail-courier-ug');
     await expectAccessible(page);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Page, type Stack } from './harness';
+import { back, signedIn } from './pages';
 import { usabilityFindings } from './touch';
 
 let stack: Stack;
@@ -262,5 +263,60 @@ describe('language', () => {
     );
     expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'register-dialog-uyghur');
+  });
+});
+
+describe('a forced sign-out', () => {
+  it.each([
+    ['zh', '13700001234', '登录已过期，请重新登录'],
+    ['ug', '13700005678', 'كىرىش ۋاقتى ئۆتۈپ كەتتى، قايتا كىرىڭ'],
+  ] as const)(
+    'registers with blank passwords, and says once why a forced sign-out happened (%s)',
+    async (language, phone, expired) => {
+      const page = await stack.newPage({ language });
+      const login = page.locator('#login-screen');
+      await login.waitFor();
+      await login.locator('#login-register').click();
+      const dialog = page.locator('#register-dialog');
+      await dialog.locator('#register-phone input').fill(phone);
+      await dialog.locator('#register-submit').click();
+      await page.locator('#main-shell').waitFor();
+
+      stack.service.control.sql(
+        'DELETE FROM tokens WHERE customer_id = ?',
+        Number(stack.service.control.customerId(phone)),
+      );
+      await page.reload();
+      await login.waitFor();
+      await expect.poll(() => login.locator('.login-error').first().textContent()).toContain(expired);
+      await stack.shot(page, `session-expired-${language}`);
+
+      // The blank password stood for the last four digits.
+      await stack.signIn(page, phone, phone.slice(-4));
+      await showing(page, 'main-shell').waitFor();
+      await page.locator('#tab-profile').click();
+      await page.locator('#profile-logout').click();
+      await page.locator('#logout-confirm').click();
+      await login.waitFor();
+      await page.waitForTimeout(300);
+      expect(await login.textContent()).not.toContain(expired);
+    },
+  );
+});
+
+describe('navigation', () => {
+  it('returns to the tab a page was opened from after a reload on that page', async () => {
+    const page = await signedIn(stack);
+    await page.locator('#tab-orders').click();
+    const list = showing(page, 'order-list-screen');
+    await list.locator('.order-card').first().click();
+    const detail = showing(page, 'order-detail-screen');
+    await detail.waitFor();
+    await page.reload();
+    await detail.waitFor();
+    await back(detail);
+    await list.locator('.order-card').first().waitFor();
+    expect(await page.locator('#tab-orders').getAttribute('aria-selected')).toBe('true');
+    await stack.shot(page, 'reload-keeps-tab');
   });
 });
