@@ -208,7 +208,7 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     await expect.poll(() => orderById(String(order.id)).rating).toBe(4);
     expect(orderById(String(order.id))).toMatchObject({
       comment: '送得快',
-      total_amount: order.total_amount,
+      ordered_amount: order.total_amount,
     });
     expect(await detail.locator('.order-item-received').first().textContent()).toContain('3');
     const history = await detail.locator('.order-log-line').allTextContents();

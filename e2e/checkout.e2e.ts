@@ -96,7 +96,9 @@ describe('order preview', () => {
     const lines = newest.items as { price: number; quantity: number }[];
     const serviceTotal =
       Math.round(lines.reduce((s, l) => s + Number(l.price) * Number(l.quantity), 0) * 100) / 100;
-    expect(Number(newest.total_amount)).toBeCloseTo(serviceTotal, 2);
+    // The shop's promotions come off the goods amount.
+    expect(Number(newest.goods_amount)).toBeCloseTo(serviceTotal, 2);
+    expect(Number(newest.total_amount)).toBeCloseTo(serviceTotal - Number(newest.discount_amount), 2);
     expect(newest).toMatchObject({ delivery_method: 'delivery', payment_method: 'to_store' });
   });
 

@@ -245,6 +245,18 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (customer_id, key)
   );
   `,
+  // What an order's money came to: promotions taken off, a short delivery, a refund due.
+  `
+  ALTER TABLE orders ADD COLUMN goods_amount REAL;
+  ALTER TABLE orders ADD COLUMN discount_amount REAL NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN promotions TEXT;
+  ALTER TABLE orders ADD COLUMN ordered_amount REAL;
+  ALTER TABLE orders ADD COLUMN received_amount REAL;
+  ALTER TABLE orders ADD COLUMN credit_returned REAL NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refund_amount REAL NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN refund_status TEXT;
+  ALTER TABLE orders ADD COLUMN refund_reason TEXT;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

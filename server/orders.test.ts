@@ -43,7 +43,7 @@ describe('order pricing', () => {
     expect(created.status).toBe(200);
     // The demo customer is a member at this shop: member prices, not retail, not the client's.
     const expected = Math.round(((a.member_price as number) * 2 + (b.member_price as number)) * 100) / 100;
-    expect(created.body.total_amount).toBe(expected);
+    expect(created.body.goods_amount).toBe(expected);
     const items = created.body.items as Record<string, unknown>[];
     expect(items.map((i) => i.price)).toEqual([a.member_price, b.member_price]);
     expect(items[0].goods_name).toBe(a.name);
@@ -231,6 +231,9 @@ describe('the free tier', () => {
       wechat_enabled: false,
       credit_enabled: false,
       in_store_enabled: true,
+      transfer_enabled: false,
+      cod_enabled: false,
+      is_shop_open: true,
     });
     const wholesale = await call(svc, 'GET', `/customer/payment-config/${shops.wholesale}/`);
     expect(wholesale.body).toMatchObject({ tier: 'normal', wechat_enabled: true, credit_enabled: true });
@@ -334,7 +337,7 @@ describe('customer actions', () => {
     });
     expect(ok.status).toBe(200);
     const after = (await s.get(`/customer/my-orders/${delivered.id}/`)).body;
-    expect(after).toMatchObject({ status: 'completed', total_amount: delivered.total_amount });
+    expect(after).toMatchObject({ status: 'completed', ordered_amount: delivered.total_amount });
     const [line1, line2] = after.items as Record<string, unknown>[];
     expect(line1).toMatchObject({ confirmed_qty: 3, receipt_note: '压坏两瓶' });
     expect(line2).toMatchObject({ confirmed_qty: second.quantity, receipt_note: '包装破损' });

@@ -9,6 +9,7 @@ import { formatLocal, formatOptional } from './time.ts';
 import { type GoodsRow, linkOf, merchantById, priceFor, resolveImage, round2 } from './catalogue.ts';
 import { type Json, bodyObject, id as readId, idField, int, num, oneOf, str } from './validate.ts';
 import { addCreditRecord, addNotification } from './seed/builders.ts';
+import { activePromotions, type AppliedPromotion, applyPromotions, repriceReceived } from './promotions.ts';
 
 export interface Ctx {
   db: Db;
@@ -37,6 +38,7 @@ export const MERCHANT_ACTIONS = [
   'complete',
   'cancel',
   'confirm-payment',
+  'refund',
 ] as const;
 export type MerchantAction = (typeof MERCHANT_ACTIONS)[number];
 
@@ -86,6 +88,16 @@ export interface OrderRow {
   shipped_at: number | null;
   completed_at: number | null;
   credit_charged: number;
+  goods_amount: number | null;
+  discount_amount: number;
+  /** JSON list of the promotions that priced the order. */
+  promotions: string | null;
+  ordered_amount: number | null;
+  received_amount: number | null;
+  credit_returned: number;
+  refund_amount: number;
+  refund_status: 'due' | 'refunded' | null;
+  refund_reason: 'cancelled' | 'short_delivery' | null;
 }
 
 interface ItemRow {
@@ -99,6 +111,10 @@ interface ItemRow {
   delivered_quantity: number | null;
   confirmed_qty: number | null;
   note: string | null;
+}
+
+export function appliedPromotions(o: OrderRow): AppliedPromotion[] {
+  return o.promotions ? (JSON.parse(o.promotions) as AppliedPromotion[]) : [];
 }
 
 export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
@@ -134,6 +150,15 @@ export function orderJson(ctx: Ctx, o: OrderRow, withLogs: boolean): Record<stri
     created_at: formatLocal(o.created_at, tz),
     updated_at: formatLocal(o.updated_at, tz),
     total_amount: o.total_amount,
+    goods_amount: o.goods_amount ?? o.ordered_amount ?? o.total_amount,
+    discount_amount: o.discount_amount,
+    promotions: appliedPromotions(o),
+    ordered_amount: o.ordered_amount ?? o.total_amount,
+    received_amount: o.received_amount,
+    credit_returned: o.credit_returned,
+    refund_amount: o.refund_amount,
+    refund_status: o.refund_status,
+    refund_reason: o.refund_reason,
     paid_amount: o.paid_amount,
     customer_paid: o.customer_paid === 1,
     payment_reported: o.payment_reported === 1,
@@ -363,6 +388,7 @@ export function createOrder(ctx: Ctx, customerId: number, n: NewOrder, gcid: str
     const merchant = merchantById(db, n.merchantId);
     const link = linkOf(db, customerId, n.merchantId);
     if (!merchant || !link) throw notFound('商户不存在或未关联');
+    if (!merchant.is_shop_open) throw conflict(SHOP_CLOSED);
     if (merchant.tier === 'free' && (n.deliveryMethod !== 'pickup' || !IN_STORE.has(n.paymentMethod))) {
       throw forbidden('TIER_RESTRICTED: 免费版商户仅支持到店自取并现金支付');
     }
@@ -388,13 +414,16 @@ export function createOrder(ctx: Ctx, customerId: number, n: NewOrder, gcid: str
       const g = goods.get(l.goodsId) as GoodsRow;
       return { g, quantity: l.quantity, price: round2(priceFor(g, link).price) };
     });
-    const total = round2(priced.reduce((s, p) => s + p.price * p.quantity, 0));
+    // The minimum is met by the goods; what is charged is the amount after the promotions.
+    const goodsAmount = round2(priced.reduce((s, p) => s + p.price * p.quantity, 0));
+    const pricing = applyPromotions(goodsAmount, activePromotions(db, n.merchantId, ctx.now()));
+    const total = pricing.total;
 
     if (
       n.explicitDelivery &&
       n.deliveryMethod === 'delivery' &&
       merchant.min_delivery_amount > 0 &&
-      total < merchant.min_delivery_amount
+      goodsAmount < merchant.min_delivery_amount
     ) {
       throw badRequest(`未达到起送金额 ¥${merchant.min_delivery_amount}`);
     }
@@ -406,15 +435,20 @@ export function createOrder(ctx: Ctx, customerId: number, n: NewOrder, gcid: str
     const t = ctx.now();
     const info = db
       .prepare(
-        `INSERT INTO orders (order_no, customer_id, merchant_id, status, total_amount, paid_amount, customer_paid,
+        `INSERT INTO orders (order_no, customer_id, merchant_id, status, total_amount, goods_amount, discount_amount,
+          promotions, ordered_amount, paid_amount, customer_paid,
           payment_method, delivery_method, contact_name, contact_phone, shipping_address, delivery_region,
           delivery_lat, delivery_lng, remark, pickup_code, global_customer_id, created_at, updated_at)
-         VALUES (?, ?, ?, 'pending', ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         'tmp-' + randomUUID(),
         customerId,
         n.merchantId,
+        total,
+        pricing.goodsAmount,
+        pricing.discountAmount,
+        JSON.stringify(pricing.applied),
         total,
         // Credit needs no payment from the customer: the account is charged instead.
         n.paymentMethod === 'credit' ? 1 : 0,
@@ -495,6 +529,7 @@ export function orderNumber(id: number, at: number, tz: string): string {
 // The merchant's side
 
 export const PARTIAL_NOTE = '部分商品库存不足，已先发出部分商品，其余尽快补发';
+export const SHOP_CLOSED = '店铺已休息，暂不接受订单';
 
 const RIDERS = [
   { name: '王师傅', phone: '13990001234', plate: '新M·A1234' },
@@ -516,6 +551,7 @@ function refuse(o: OrderRow): never {
   throw conflict(`订单当前状态为「${STATUS_LABELS[o.status]}」，不能执行该操作`);
 }
 
+/** Cash is counted when the goods are accepted, so a short delivery is paid as received. */
 function collect(ctx: Ctx, o: OrderRow): void {
   if (COLLECTED_AT_HANDOVER.has(o.payment_method) && !o.customer_paid) {
     ctx.db.prepare('UPDATE orders SET paid_amount = total_amount, customer_paid = 1 WHERE id = ?').run(o.id);
@@ -528,9 +564,16 @@ function finish(ctx: Ctx, o: OrderRow): void {
   collect(ctx, o);
 }
 
-/** What a cancellation gives back: the stock, and the credit the order took. */
+/** What a cancellation gives back: the stock, the credit the order took, and money paid (as a refund due). */
 function release(ctx: Ctx, o: OrderRow): void {
   if (o.payment_method === 'credit' && o.credit_charged) chargeCredit(ctx, o, true);
+  if (o.payment_method !== 'credit' && o.paid_amount > 0) {
+    ctx.db
+      .prepare(
+        "UPDATE orders SET refund_amount = paid_amount, refund_status = 'due', refund_reason = 'cancelled' WHERE id = ?",
+      )
+      .run(o.id);
+  }
   const items = ctx.db.prepare('SELECT goods_id, quantity FROM order_items WHERE order_id = ?').all(o.id) as {
     goods_id: number;
     quantity: number;
@@ -597,7 +640,6 @@ export function merchantAct(
       case 'deliver':
         if (delivery ? o.status !== 'shipped' && o.status !== 'partial' : o.status !== 'confirmed') refuse(o);
         ctx.db.prepare('UPDATE order_items SET delivered_quantity = quantity WHERE order_id = ?').run(o.id);
-        collect(ctx, o);
         record(ctx, o, {
           to: 'delivered',
           note: delivery ? '商品已送达' : '顾客已到店取货',
@@ -643,6 +685,17 @@ export function merchantAct(
           type: 'payment_confirmed',
           title: '商户已确认收款',
           body: `订单 ${no} 的付款已确认`,
+        });
+        break;
+      case 'refund':
+        if (o.refund_status !== 'due') throw conflict('该订单没有待退款项');
+        ctx.db.prepare("UPDATE orders SET refund_status = 'refunded' WHERE id = ?").run(o.id);
+        record(ctx, o, {
+          note: `商户已退款 ¥${o.refund_amount.toFixed(2)}`,
+          operator,
+          type: 'refund',
+          title: '商户已退款',
+          body: `订单 ${no} 已退款 ¥${o.refund_amount.toFixed(2)}`,
         });
         break;
     }
@@ -731,11 +784,12 @@ export function customerConfirmReceipt(
       if (a.qty < line.quantity) short.push(`${line.goods_name} 实收${a.qty}/订${line.quantity}${reason}`);
       else if (a.note) remarks.push(`${line.goods_name}：${a.note}`);
     }
-    // The total stays as ordered: a short delivery is settled between customer and merchant.
-    finish(ctx, o);
+    const settled = short.length > 0 ? settleShortDelivery(ctx, o) : '';
+    finish(ctx, reload(ctx.db, o.id));
     let note = '客户确认收货';
     if (short.length > 0) note += `（有数量差异：${short.join('；')}）`;
     if (remarks.length > 0) note += `（备注：${remarks.join('；')}）`;
+    note += settled;
     record(ctx, o, {
       to: 'completed',
       note,
@@ -745,6 +799,55 @@ export function customerConfirmReceipt(
       body: `订单 ${o.order_no} 已确认收货`,
     });
   });
+}
+
+/**
+ * What is owed follows what arrived: the order's amount becomes the received amount; a credit
+ * order gets the difference back on the account, a paid one has it marked as a refund due
+ * from the shop. Answers the history's words for it.
+ */
+function settleShortDelivery(ctx: Ctx, o: OrderRow): string {
+  const lines = ctx.db
+    .prepare('SELECT price, quantity, confirmed_qty FROM order_items WHERE order_id = ?')
+    .all(o.id) as { price: number; quantity: number; confirmed_qty: number | null }[];
+  const receivedGoods = round2(lines.reduce((s, l) => s + l.price * (l.confirmed_qty ?? l.quantity), 0));
+  const received = Math.min(o.total_amount, repriceReceived(receivedGoods, appliedPromotions(o)));
+  const difference = round2(o.total_amount - received);
+  if (difference <= 0) return '';
+  ctx.db
+    .prepare(
+      'UPDATE orders SET ordered_amount = COALESCE(ordered_amount, total_amount), received_amount = ?, total_amount = ? WHERE id = ?',
+    )
+    .run(received, received, o.id);
+  const amounts = `，实收金额 ¥${received.toFixed(2)}`;
+  if (o.payment_method === 'credit' && o.credit_charged) {
+    ctx.db
+      .prepare(
+        'UPDATE customer_merchants SET credit_balance = ROUND(credit_balance - ?, 2) WHERE customer_id = ? AND merchant_id = ?',
+      )
+      .run(difference, o.customer_id, o.merchant_id);
+    ctx.db.prepare('UPDATE orders SET credit_returned = ? WHERE id = ?').run(difference, o.id);
+    addCreditRecord(ctx.db, {
+      customerId: o.customer_id,
+      merchantId: o.merchant_id,
+      amount: -difference,
+      type: 'refund',
+      description: `订单 ${o.order_no} 少收商品，退回额度`,
+      orderId: o.id,
+      at: ctx.now(),
+    });
+    return `${amounts}，退回赊账额度 ¥${difference.toFixed(2)}`;
+  }
+  const refund = round2(o.paid_amount - received);
+  if (o.payment_method !== 'credit' && refund > 0) {
+    ctx.db
+      .prepare(
+        "UPDATE orders SET refund_amount = ?, refund_status = 'due', refund_reason = 'short_delivery' WHERE id = ?",
+      )
+      .run(refund, o.id);
+    return `${amounts}，商户应退 ¥${refund.toFixed(2)}`;
+  }
+  return amounts;
 }
 
 export function customerRate(ctx: Ctx, customerId: number, merchantId: number | null, raw: unknown): void {

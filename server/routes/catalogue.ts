@@ -15,6 +15,7 @@ import {
   tierName,
 } from '../catalogue.ts';
 import { formatLocal } from '../time.ts';
+import { activePromotions } from '../promotions.ts';
 import { pathId, queryId, queryInt, queryText } from '../validate.ts';
 
 const clockOf = (svc: Service): ShopClock => ({ now: svc.ctx.now(), tz: svc.ctx.tz });
@@ -41,6 +42,10 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
       wechat_enabled: m.tier !== 'free' && m.wechat_enabled === 1,
       credit_enabled: m.tier !== 'free' && credit,
       in_store_enabled: m.in_store_enabled === 1,
+      // The free tier takes pickup paid in store only.
+      transfer_enabled: m.tier !== 'free',
+      cod_enabled: m.tier !== 'free',
+      is_shop_open: m.is_shop_open === 1,
     };
   });
 
@@ -150,21 +155,7 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
       const merchantId = queryId(req.query, 'merchant_id', false);
       if (merchantId === null) return { items: [] };
       const m = linkedMerchant(svc, req.customerId, merchantId);
-      const now = svc.ctx.now();
-      const rows = db
-        .prepare(
-          'SELECT * FROM promotions WHERE merchant_id = ? AND starts_at <= ? AND ends_at > ? ORDER BY id',
-        )
-        .all(m.id, now, now) as {
-        id: number;
-        name: string;
-        promo_type: string;
-        discount_rate: number | null;
-        min_amount: number | null;
-        reduce_amount: number | null;
-        starts_at: number;
-        ends_at: number;
-      }[];
+      const rows = activePromotions(db, m.id, svc.ctx.now());
       return {
         items: rows.map((p) => ({
           id: String(p.id),

@@ -3,7 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Service, requireCustomer } from '../shared.ts';
-import { badRequest, conflict } from '../errors.ts';
+import { badRequest } from '../errors.ts';
+import { idempotent } from '../idempotency.ts';
 import { merchantById } from '../catalogue.ts';
 import {
   createOrder,
@@ -22,58 +23,26 @@ import { idField, pathId, queryInt, queryText, requiredBody } from '../validate.
 
 type IdParams = FastifyRequest<{ Params: { id: string } }>;
 
-/** How long a repeat of an order request is recognised. */
-const KEY_LIFETIME_MS = 24 * 3600 * 1000;
-
-/** The request's idempotency key, null without one; a key that cannot be one is refused. */
-function idempotencyKey(header: string | string[] | undefined): string | null {
-  if (header === undefined) return null;
-  const key = Array.isArray(header) ? header.join(',') : header.trim();
-  if (key === '' || key.length > 200 || !/^[\x21-\x7e]+$/.test(key)) throw badRequest('Idempotency-Key无效');
-  return key;
-}
-
 export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<void> {
   const { db, ctx } = svc;
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', requireCustomer(svc));
 
-    scope.post('/customer/my-orders/', async (req, reply) => {
-      const key = idempotencyKey(req.headers['idempotency-key']);
-      const digest = createHash('sha256')
-        .update(JSON.stringify(req.body ?? null))
-        .digest('hex');
-      if (key !== null) {
-        const seen = db
-          .prepare(
-            'SELECT body_digest, status, response FROM idempotency_keys WHERE customer_id = ? AND key = ?',
-          )
-          .get(req.customerId, key) as { body_digest: string; status: number; response: string } | undefined;
-        if (seen) {
-          if (seen.body_digest !== digest) throw conflict('该请求标识已用于另一笔订单，请重新提交');
-          return reply.code(seen.status).send(JSON.parse(seen.response));
-        }
-      }
-      const order = parseNewOrder(req.body);
-      const gcid = (
-        db.prepare('SELECT global_customer_id FROM customers WHERE id = ?').get(req.customerId) as {
-          global_customer_id: string;
-        }
-      ).global_customer_id;
-      // Nothing is awaited from the look-up to here, so a repeat arriving meanwhile finds the key.
-      const created = createOrder(ctx, req.customerId, order, gcid);
-      if (key !== null) {
-        const t = ctx.now();
-        db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(t - KEY_LIFETIME_MS);
-        db.prepare(
-          'INSERT INTO idempotency_keys (customer_id, key, body_digest, status, response, created_at) VALUES (?, ?, ?, 200, ?, ?)',
-        ).run(req.customerId, key, digest, JSON.stringify(created.json), t);
-      }
-      svc.lastMerchant.set(req.customerId, order.merchantId);
-      svc.simulator.orderCreated(created.row.order_no, created.row.delivery_method);
-      return created.json;
-    });
+    scope.post('/customer/my-orders/', async (req, reply) =>
+      idempotent(db, ctx.now, req, reply, req.customerId, () => {
+        const order = parseNewOrder(req.body);
+        const gcid = (
+          db.prepare('SELECT global_customer_id FROM customers WHERE id = ?').get(req.customerId) as {
+            global_customer_id: string;
+          }
+        ).global_customer_id;
+        const created = createOrder(ctx, req.customerId, order, gcid);
+        svc.lastMerchant.set(req.customerId, order.merchantId);
+        svc.simulator.orderCreated(created.row.order_no, created.row.delivery_method);
+        return created.json;
+      }),
+    );
 
     scope.get('/customer/my-orders/', async (req) => {
       const status = queryText(req.query, 'status', 20);
@@ -97,15 +66,19 @@ export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<v
       return orderJson(ctx, ownOrder(db, req.customerId, pathId(req.params.id)), true);
     });
 
-    scope.delete('/customer/my-orders/:id', async (req: IdParams) => {
-      customerCancel(ctx, req.customerId, pathId(req.params.id));
-      return { message: '订单已取消' };
-    });
+    scope.delete('/customer/my-orders/:id', async (req: IdParams, reply) =>
+      idempotent(db, ctx.now, req, reply, req.customerId, () => {
+        customerCancel(ctx, req.customerId, pathId(req.params.id));
+        return { message: '订单已取消' };
+      }),
+    );
 
-    scope.put('/customer/my-orders/:id/paid', async (req: IdParams) => {
-      customerReportPaid(ctx, req.customerId, pathId(req.params.id));
-      return { message: '已通知商户确认收款' };
-    });
+    scope.put('/customer/my-orders/:id/paid', async (req: IdParams, reply) =>
+      idempotent(db, ctx.now, req, reply, req.customerId, () => {
+        customerReportPaid(ctx, req.customerId, pathId(req.params.id));
+        return { message: '已通知商户确认收款' };
+      }),
+    );
 
     scope.post('/customer/my-orders/:id/pickup/', async (req: IdParams) => {
       const o = ownOrder(db, req.customerId, pathId(req.params.id));
@@ -114,10 +87,12 @@ export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<v
       return { pickup_code: o.pickup_code, order_id: String(o.id), order_no: o.order_no, status: o.status };
     });
 
-    scope.put('/customer/my-orders/:id/confirm-receipt', async (req: IdParams) => {
-      customerConfirmReceipt(ctx, req.customerId, pathId(req.params.id), req.body);
-      return { message: '已确认收货' };
-    });
+    scope.put('/customer/my-orders/:id/confirm-receipt', async (req: IdParams, reply) =>
+      idempotent(db, ctx.now, req, reply, req.customerId, () => {
+        customerConfirmReceipt(ctx, req.customerId, pathId(req.params.id), req.body);
+        return { message: '已确认收货' };
+      }),
+    );
 
     scope.post('/customer/merchant/:id/rate/', async (req: IdParams) => {
       customerRate(ctx, req.customerId, pathId(req.params.id), req.body);

@@ -13,6 +13,7 @@ import {
 import { creditHistory, creditInfo, repayCredit } from '../credit.ts';
 import { listNotifications, markRead, unreadCount } from '../notifications.ts';
 import { num, pathId, queryInt, queryText, requiredBody } from '../validate.ts';
+import { idempotent } from '../idempotency.ts';
 import { locationText, PLACES, type Place } from '../seed/places.ts';
 
 type IdParams = FastifyRequest<{ Params: { id: string } }>;
@@ -118,12 +119,16 @@ export async function profileRoutes(app: FastifyInstance, svc: Service): Promise
       return { items: creditHistory(db, tz, req.customerId, m.id) };
     });
 
-    scope.post('/customer/my-credit/:id/repay', async (req: IdParams) => {
+    scope.post('/customer/my-credit/:id/repay', async (req: IdParams, reply) =>
+      idempotent(db, svc.ctx.now, req, reply, req.customerId, () => repay(req)),
+    );
+
+    const repay = (req: IdParams): Record<string, unknown> => {
       const m = linkedMerchant(svc, req.customerId, pathId(req.params.id));
       const amount = num(requiredBody(req.body), 'amount', { required: true }) as number;
       repayCredit(db, req.customerId, m, amount, svc.ctx.now());
       return { message: '还款成功', ...creditInfo(db, req.customerId, m) };
-    });
+    };
 
     // Notifications -------------------------------------------------------------------
 

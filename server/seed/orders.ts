@@ -70,8 +70,11 @@ export function seedOrder(db: Db, s: SeedOrderSpec): { id: number; orderNo: stri
   const total = round2(priced.reduce((a, l) => a + l.price * l.quantity, 0));
   const path = PATH[s.status];
   const reachedHandover = ['delivered', 'completed'].includes(s.status);
+  // Cash is counted when the customer accepts the goods, at completion.
   const paid =
-    s.paid || (reachedHandover && ['to_store', 'cod', 'instore'].includes(payment)) || payment === 'credit';
+    s.paid ||
+    (s.status === 'completed' && ['to_store', 'cod', 'instore'].includes(payment)) ||
+    payment === 'credit';
   const shippedAt =
     s.withRider && delivery === 'delivery' && !['pending', 'confirmed', 'cancelled'].includes(s.status)
       ? s.now - (s.shippedMinutesAgo ?? Math.max(1, (s.createdMinutesAgo ?? 30) / 2)) * min
