@@ -107,8 +107,12 @@ describe('the client against the service: orders', () => {
       .slice(0, 2);
     const created = await api.createOrder(previewOrder(id, goods, { total_amount: 0.01 }));
     expect(created.order_no).toMatch(/^D\d+/);
-    expect(created.total_amount).toBeCloseTo(
+    expect(created.goods_amount).toBeCloseTo(
       goods.reduce((n, g) => n + Number(g.effective_price), 0),
+      2,
+    );
+    expect(created.total_amount).toBeCloseTo(
+      Number(created.goods_amount) - Number(created.discount_amount),
       2,
     );
 
