@@ -3,9 +3,10 @@ import type { JsonObject } from '../models/types';
 import { TestServer, type Handler, type RecordedRequest, type Reply } from '../testing/http';
 import { MemoryStore } from '../testing/memoryStore';
 import { makeLoginResponse } from '../testing/records';
-import { NoAnswerError } from '../utils/errors';
+import { ApiError, NoAnswerError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
-import { ApiClient, CustomerInfo } from './ApiClient';
+import { CustomerInfo } from '../models/account';
+import { ApiClient } from './ApiClient';
 
 const API = '/api/v1';
 let server: TestServer;
@@ -95,16 +96,23 @@ describe('addresses and queries of get', () => {
 
 describe('status and decoding', () => {
   it.each([
-    [400, { json: { detail: '库存不足' } }, '库存不足'],
-    [403, { json: { detail: 'TIER_RESTRICTED' } }, 'TIER_RESTRICTED'],
-    [422, { json: { detail: null } }, '请求失败 (422)'],
-    [404, { json: {} }, '请求失败 (404)'],
-    [500, { body: 'Internal Server Error' }, '请求失败 (500)'],
-    [503, { json: ['down'] }, '请求失败 (503)'],
-    [302, { body: '' }, '请求失败 (302)'],
-  ])('status %i with %j raises %j', async (status, reply, message) => {
+    [400, { json: { detail: '库存不足' } }, '库存不足', null],
+    [403, { json: { detail: 'TIER_RESTRICTED' } }, 'TIER_RESTRICTED', 'TIER_RESTRICTED'],
+    [
+      403,
+      { json: { detail: 'TIER_RESTRICTED: 仅支持自取' } },
+      'TIER_RESTRICTED: 仅支持自取',
+      'TIER_RESTRICTED',
+    ],
+    [409, { json: { detail: '库存不足', code: 'OUT_OF_STOCK' } }, '库存不足', 'OUT_OF_STOCK'],
+    [422, { json: { detail: null } }, '请求失败 (422)', null],
+    [404, { json: {} }, '请求失败 (404)', null],
+    [500, { body: 'Internal Server Error' }, '请求失败 (500)', null],
+    [503, { json: ['down'] }, '请求失败 (503)', null],
+    [302, { body: '' }, '请求失败 (302)', null],
+  ])('status %i with %j raises %j with the status and code %j', async (status, reply, message, code) => {
     server.route('GET', `${API}/p/`, { status, ...reply });
-    await expect(newClient().get('/p/')).rejects.toThrow(new Error(message));
+    await expect(newClient().get('/p/')).rejects.toThrow(new ApiError(message, status, code));
   });
 
   it('raises the decoding error for a success body that is not JSON and logs its start', async () => {
@@ -369,7 +377,7 @@ describe('forced logout', () => {
 
     for (const o of outcomes) {
       expect(o.status).toBe('rejected');
-      expect((o as PromiseRejectedResult).reason).toEqual(new Error('登录已过期，请重新登录'));
+      expect((o as PromiseRejectedResult).reason).toEqual(new ApiError('登录已过期，请重新登录', 401));
     }
     expect(server.received(`${API}/customer/refresh/`)).toHaveLength(0);
     expect(logouts).toBe(1);
@@ -414,7 +422,9 @@ describe('forced logout', () => {
     await store.write('customer_info', '{"name":"x"}');
     server.route('GET', `${API}/customer/payment-config/7/`, { status: 401, json: {} });
     const c = newClient();
-    await expect(c.get('/customer/payment-config/7/')).rejects.toThrow(new Error('登录已过期，请重新登录'));
+    await expect(c.get('/customer/payment-config/7/')).rejects.toThrow(
+      new ApiError('登录已过期，请重新登录', 401),
+    );
     expect(logouts).toBe(0);
     expect(c.loggingOut).toBe(false);
     await new Promise((r) => setTimeout(r, 10));
@@ -455,7 +465,7 @@ describe('sign-in', () => {
     server.route('POST', `${API}/customer/wechat-login/`, { status, ...reply });
     const c = signedIn('KEEP');
     const call = kind === 'login' ? c.login('1', 'p') : c.wechatLogin('code');
-    await expect(call).rejects.toThrow(new Error(message));
+    await expect(call).rejects.toThrow(new ApiError(message, status));
     expect(c.accessToken).toBe('KEEP');
     expect(store.writes).toEqual([]);
   });
@@ -487,7 +497,7 @@ describe('sign-in', () => {
 
   it('raises the service detail when registration is refused', async () => {
     server.route('POST', `${API}/customer/register/`, { status: 409, json: { detail: '手机号已注册' } });
-    await expect(newClient().register({})).rejects.toThrow(new Error('手机号已注册'));
+    await expect(newClient().register({})).rejects.toThrow(new ApiError('手机号已注册', 409));
   });
 });
 

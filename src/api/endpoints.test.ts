@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CreditInfo } from '../models/account';
+import { CreditInfo, CustomerInfo } from '../models/account';
 import { Goods, Merchant } from '../models/catalogue';
 import type { Order } from '../models/orders';
 import { TestServer } from '../testing/http';
@@ -13,8 +13,9 @@ import {
   makeNotificationJson,
   makeOrderJson,
 } from '../testing/records';
+import { ApiError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
-import { ApiClient, CustomerInfo } from './ApiClient';
+import { ApiClient } from './ApiClient';
 
 const API = '/api/v1';
 const SHOP_SEVEN = makeMerchantJson({ merchant_id: 7, shop_name: '阿依古丽百货' });
@@ -603,7 +604,7 @@ describe('an expired access token', () => {
     const outcome = call(client());
     // Only the generic helpers and the two home-screen calls hand the body back, as they always did.
     if (keepsBody.has(name)) await expect(outcome).resolves.toBeDefined();
-    else await expect(outcome).rejects.toThrow(new Error('无权访问'));
+    else await expect(outcome).rejects.toThrow(new ApiError('无权访问', 401));
     expect(server.received(API + path)).toHaveLength(2);
   });
 
@@ -613,13 +614,71 @@ describe('an expired access token', () => {
     let logouts = 0;
     ApiClient.onForceLogout = () => logouts++;
     const c = client();
-    await expect(c.getNotifications()).rejects.toThrow(new Error('登录已过期，请重新登录'));
+    await expect(c.getNotifications()).rejects.toThrow(new ApiError('登录已过期，请重新登录', 401));
     expect(logouts).toBe(1);
     expect(c.accessToken).toBeNull();
   });
 
   it('raises the detail of a failed status for calls without a result', async () => {
     server.route('PUT', `${API}/customer/my-orders/5/paid`, { status: 409, json: { detail: '订单已付款' } });
-    await expect(client().markOrderPaid('5')).rejects.toThrow(new Error('订单已付款'));
+    await expect(client().markOrderPaid('5')).rejects.toThrow(new ApiError('订单已付款', 409));
+  });
+});
+
+describe('registerMerchantWithDocs', () => {
+  function bytes(n: number): Uint8Array<ArrayBuffer> {
+    const b = new Uint8Array(n);
+    for (let i = 0; i < n; i++) b[i] = (i * 31 + 7) & 0xff;
+    return b;
+  }
+
+  function parts(contentType: string, body: Buffer): Array<{ head: string; content: Buffer }> {
+    const boundary = /boundary=(.+)$/.exec(contentType)?.[1] ?? '';
+    const text = body.toString('latin1');
+    return text
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((p) => {
+        const split = p.indexOf('\r\n\r\n');
+        return { head: p.slice(2, split), content: Buffer.from(p.slice(split + 4, -2), 'latin1') };
+      });
+  }
+
+  it('sends the fields and the photos as one form without a bearer', async () => {
+    server.route('POST', '/api/v1/customer/register-merchant/', { json: { message: '已提交' } });
+    const c = client();
+    const photo = bytes(1000);
+    const answer = await c.registerMerchantWithDocs(
+      { shop_name: '新店', password: ' pw 123' },
+      {
+        license: { path: '/pics/2026/license.jpg', name: 'ignored.jpg', data: new Blob([photo]) },
+        id_front: { path: 'C:\\pics\\front.png', name: 'x', data: new Blob([new Uint8Array([1, 2, 3])]) },
+      },
+    );
+    expect(answer).toEqual({ message: '已提交' });
+    const [req] = server.requests;
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const got = parts(String(req.headers['content-type']), req.body);
+    expect(got.map((p) => p.head.split('\r\n')[0])).toEqual([
+      'Content-Disposition: form-data; name="shop_name"',
+      'Content-Disposition: form-data; name="password"',
+      'Content-Disposition: form-data; name="license"; filename="license.jpg"',
+      'Content-Disposition: form-data; name="id_front"; filename="front.png"',
+    ]);
+    expect(Buffer.from(got[0].content).toString('utf8')).toBe('新店');
+    expect(got[1].content.toString()).toBe(' pw 123');
+    expect(got[2].head).toContain('Content-Type: application/octet-stream');
+    expect(new Uint8Array(got[2].content)).toEqual(photo);
+  });
+
+  it('raises the service detail of a refused application', async () => {
+    server.route('POST', '/api/v1/customer/register-merchant/', {
+      status: 400,
+      json: { detail: '手机号已被使用' },
+    });
+    await expect(client().registerMerchantWithDocs({}, {})).rejects.toThrow(
+      new ApiError('手机号已被使用', 400),
+    );
   });
 });

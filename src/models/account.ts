@@ -125,3 +125,41 @@ export class AppNotification {
     return this.raw;
   }
 }
+
+/** The signed-in customer. Immutable: edit `raw` and build a new one. */
+export class CustomerInfo {
+  readonly id: string;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly avatar: string | null;
+  readonly globalCustomerId: string | null;
+  readonly customerId: string | null;
+  /** The current merchant. */
+  readonly merchantId: string | null;
+  readonly shopName: string | null;
+  readonly priceStrategy: string | null;
+  /** After a sign-in this is the whole response, tokens and linked "merchants" included. */
+  readonly raw: JsonObject;
+
+  private constructor(json: JsonObject) {
+    this.raw = json;
+    this.id = textOf(pick(json, 'id', 'customer_id')) ?? '';
+    this.name = textOf(pick(json, 'name', 'customer_name', 'shop_name')) ?? '';
+    this.phone = textOf(json.phone);
+    this.avatar = textOf(json.avatar);
+    this.globalCustomerId = textOf(json.global_customer_id);
+    this.customerId = textOf(json.customer_id);
+    this.merchantId = textOf(json.merchant_id);
+    this.shopName = textOf(json.shop_name);
+    this.priceStrategy = textOf(json.price_strategy);
+  }
+
+  /** Total: never fails, every field takes the text form of what is there. */
+  static fromJson(json: JsonObject): CustomerInfo {
+    return new CustomerInfo(json);
+  }
+
+  toJson(): JsonObject {
+    return this.raw;
+  }
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, CustomerInfo } from '../api/ApiClient';
+import { ApiClient } from '../api/ApiClient';
+import { CustomerInfo } from '../models/account';
 import type { JsonObject } from '../models/types';
 import { OrderEventBus } from '../services/OrderEventBus';
 import { MemoryStore } from '../testing/memoryStore';

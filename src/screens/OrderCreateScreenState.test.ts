@@ -7,7 +7,7 @@ import { SubmissionKey } from '../services/SubmissionKey';
 import { deferred } from '../testing/async';
 import { FakeLifecycle } from '../testing/platform';
 import { ZH_TEXTS, zhTr } from '../testing/translations';
-import { NoAnswerError } from '../utils/errors';
+import { ApiError, NoAnswerError } from '../utils/errors';
 import type { MessageLook } from '../widgets/messages';
 import {
   OrderCreateScreenState,
@@ -682,14 +682,19 @@ describe('the order', () => {
     expect(form.submitting).toBe(false);
   });
 
-  it.each<[string, string, { tier: boolean; text?: string }]>([
-    ['a tier refusal', 'TIER_RESTRICTED: 免费版商户仅支持到店自取并现金支付', { tier: true }],
-    ['the client’s 403 text', '请求失败 (403)', { tier: true }],
-    ['the translated free-tier word', '该商户为 免费版', { tier: true }],
-    ['another refusal', 'Exception: 商品已下架', { tier: false, text: '下单失败: 商品已下架' }],
-  ])('on %s', async (_name, message, expected) => {
+  it.each<[string, Error, { tier: boolean; text?: string }]>([
+    ['a tier refusal', new Error('TIER_RESTRICTED: 免费版商户仅支持到店自取并现金支付'), { tier: true }],
+    ['a 403 refusal', new ApiError('请求失败 (403)', 403), { tier: true }],
+    ['the translated free-tier word', new Error('该商户为 免费版'), { tier: true }],
+    ['another refusal', new Error('Exception: 商品已下架'), { tier: false, text: '下单失败: 商品已下架' }],
+    [
+      'another refusal naming 403',
+      new ApiError('库存不足 (剩余403件)', 409),
+      { tier: false, text: '下单失败: 库存不足 (剩余403件)' },
+    ],
+  ])('on %s', async (_name, error, expected) => {
     ui.translations = ZH_TEXTS;
-    api.orderAnswer = new Error(message);
+    api.orderAnswer = error;
     const form = await startedForm();
     await form.submitOrder();
     expect(form.tierDialogOpen).toBe(expected.tier);
@@ -699,7 +704,7 @@ describe('the order', () => {
   });
 
   it('switches to in-store from the tier dialog without resending', async () => {
-    api.orderAnswer = new Error('请求失败 (403)');
+    api.orderAnswer = new ApiError('请求失败 (403)', 403);
     const form = await startedForm();
     await form.submitOrder();
     form.switchToInStore();
@@ -709,7 +714,7 @@ describe('the order', () => {
 
   it('leaves the method when the tier offers no in-store payment', async () => {
     tier = makeTier({ inStoreEnabled: false });
-    api.orderAnswer = new Error('请求失败 (403)');
+    api.orderAnswer = new ApiError('请求失败 (403)', 403);
     const form = await startedForm();
     await form.submitOrder();
     form.switchToInStore();

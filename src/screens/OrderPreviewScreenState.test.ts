@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/types';
 import { deferred } from '../testing/async';
 import { FakeCart, FakeCheckoutApi, RecordingUi, makeAddress, makeCartLine } from '../testing/checkout';
-import { NoAnswerError } from '../utils/errors';
+import { ApiError, NoAnswerError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
 import { OrderPreviewScreenState } from './OrderPreviewScreenState';
 import { ZH_TEXTS } from '../testing/translations';
@@ -440,18 +440,19 @@ describe('a refused order', () => {
     expect(ui.closed).toBe(0);
   });
 
-  it.each(['TIER_RESTRICTED: 当前版本不支持', '请求失败 (403)', '该商户为免费版商户'])(
-    'opens the tier restriction dialog for "%s"',
-    async (message) => {
-      ui.translations['order_create_screen.免费版'] = '免费版';
-      api.orderAnswer = new Error(message);
-      const preview = await startedPreview();
-      preview.setDeliveryMethod('pickup');
-      await preview.submitOrder();
-      expect(preview.tierDialogOpen).toBe(true);
-      expect(ui.messages).toEqual([]);
-    },
-  );
+  it.each([
+    new Error('TIER_RESTRICTED: 当前版本不支持'),
+    new ApiError('请求失败 (403)', 403),
+    new Error('该商户为免费版商户'),
+  ])('opens the tier restriction dialog for "%s"', async (error) => {
+    ui.translations['order_create_screen.免费版'] = '免费版';
+    api.orderAnswer = error;
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    expect(preview.tierDialogOpen).toBe(true);
+    expect(ui.messages).toEqual([]);
+  });
 
   it('does not treat every failure as a tier refusal when the free-tier text is empty', async () => {
     ui.translations = { ...ZH_TEXTS, 'order_create_screen.免费版': '' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/types';
-import { NoAnswerError } from '../utils/errors';
+import { ApiError, NoAnswerError } from '../utils/errors';
 import { nextStepAfter, placedOrderOf, sendOrder } from './orderSubmission';
 import { SubmissionKey } from './SubmissionKey';
 
@@ -24,6 +24,8 @@ describe('sendOrder', () => {
     ['a failed fetch', new TypeError('Failed to fetch'), 'noAnswer', true],
     ['a tier refusal', new Error('TIER_RESTRICTED'), 'tierRestricted', false],
     ['a refusal in the free-tier word', new Error('免费版商户不支持'), 'tierRestricted', false],
+    ['a 403 refusal', new ApiError('请求失败 (403)', 403), 'tierRestricted', false],
+    ['another refusal naming 403', new ApiError('库存不足 (剩余403件)', 409), 'refused', false],
     ['another refusal', new Error('Exception: 库存不足'), 'refused', false],
     ['a fault of the engine', new TypeError('x is undefined'), 'refused', false],
   ])('after %s gives %s and keeps the key: %s', async (_name, answer, kind, keyKept) => {

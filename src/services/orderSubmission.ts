@@ -2,7 +2,7 @@
 // (the order may exist), the tier refusal and where the customer goes once the order exists.
 import { pick, textOf } from '../models/convert';
 import type { JsonObject } from '../models/types';
-import { NoAnswerError, errorMessage } from '../utils/errors';
+import { ApiError, NoAnswerError, errorMessage } from '../utils/errors';
 import type { SubmissionKey } from './SubmissionKey';
 
 export interface OrderSender {
@@ -37,11 +37,12 @@ export function isNoAnswer(error: unknown): boolean {
 }
 
 /** A refusal because of the merchant's tier; `freeTierText` is the interface's word for the free tier. */
-export function isTierRefusal(message: string, freeTierText: string): boolean {
+export function isTierRefusal(error: unknown, freeTierText: string): boolean {
+  const message = errorMessage(error);
   return (
     message.includes('TIER_RESTRICTED') ||
     (freeTierText !== '' && message.includes(freeTierText)) ||
-    message.includes('403')
+    (error instanceof ApiError && error.status === 403)
   );
 }
 
@@ -72,7 +73,7 @@ export async function sendOrder(
     if (isNoAnswer(e)) return { kind: 'noAnswer' };
     key.reset();
     const message = errorMessage(e);
-    return isTierRefusal(message, freeTierText)
+    return isTierRefusal(e, freeTierText)
       ? { kind: 'tierRestricted', message }
       : { kind: 'refused', message };
   }

@@ -41,3 +41,19 @@ export class NoAnswerError extends Error {
     this.name = 'NoAnswerError';
   }
 }
+
+/**
+ * The service answered and refused. `message` is the text to show; `status` and `code` are for
+ * callers that decide by the kind of refusal (the service's code is the body's "code", or the
+ * upper-case word a "detail" begins with, as in "TIER_RESTRICTED: …").
+ */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}

@@ -1,7 +1,7 @@
 // The self-update check: compares the manifest's version with the installed one and offers
 // the download dialog at most once per run.
 
-import { ApiClient } from '../api/ApiClient';
+import { Installer } from '../api/installer';
 import type { JsonObject } from '../models/types';
 import { platform } from '../platform';
 import type { AppInfo } from '../platform/types';
@@ -88,7 +88,7 @@ export async function checkAndPromptUpdate(
   if (prompted) return;
   try {
     const appInfo = deps.appInfo ?? platform().appInfo;
-    const newClient = deps.newClient ?? (() => new ApiClient());
+    const newClient = deps.newClient ?? (() => new Installer());
     const current = await installedVersion(appInfo);
     Log.d(`Checking version for ${APP_KEY}, current=${current}`);
     const manifest = await newClient().checkVersion();

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
 import { checkmark, checkmarkCircle, cloudDownloadOutline, downloadOutline, refresh } from 'ionicons/icons';
-import { ApiClient } from '../api/ApiClient';
+import { Installer } from '../api/installer';
 import { platform } from '../platform';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
@@ -23,8 +23,8 @@ const labels: Record<UpdateAction, { key: string; icon?: string }> = {
 
 function defaultDeps(close: () => void): UpdateDownloadDeps {
   return {
-    // A fresh client without session: the download carries no credentials.
-    download: (url, onProgress, sha256) => new ApiClient().downloadApk(url, onProgress, sha256 ?? undefined),
+    // The installer holds no session: the download carries no credentials.
+    download: (url, onProgress, sha256) => new Installer().downloadApk(url, onProgress, sha256 ?? undefined),
     openFile: (path, mime) => platform().fileSystem.openFile(path, mime),
     close,
   };

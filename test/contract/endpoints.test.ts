@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/api/ApiClient';
+import { Installer } from '../../src/api/installer';
 import { MerchantTierInfo } from '../../src/models/catalogue';
 import type { JsonObject } from '../../src/models/types';
 import { setLogSink } from '../../src/utils/log';
@@ -327,8 +328,8 @@ describe('the client against the service: update and events', () => {
     const svc = await service();
     svc.control.publishUpdate({ version: '1.0.1', build: '2', notes: '修复', packageBytes: 600 * 1024 });
     const fs = new MemoryFileSystem();
-    const api = new ApiClient({ baseUrl: svc.baseUrl, downloadHost: svc.origin, fileSystem: fs });
-    const manifest = await api.checkVersion();
+    const installer = new Installer({ baseUrl: svc.baseUrl, downloadHost: svc.origin, fileSystem: fs });
+    const manifest = await installer.checkVersion();
     expect(manifest).toMatchObject({
       version: '1.0.1',
       build: '2',
@@ -336,7 +337,7 @@ describe('the client against the service: update and events', () => {
       force_update: false,
     });
     const progress: number[] = [];
-    const path = await api.downloadApk(
+    const path = await installer.downloadApk(
       String(manifest.apk_url),
       (p) => progress.push(p),
       String(manifest.sha256),

@@ -30,7 +30,6 @@ async function overBadNetwork(
   const api = new ApiClient({
     baseUrl: proxy.baseUrl,
     store,
-    downloadHost: proxy.origin,
     timeoutMs: 2000,
     eventTimers,
     fetch: fetchImpl,
@@ -71,8 +70,8 @@ describe('renewing the session over a bad network', () => {
       time.advance(61_000);
       proxy.on('POST', '/customer/refresh/', fault);
 
-      await expect(api.getMyOrders()).rejects.toThrow(new Error(message));
-      await expect(api.getUnreadCount()).rejects.toThrow(new Error(message));
+      await expect(api.getMyOrders()).rejects.toMatchObject({ message });
+      await expect(api.getUnreadCount()).rejects.toMatchObject({ message });
       expect([api.accessToken, api.refreshToken]).toEqual(tokens);
       expect(api.customer).not.toBeNull();
       expect(store.values).toEqual(stored);

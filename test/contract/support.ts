@@ -110,7 +110,7 @@ export function client(
   svc: RunningService,
   store = new MemorySecureStore(),
 ): { api: ApiClient; store: MemorySecureStore } {
-  return { api: new ApiClient({ baseUrl: svc.baseUrl, store, downloadHost: svc.origin }), store };
+  return { api: new ApiClient({ baseUrl: svc.baseUrl, store }), store };
 }
 
 export async function signedIn(

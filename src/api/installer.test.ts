@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../testing/http';
-import { MemoryStore } from '../testing/memoryStore';
 import { FakeFileSystem } from '../testing/platform';
-import { NoAnswerError } from '../utils/errors';
+import { ApiError, NoAnswerError } from '../utils/errors';
 import { setLogSink } from '../utils/log';
-import { ApiClient } from './ApiClient';
+import { Installer } from './installer';
 
 let server: TestServer;
 let fs: FakeFileSystem;
@@ -29,11 +28,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function client(options: { allowLoopbackDownloads?: boolean } = {}): ApiClient {
-  return new ApiClient({
+function client(options: { allowLoopbackDownloads?: boolean } = {}): Installer {
+  return new Installer({
     baseUrl: server.url + '/api/v1',
     downloadHost: server.url,
-    store: new MemoryStore(),
     fileSystem: fs,
     ...options,
   });
@@ -64,11 +62,7 @@ describe('checkVersion', () => {
   });
 
   it('gives an empty object when the host cannot be reached', async () => {
-    const c = new ApiClient({
-      baseUrl: 'http://127.0.0.1:1/api/v1',
-      downloadHost: 'http://127.0.0.1:1',
-      store: new MemoryStore(),
-    });
+    const c = new Installer({ baseUrl: 'http://127.0.0.1:1/api/v1', downloadHost: 'http://127.0.0.1:1' });
     await expect(c.checkVersion()).resolves.toEqual({});
   });
 
@@ -102,12 +96,7 @@ describe('downloadApk', () => {
     const content = bytes(8 * 1024);
     const slices = Array.from({ length: 8 }, (_, i) => content.subarray(i * 1024, (i + 1) * 1024));
     const headers = { 'content-length': String(content.length) };
-    const c = new ApiClient({
-      baseUrl: server.url + '/api/v1',
-      store: new MemoryStore(),
-      fileSystem: fs,
-      timeoutMs: 150,
-    });
+    const c = new Installer({ baseUrl: server.url + '/api/v1', fileSystem: fs, timeoutMs: 150 });
 
     // Eight pauses of 60 ms: well over the limit in all, never silent for as long as it.
     server.route('GET', '/apks/app.apk', { headers, chunks: slices, pauseMs: 60 });
@@ -125,9 +114,7 @@ describe('downloadApk', () => {
     const chunks = Array.from({ length: 16 }, (_, i) => content.subarray(i * 65536, (i + 1) * 65536));
     server.route('GET', '/apks/app.apk', { headers: { 'content-length': String(content.length) }, chunks });
     const shares: number[] = [];
-    const c = client();
-    c.accessToken = 'A1';
-    const path = await c.downloadApk(`${server.url}/apks/app.apk`, (s) => shares.push(s));
+    const path = await client().downloadApk(`${server.url}/apks/app.apk`, (s) => shares.push(s));
 
     expect(path).toBe('/tmp-fake/qeb_customer.apk');
     expect(fs.files.get(path)).toEqual(content);
@@ -161,7 +148,7 @@ describe('downloadApk', () => {
   it('fails with the status of a refused download and writes nothing', async () => {
     server.route('GET', '/apks/app.apk', { status: 404, body: 'gone' });
     await expect(client().downloadApk(`${server.url}/apks/app.apk`, () => undefined)).rejects.toThrow(
-      new Error('下载失败: 404'),
+      new ApiError('下载失败: 404', 404),
     );
     expect(fs.files.size).toBe(0);
   });
@@ -189,56 +176,5 @@ describe('downloadApk', () => {
       /^下载失败: .+/,
     );
     expect(fs.opened).toEqual([]);
-  });
-});
-
-describe('registerMerchantWithDocs', () => {
-  function parts(contentType: string, body: Buffer): Array<{ head: string; content: Buffer }> {
-    const boundary = /boundary=(.+)$/.exec(contentType)?.[1] ?? '';
-    const text = body.toString('latin1');
-    return text
-      .split(`--${boundary}`)
-      .slice(1, -1)
-      .map((p) => {
-        const split = p.indexOf('\r\n\r\n');
-        return { head: p.slice(2, split), content: Buffer.from(p.slice(split + 4, -2), 'latin1') };
-      });
-  }
-
-  it('sends the fields and the photos as one form without a bearer', async () => {
-    server.route('POST', '/api/v1/customer/register-merchant/', { json: { message: '已提交' } });
-    const c = client();
-    c.accessToken = 'A1';
-    const photo = bytes(1000);
-    const answer = await c.registerMerchantWithDocs(
-      { shop_name: '新店', password: ' pw 123' },
-      {
-        license: { path: '/pics/2026/license.jpg', name: 'ignored.jpg', data: new Blob([photo]) },
-        id_front: { path: 'C:\\pics\\front.png', name: 'x', data: new Blob([new Uint8Array([1, 2, 3])]) },
-      },
-    );
-    expect(answer).toEqual({ message: '已提交' });
-    const [req] = server.requests;
-    expect(req.headers.authorization).toBeUndefined();
-    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    const got = parts(String(req.headers['content-type']), req.body);
-    expect(got.map((p) => p.head.split('\r\n')[0])).toEqual([
-      'Content-Disposition: form-data; name="shop_name"',
-      'Content-Disposition: form-data; name="password"',
-      'Content-Disposition: form-data; name="license"; filename="license.jpg"',
-      'Content-Disposition: form-data; name="id_front"; filename="front.png"',
-    ]);
-    expect(Buffer.from(got[0].content).toString('utf8')).toBe('新店');
-    expect(got[1].content.toString()).toBe(' pw 123');
-    expect(got[2].head).toContain('Content-Type: application/octet-stream');
-    expect(new Uint8Array(got[2].content)).toEqual(photo);
-  });
-
-  it('raises the service detail of a refused application', async () => {
-    server.route('POST', '/api/v1/customer/register-merchant/', {
-      status: 400,
-      json: { detail: '手机号已被使用' },
-    });
-    await expect(client().registerMerchantWithDocs({}, {})).rejects.toThrow(new Error('手机号已被使用'));
   });
 });
