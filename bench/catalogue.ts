@@ -2,7 +2,9 @@
 // Prints: time from opening the merchant to the first goods row (tapped at once, and after a
 // look at the home screen, when the catalogue's code has been fetched ahead), the largest
 // number of DOM nodes (goods list and whole page) while scrolling to the end, and the
-// longest main-thread task of each of five flings from the top to the end.
+// longest main-thread task of each of five flings from the top to the end. The first row is also
+// timed for a returning customer whose usual goods are kept on the device (the category drawn
+// with the first rows) and for one without history (no such category), interleaved.
 //
 //   node --import tsx bench/catalogue.ts            (builds the app first)
 //   BENCH_APP_DIST=dist node --import tsx bench/catalogue.ts
@@ -33,6 +35,9 @@ export interface CatalogueFigures {
   firstRowMaxMs: number;
   /** Median over the openings, the shop tapped after a look at the home screen. */
   firstRowAfterLookMs: number;
+  /** Medians, the shop opened a second time with its usual goods kept, and with no order history. */
+  firstRowUsualKeptMs: number;
+  firstRowNoHistoryMs: number;
   maxListNodes: number;
   maxPageNodes: number;
   longestTaskMs: number;
@@ -52,7 +57,7 @@ export async function run(): Promise<CatalogueFigures> {
     args: chromiumArgs(),
   });
   /** A fresh signed-in page at 4× slowdown, with the time from a tap on the shop to its first goods row. */
-  const openShop = async (lookMs = 0) => {
+  const openShop = async (lookMs = 0, usual: 'first visit' | 'kept' | 'none' = 'first visit') => {
     const context = await browser.newContext({
       baseURL: appUrl,
       viewport: { width: 390, height: 844 },
@@ -70,6 +75,18 @@ export async function run(): Promise<CatalogueFigures> {
     await page.locator('#login-submit').click();
     const card = page.locator('#home-screen .home-merchant-card', { hasText: '梨城便利店' }).first();
     await card.waitFor();
+    if (usual === 'none') {
+      await context.route('**/customer/my-orders/**', (route) =>
+        route.fulfill({ json: { items: [], total: 0, page: 1, size: 50 } }),
+      );
+    } else if (usual === 'kept') {
+      // A first visit keeps the usual goods; the timed one is the next.
+      await card.click();
+      await page.locator('#merchant-order-screen #merchant-category-usual').waitFor({ timeout: 60_000 });
+      await page.goBack();
+      await page.locator('#merchant-order-screen').waitFor({ state: 'detached', timeout: 60_000 });
+      await card.waitFor();
+    }
     if (lookMs > 0) await page.waitForTimeout(lookMs);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -113,6 +130,18 @@ export async function run(): Promise<CatalogueFigures> {
       await context.close();
     }
     afterLook.sort((a, b) => a - b);
+    const usualKept: number[] = [];
+    const noHistory: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      for (const [kind, into] of [
+        ['kept', usualKept],
+        ['none', noHistory],
+      ] as const) {
+        const { context, firstRowMs } = await openShop(LOOK_MS, kind);
+        into.push(firstRowMs);
+        await context.close();
+      }
+    }
     for (let i = 0; i < OPENINGS - 1; i++) {
       const { context, firstRowMs } = await openShop();
       openings.push(firstRowMs);
@@ -202,6 +231,8 @@ export async function run(): Promise<CatalogueFigures> {
       firstRowMs: Math.round(openings[Math.floor(openings.length / 2)]),
       firstRowMaxMs: Math.round(openings[openings.length - 1]),
       firstRowAfterLookMs: Math.round(afterLook[Math.floor(afterLook.length / 2)]),
+      firstRowUsualKeptMs: Math.round(median(usualKept)),
+      firstRowNoHistoryMs: Math.round(median(noHistory)),
       maxListNodes: scroll.maxList,
       maxPageNodes: scroll.maxPage,
       longestTaskMs: Math.round(longestTaskMs),
@@ -227,6 +258,14 @@ export function goals(f: CatalogueFigures): GoalRow[] {
       met: within === f.flingTasksMs.length,
     },
     {
+      figure: 'First goods row with the usual goods kept (second visit)',
+      app: ms(f.firstRowUsualKeptMs),
+      references: `no order history ${ms(f.firstRowNoHistoryMs)}`,
+      // Medians of a few openings on a busy machine: a tenth either way is noise, not the category.
+      goal: '≤ 1.1× no history',
+      met: f.firstRowUsualKeptMs <= f.firstRowNoHistoryMs * 1.1,
+    },
+    {
       figure: 'First goods row after a look at the home (shop tapped)',
       app: ms(f.firstRowAfterLookMs),
       references: `tapped at once ${ms(f.firstRowMs)}`,
@@ -236,12 +275,20 @@ export function goals(f: CatalogueFigures): GoalRow[] {
   ];
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 function print(f: CatalogueFigures): void {
   console.log(
     `catalogue: first goods row ${f.firstRowMs} ms after opening the shop (median of ${OPENINGS}, max ${f.firstRowMaxMs} ms)`,
   );
   console.log(
     `catalogue: first goods row ${f.firstRowAfterLookMs} ms when the shop is opened ${LOOK_MS} ms after the home screen shows (median of ${OPENINGS})`,
+  );
+  console.log(
+    `catalogue: first goods row ${f.firstRowUsualKeptMs} ms with the usual goods kept from a first visit, ${f.firstRowNoHistoryMs} ms with no order history (medians of ${OPENINGS})`,
   );
   console.log(
     `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,

@@ -503,6 +503,28 @@ function seedDemoAccount(
     dest,
   });
 
+  // The weekly stock orders of the last two weeks, so the shop's usual goods have repeats.
+  const weekly = db
+    .prepare('SELECT id FROM goods WHERE merchant_id = ? AND is_active = 1 AND stock > 3 ORDER BY id LIMIT 8')
+    .all(m.bianli) as { id: number }[];
+  for (const [daysAgo, quantities] of [
+    [8, [6, 4, 0, 2, 3, 0, 2, 1]],
+    [15, [6, 0, 2, 2, 3, 1, 0, 1]],
+  ] as const) {
+    seedOrder(db, {
+      customerId: demo,
+      merchantId: m.bianli,
+      status: 'completed',
+      createdMinutesAgo: daysAgo * 24 * 60,
+      paymentMethod: 'to_store',
+      items: weekly.flatMap((g, i) =>
+        quantities[i] > 0 ? [{ goodsId: g.id, quantity: quantities[i] }] : [],
+      ),
+      now,
+      dest,
+    });
+  }
+
   addCreditRecord(db, {
     customerId: demo,
     merchantId: m.pifa,

@@ -43,15 +43,29 @@ import '../widgets/browse/browse.css';
 import { showMessage } from '../widgets/messages';
 import { MerchantOrderScreenState, type CategoryEntry } from './MerchantOrderScreenState';
 import { Icon } from '../widgets/Icon';
+import { UsualGoods, type UsualEntry } from '../services/usualGoods';
+import { afterNextPaint } from '../utils/idle';
+import './usualGoods.css';
 
 interface MerchantArgs {
   merchantId?: string;
   shopName?: string;
 }
 
+/** The kept usual goods of the signed-in account at this shop; none without an account. */
+function usualGoodsOf(merchantId: string): UsualGoods | undefined {
+  const { api } = AppState.of();
+  const customer = api.customer;
+  const account = customer?.globalCustomerId || customer?.id || customer?.phone || '';
+  if (account === '' || merchantId === '') return undefined;
+  return new UsualGoods({ api, customerId: account, merchantId });
+}
+
 function createState(args: MerchantArgs | undefined): MerchantOrderScreenState {
   return new MerchantOrderScreenState({
     app: AppState.of(),
+    usual: usualGoodsOf(args?.merchantId ?? ''),
+    later: (fn) => void afterNextPaint(fn),
     merchantId: args?.merchantId ?? '',
     shopName: args?.shopName ?? '',
     tr,
@@ -111,15 +125,17 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
                 type="button"
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                className={selected ? 'mo-category selected' : 'mo-category'}
+                className={
+                  (selected ? 'mo-category selected' : 'mo-category') +
+                  (entry.usual ? ' mo-category-usual' : '')
+                }
+                id={entry.usual ? 'merchant-category-usual' : undefined}
                 aria-pressed={selected}
                 style={{ transform: `translateY(${row.start}px)`, minHeight: 56 }}
-                onClick={() => void state.selectCategory(entry.id)}
+                onClick={() => void state.selectEntry(entry)}
               >
                 <span className="mo-category-name">{entry.name}</span>
-                {row.index > 0 && entry.goodsCount > 0 ? (
-                  <span className="mo-category-count">{entry.goodsCount}</span>
-                ) : null}
+                {entry.goodsCount > 0 ? <span className="mo-category-count">{entry.goodsCount}</span> : null}
               </button>
             );
           })}
@@ -152,11 +168,13 @@ const GoodsRow = memo(function GoodsRow({
   goods,
   count,
   overStock,
+  usual,
 }: {
   state: MerchantOrderScreenState;
   goods: Goods;
   count: number;
   overStock: boolean;
+  usual: UsualEntry | null;
 }) {
   const out = state.outOfStock(goods);
   const stock = state.stockText(goods);
@@ -217,6 +235,7 @@ const GoodsRow = memo(function GoodsRow({
             {label}
           </span>
         ) : null}
+        {usual ? <UsualLine state={state} goods={goods} usual={usual} out={out} /> : null}
       </div>
       {!out ? (
         <div className="mo-controls">
@@ -233,6 +252,52 @@ const GoodsRow = memo(function GoodsRow({
   );
 });
 
+/** A usual goods row's last order and its one-tap add of that quantity. */
+function UsualLine({
+  state,
+  goods,
+  usual,
+  out,
+}: {
+  state: MerchantOrderScreenState;
+  goods: Goods;
+  usual: UsualEntry;
+  out: boolean;
+}) {
+  return (
+    <div className="mo-usual">
+      <span className="mo-usual-last">{state.usualLine(usual)}</span>
+      {!out ? (
+        <button
+          type="button"
+          className="mo-usual-add"
+          aria-label={state.usualAddLabel(goods, usual)}
+          onClick={() => state.addLastQuantity(goods, usual)}
+        >
+          <span className="mo-usual-add-face">{tr('merchant_order_screen.按上次数量')}</span>
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** Above the usual goods: every one of them at its last quantity in one tap. */
+function UsualHeader({ state }: { state: MerchantOrderScreenState }) {
+  if (!state.usualSelected || state.goods.length === 0 || state.errorText !== null) return null;
+  return (
+    <div className="mo-usual-header" id="merchant-usual-header">
+      <button
+        type="button"
+        className="mo-usual-add-all"
+        id="merchant-usual-add-all"
+        onClick={() => state.addAllLastQuantities()}
+      >
+        {tr('merchant_order_screen.全部按上次数量加入')}
+      </button>
+    </div>
+  );
+}
+
 function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const showList = state.errorText === null && state.goods.length > 0;
@@ -246,7 +311,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
     count: showList ? state.goods.length : 0,
     getScrollElement: () => scrollRef.current,
     // Near the rows' real heights, so that few rows move the ones below them when first measured.
-    estimateSize: (index) => (goods[index]?.specs?.length ? 128 : 108),
+    estimateSize: (index) => (goods[index]?.specs?.length ? 128 : 108) + (state.usualSelected ? 30 : 0),
     overscan: 4,
     // Let React batch scroll updates instead of rendering inside every scroll event.
     useFlushSync: false,
@@ -319,6 +384,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
                 goods={goods}
                 count={state.countInCart(goods)}
                 overStock={state.overStock(goods)}
+                usual={state.usualOf(goods)}
               />
             </div>
           );
@@ -613,7 +679,10 @@ function Catalogue({ args }: { args: MerchantArgs | undefined }) {
           ) : null}
           <div className="mo-body">
             <CategoryColumn state={state} />
-            <GoodsArea state={state} />
+            <div className="mo-goods-column">
+              <UsualHeader state={state} />
+              <GoodsArea state={state} />
+            </div>
           </div>
         </div>
       </IonContent>

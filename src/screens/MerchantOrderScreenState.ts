@@ -1,6 +1,7 @@
 // One merchant's catalogue: shop state, categories, goods and the cart bar's rules.
 import { Goods } from '../models/catalogue';
 import type { JsonObject } from '../models/types';
+import type { UsualEntry } from '../services/usualGoods';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import { log } from '../utils/log';
@@ -50,14 +51,28 @@ export interface CatalogueDeps {
   showMessage(text: string, look: MessageLook): void;
   /** Keeps an amount in one left-to-right run inside right-to-left text; identity by default. */
   isolate?: (amount: string) => string;
+  /** The customer's usual goods at this shop; without it the catalogue has no such category. */
+  usual?: UsualGoodsSource;
+  /** Runs work that must not hold back the first rows; by default a task of its own. */
+  later?: (fn: () => void) => void;
+  now?: () => number;
+}
+
+export interface UsualGoodsSource {
+  readonly entries: UsualEntry[];
+  refresh(): Promise<UsualEntry[]>;
 }
 
 export interface CategoryEntry {
-  /** null is the "all" entry. */
+  /** null is the "all" entry, and the usual goods' one. */
   id: string | null;
   name: string;
   goodsCount: number;
+  usual?: true;
 }
+
+/** A second "add all" this soon after the first is the same tap landing twice. */
+const REPEAT_TAP_MS = 800;
 
 const MAX_ERROR_CHARS = 80;
 const MAX_SPEC_TAGS = 5;
@@ -106,13 +121,21 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   cartSheetOpen = false;
   detailGoods: Goods | null = null;
   disposed = false;
+  /** The usual goods are listed in place of a category. */
+  usualSelected = false;
+  usual: UsualEntry[] = [];
 
+  /** The shop's whole list as last loaded, which the usual goods are looked up in. */
+  private allGoods: Goods[] | null = null;
+  private usualRefreshed = false;
+  private lastAddAll = -Infinity;
   private goodsRequest = 0;
   private closedDialogShown = false;
   private started = false;
 
   constructor(private readonly deps: CatalogueDeps) {
     super();
+    this.usual = deps.usual?.entries ?? [];
   }
 
   get merchantId(): string {
@@ -229,12 +252,16 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     this.loadingGoods = true;
     this.errorText = null;
     this.changed();
+    const whole = this.query === '' && (this.usualSelected || this.selectedCategoryId === null);
     try {
       const goods = this.query !== '' ? await this.searchGoods(this.query) : await this.categoryGoods();
       if (this.disposed || request !== this.goodsRequest) return;
-      this.goods = goods;
+      if (whole) this.allGoods = goods;
+      if (this.usualSelected && this.usualRows().length === 0) this.usualSelected = false;
+      this.goods = this.usualSelected ? this.usualRows() : goods;
       this.loadingGoods = false;
       this.changed();
+      this.refreshUsualLater();
     } catch (e) {
       log('MerchantOrder', '_loadGoods 异常: ' + String(e));
       if (this.disposed || request !== this.goodsRequest) return;
@@ -246,7 +273,8 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   }
 
   private categoryGoods(): Promise<Goods[]> {
-    return this.deps.app.api.getGoods(this.merchantId, this.selectedCategoryId);
+    // The usual goods are shown with today's prices and stock: the whole list is asked for again.
+    return this.deps.app.api.getGoods(this.merchantId, this.usualSelected ? null : this.selectedCategoryId);
   }
 
   /** The goods endpoint narrows by "keyword"; items that cannot be read are skipped one by one. */
@@ -264,11 +292,21 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     return goods;
   }
 
-  /** The "all" entry first, then the service's categories; an entry with a non-text id is skipped. */
+  /**
+   * The usual goods first when there are any, the "all" entry, then the service's categories; an
+   * entry with a non-text id is skipped.
+   */
   get categoryEntries(): CategoryEntry[] {
-    const entries: CategoryEntry[] = [
-      { id: null, name: this.deps.tr('merchant_order_screen.全部_2'), goodsCount: 0 },
-    ];
+    const entries: CategoryEntry[] = [];
+    const usualCount = this.usualCount;
+    if (usualCount > 0)
+      entries.push({
+        id: null,
+        name: this.deps.tr('merchant_order_screen.常购'),
+        goodsCount: usualCount,
+        usual: true,
+      });
+    entries.push({ id: null, name: this.deps.tr('merchant_order_screen.全部_2'), goodsCount: 0 });
     for (const category of this.categories) {
       const id = category.id;
       if (id !== undefined && id !== null && typeof id !== 'string') continue;
@@ -283,10 +321,16 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   }
 
   isSelected(entry: CategoryEntry): boolean {
-    return entry.id === this.selectedCategoryId;
+    if (entry.usual) return this.usualSelected;
+    return !this.usualSelected && entry.id === this.selectedCategoryId;
+  }
+
+  selectEntry(entry: CategoryEntry): Promise<void> {
+    return entry.usual ? this.selectUsual() : this.selectCategory(entry.id);
   }
 
   selectCategory(id: string | null): Promise<void> {
+    this.usualSelected = false;
     this.selectedCategoryId = id;
     this.query = '';
     this.searchText = '';
@@ -302,6 +346,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   submitSearch(): Promise<void> {
     this.query = this.searchText;
     this.selectedCategoryId = null;
+    this.usualSelected = false;
     this.changed();
     return this.loadGoods();
   }
@@ -311,6 +356,138 @@ export class MerchantOrderScreenState extends ChangeNotifier {
     this.query = '';
     this.changed();
     return this.loadGoods();
+  }
+
+  // ---- usual goods
+
+  /** Rows of the usual goods: those still in the shop's list, in the order of the usual list. */
+  private usualRows(): Goods[] {
+    if (this.allGoods === null) return [];
+    const byId = new Map(this.allGoods.map((g) => [g.id, g]));
+    const rows: Goods[] = [];
+    for (const entry of this.usual) {
+      const goods = byId.get(entry.goodsId);
+      if (goods) rows.push(goods);
+    }
+    return rows;
+  }
+
+  /** How many usual goods the category holds; before the shop's list is in, the kept copy's count. */
+  get usualCount(): number {
+    return this.allGoods === null ? this.usual.length : this.usualRows().length;
+  }
+
+  selectUsual(): Promise<void> {
+    this.usualSelected = true;
+    this.query = '';
+    this.searchText = '';
+    // The rows at once from the list already held; the load brings today's prices and stock.
+    this.goods = this.usualRows();
+    this.changed();
+    return this.loadGoods();
+  }
+
+  /** Once per opening, after the first rows: the newest orders may add to the kept copy. */
+  private refreshUsualLater(): void {
+    const source = this.deps.usual;
+    if (!source || this.usualRefreshed) return;
+    this.usualRefreshed = true;
+    const later = this.deps.later ?? ((fn: () => void) => void setTimeout(fn, 0));
+    later(() => {
+      if (this.disposed) return;
+      source.refresh().then(
+        (entries) => {
+          if (this.disposed) return;
+          this.usual = entries;
+          if (this.usualSelected) {
+            this.goods = this.usualRows();
+            if (this.goods.length === 0) {
+              void this.selectCategory(null);
+              return;
+            }
+          }
+          this.changed();
+        },
+        (e: unknown) => log('MerchantOrder', '常购商品更新失败: ' + String(e)),
+      );
+    });
+  }
+
+  /** The usual entry of a row while the usual goods are listed. */
+  usualOf(goods: Goods): UsualEntry | null {
+    if (!this.usualSelected) return null;
+    return this.usual.find((e) => e.goodsId === goods.id) ?? null;
+  }
+
+  /** "上次 3 件 · 12-28": quantity and day of the newest order that held it. */
+  usualLine(entry: UsualEntry): string {
+    const day = new Date(entry.lastAt);
+    const date = `${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    return this.deps
+      .tr('merchant_order_screen.上次 {qty} 件 · {date}')
+      .replaceAll('{qty}', this.amount(String(entry.lastQuantity)))
+      .replaceAll('{date}', this.amount(date));
+  }
+
+  usualAddLabel(goods: Goods, entry: UsualEntry): string {
+    return this.deps
+      .tr('merchant_order_screen.按上次数量加入{name}，{qty}件')
+      .replaceAll('{name}', goods.name)
+      .replaceAll('{qty}', String(entry.lastQuantity));
+  }
+
+  /** Adds the last ordered quantity; as with "+", more than the stock is allowed with a hint. */
+  addLastQuantity(goods: Goods, entry: UsualEntry): void {
+    if (this.outOfStock(goods)) return;
+    const { app } = this.deps;
+    let index = app.cart.findIndex((line) => line.goodsId === goods.id);
+    let quantity = entry.lastQuantity;
+    if (index < 0) {
+      app.addToCart(goods.raw, this.merchantId);
+      index = app.cart.findIndex((line) => line.goodsId === goods.id);
+      quantity -= 1;
+    }
+    if (quantity > 0 && index >= 0) app.updateCartQty(index, quantity);
+  }
+
+  /** Every usual goods item with stock, at its last quantity; says what was added and what not. */
+  addAllLastQuantities(): void {
+    const now = this.deps.now ? this.deps.now() : Date.now();
+    if (now - this.lastAddAll < REPEAT_TAP_MS) return;
+    this.lastAddAll = now;
+    const { tr } = this.deps;
+    const byId = new Map((this.allGoods ?? []).map((g) => [g.id, g]));
+    let added = 0;
+    let delisted = 0;
+    let soldOut = 0;
+    for (const entry of this.usual) {
+      const goods = byId.get(entry.goodsId);
+      if (!goods) delisted++;
+      else if (this.outOfStock(goods)) soldOut++;
+      else {
+        this.addLastQuantity(goods, entry);
+        added++;
+      }
+    }
+    const skipped: string[] = [];
+    if (delisted > 0)
+      skipped.push(tr('merchant_order_screen.{n} 种已下架').replaceAll('{n}', String(delisted)));
+    if (soldOut > 0) skipped.push(tr('merchant_order_screen.{n} 种缺货').replaceAll('{n}', String(soldOut)));
+    const skippedText =
+      skipped.length > 0
+        ? tr('merchant_order_screen.（{skipped}，未加入）').replaceAll(
+            '{skipped}',
+            skipped.join(tr('merchant_order_screen.、')),
+          )
+        : '';
+    if (added === 0) {
+      this.deps.showMessage(tr('merchant_order_screen.常购商品均已下架或缺货'), 'warning');
+      return;
+    }
+    this.deps.showMessage(
+      tr('merchant_order_screen.已加入 {added} 种商品').replaceAll('{added}', String(added)) + skippedText,
+      skipped.length > 0 ? 'warning' : 'success',
+    );
   }
 
   // ---- goods rows
