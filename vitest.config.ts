@@ -11,6 +11,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
       'scripts/**/*.test.{ts,mjs}',
+      'build/**/*.test.ts',
       'test/**/*.test.ts',
     ],
     environment: 'node',

@@ -8,7 +8,7 @@ import { join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { splitBarrels } from '../vite.config';
+import { splitBarrels } from '../build/splitBarrels';
 import { appDir } from '../e2e/globalSetup';
 import { serveApp } from '../e2e/serve';
 import { startService, type RunningService } from '../server/service';

@@ -17,6 +17,7 @@ const inputs = [
   'src',
   'index.html',
   'vite.config.ts',
+  'build',
   'package.json',
   'public',
   'scripts/i18n.mjs',
