@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import actions from '../src/assets/i18n/actions.json';
 import { DEMO, showing, startStack, type Page, type Stack } from './harness';
 import { expectAccessible, message, openDetail } from './pages';
+import { tapTwice } from './touch';
 
 let stack: Stack;
 let demo: ReturnType<typeof demoOrders>;
@@ -162,7 +163,9 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     const id = orders.transfer;
     const detail = await openDetail(page, id);
     await detail.locator('.order-countdown-card').waitFor();
-    await page.locator('.order-paid-btn').click();
+    // The second tap of a hurried double tap lands on the backdrop: the question stays.
+    await tapTwice(page, page.locator('.order-paid-btn'));
+    await page.waitForTimeout(300);
     await page.locator('#order-action-question .question-yes').click();
     await expect.poll(() => message(page).getAttribute('data-look')).toBe('success');
     await expect.poll(() => page.locator('#order-detail-screen .order-detail-bar').count()).toBe(0);
@@ -178,8 +181,9 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     expect(first.quantity).toBe(5);
     const price = Number(first.price);
     const detail = await openDetail(page, String(order.id));
-    await page.locator('.order-confirm-btn').click();
+    await tapTwice(page, page.locator('.order-confirm-btn'));
     const dialog = page.locator('#receipt-dialog');
+    await page.waitForTimeout(300);
     await dialog.waitFor();
     const total = async () => Number((await dialog.locator('.receipt-total-amount').textContent())!.slice(1));
     const before = await total();

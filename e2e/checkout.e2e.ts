@@ -2,6 +2,7 @@
 // code, the free tier's restriction, the minimum for delivery and the address book.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UG_TEXTS } from '../src/testing/translations';
+import { tapTwice } from './touch';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 import {
   addressBook,
@@ -101,6 +102,24 @@ describe('order preview', () => {
     expect(Number(newest.total_amount)).toBeCloseTo(serviceTotal - Number(newest.discount_amount), 2);
     expect(newest).toMatchObject({ delivery_method: 'delivery', payment_method: 'to_store' });
   });
+
+  it.each(['zh', 'ug'] as const)(
+    'opens one preview for a double tap on the cart bar, so one back returns to the catalogue (%s)',
+    async (language) => {
+      const page = await signedIn(stack, { language });
+      const screen = await openShop(page, CONVENIENCE_SHOP);
+      await fillCart(screen);
+      await tapTwice(page, screen.locator('#merchant-checkout'));
+      await preview(page).locator('#preview-address-summary').waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.locator('#order-preview-screen').count()).toBe(1);
+      await stack.shot(page, `double-tap-preview-${language}`);
+      await page.goBack();
+      // Ionic drops a page left by back once its transition is over.
+      await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
+      expect(await catalogue(page).isVisible()).toBe(true);
+    },
+  );
 
   it('shows the pickup code of a pickup order with its QR code, and "知道了" returns to the catalogue', async () => {
     const page = await signedIn(stack);

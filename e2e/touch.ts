@@ -1,6 +1,6 @@
 // Touch targets of the page that is showing: every control a finger can hit, with its size.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { axeViolations, describeFindings } from './a11y';
 import { settle } from './harness';
 
@@ -71,4 +71,14 @@ export async function usabilityFindings(page: Page, targetsWithin?: string): Pro
     (t) => `target smaller than 44×44: ${t}`,
   );
   return [axe, ...small].filter(Boolean).join('\n');
+}
+
+/** Two taps on the middle of `target` `gapMs` apart, where a hurried finger lands them both. */
+export async function tapTwice(page: Page, target: Locator, gapMs = 150): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
 }

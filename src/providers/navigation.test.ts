@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { NavigationStack, type RouteNavigator, type RouteState } from './navigation';
+import { describe, expect, it, vi } from 'vitest';
+import { NavigationStack, PUSH_GRACE_MS, type RouteNavigator, type RouteState } from './navigation';
 
 /** A browser-like history the stack drives; reports every location it shows back to the stack. */
 function fakeHistory(stack: NavigationStack) {
@@ -84,6 +84,32 @@ describe('NavigationStack', () => {
     void stack.push('/order/detail', '8');
     expect(history.current.url).not.toBe(a);
     expect(history.current.state?.navArgs).toBe('8');
+  });
+
+  it('opens one page for a double tap: the same push again at once while that page is on top', async () => {
+    vi.useFakeTimers();
+    try {
+      const stack = new NavigationStack();
+      const history = fakeHistory(stack);
+      const args = { merchantId: '1', shopName: '店' };
+      const first = stack.push('/order/preview', args);
+      const url = history.current.url;
+      const second = stack.push('/order/preview', { ...args });
+      expect([stack.depth, history.current.url]).toEqual([1, url]);
+      expect(await settled(second)).toBe('pending');
+      stack.pop('submitted');
+      expect(await first).toBe('submitted');
+      expect(await second).toBeUndefined();
+
+      // Back again before the moment is over, and a tap later: each opens a page.
+      void stack.push('/order/preview', args);
+      expect(stack.depth).toBe(1);
+      vi.advanceTimersByTime(PUSH_GRACE_MS);
+      void stack.push('/order/preview', args);
+      expect(stack.depth).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('puts the per-push segment before query and hash', () => {

@@ -44,6 +44,18 @@ interface Entry {
 
 const ROOT = '/';
 
+/** How long a push counts as the same intent as an identical one just before (a double tap). */
+export const PUSH_GRACE_MS = 1000;
+
+/** Path and args as one comparable text; null when the args cannot be written out (never the same). */
+function intentOf(path: string, args: unknown): string | null {
+  try {
+    return `${path}\n${JSON.stringify(args) ?? ''}`;
+  } catch {
+    return null;
+  }
+}
+
 function withKey(path: string, key: string): string {
   const at = path.search(/[?#]/);
   const base = at < 0 ? path : path.slice(0, at);
@@ -82,6 +94,9 @@ export class NavigationStack {
   /** A pop has started a back navigation that the router has not reported yet. */
   private leaving = false;
   private leavingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last push, for a short while: an identical push then is a second tap on the same control. */
+  private recent: { intent: string; entry: Entry; closed: Promise<unknown> } | null = null;
+  private recentTimer: ReturnType<typeof setTimeout> | undefined;
 
   attach(navigator: RouteNavigator): () => void {
     this.navigator = navigator;
@@ -116,15 +131,31 @@ export class NavigationStack {
     return load === this.load && Number(generation) < this.generation;
   }
 
+  /**
+   * Pushes a page, unless the same page with the same args was pushed a moment ago and is still
+   * on top: that is the second tap of a double tap, and gets no page of its own (it settles with
+   * undefined when the page the first tap opened closes).
+   */
   push(path: string, args?: unknown): Promise<unknown> {
     if (!this.navigator) return Promise.reject(new Error('navigation is not ready'));
     const nav = this.navigator;
+    const intent = intentOf(path, args);
+    const recent = this.recent;
+    if (recent && intent !== null && recent.intent === intent && this.entries.at(-1) === recent.entry) {
+      return recent.closed.then(() => undefined);
+    }
     const key = this.nextKey();
     const fromTab = this.entries[0]?.fromTab ?? this.tabs?.current();
-    return new Promise((resolve) => {
-      this.entries.push({ key, resolve, fromTab });
+    let entry: Entry | undefined;
+    const closed = new Promise<unknown>((resolve) => {
+      entry = { key, resolve, fromTab };
+      this.entries.push(entry);
       nav.push(withKey(path, key), { navKey: key, navArgs: args, direction: 'forward', fromTab });
     });
+    if (this.recentTimer !== undefined) clearTimeout(this.recentTimer);
+    this.recent = intent === null || !entry ? null : { intent, entry, closed };
+    this.recentTimer = setTimeout(() => (this.recent = null), PUSH_GRACE_MS);
+    return closed;
   }
 
   replace(path: string, args?: unknown): Promise<unknown> {

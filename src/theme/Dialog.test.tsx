@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Dialog } from './Dialog';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BACKDROP_GRACE_MS, Dialog } from './Dialog';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
-function Host() {
+function Host({ closable = false }: { closable?: boolean }) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -14,7 +17,12 @@ function Host() {
         open
       </button>
       {open ? (
-        <Dialog id="d" title="标题" actions={<button onClick={() => setOpen(false)}>close</button>} />
+        <Dialog
+          id="d"
+          title="标题"
+          actions={<button onClick={() => setOpen(false)}>close</button>}
+          onBackdrop={closable ? () => setOpen(false) : undefined}
+        />
       ) : null}
     </>
   );
@@ -32,5 +40,18 @@ describe('Dialog', () => {
     expect(title?.textContent).toBe('标题');
     act(() => getByText('close').click());
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('ignores a tap on the backdrop in its opening moment (the second tap of a double tap), not after', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const { container } = render(<Host closable />);
+    act(() => container.querySelector<HTMLButtonElement>('#opener')!.click());
+    const backdrop = () => container.querySelector<HTMLElement>('.app-dialog-backdrop');
+    vi.advanceTimersByTime(150);
+    act(() => backdrop()!.click());
+    expect(container.querySelector('#d')).not.toBeNull();
+    vi.advanceTimersByTime(BACKDROP_GRACE_MS);
+    act(() => backdrop()!.click());
+    expect(container.querySelector('#d')).toBeNull();
   });
 });

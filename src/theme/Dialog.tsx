@@ -1,10 +1,16 @@
 // A modal dialog frame: centred card over a dimmed backdrop, title, body and a row of actions.
 
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './dialog.css';
 
 /** Ionic's priority for overlays: above the page stack's handler. */
 const OVERLAY_BACK_PRIORITY = 100;
+
+/**
+ * How long after opening a tap on the backdrop is ignored: the second tap of a double tap on
+ * the button that opened the dialog lands there, and would close it before it was seen.
+ */
+export const BACKDROP_GRACE_MS = 500;
 
 export interface DialogProps {
   id?: string;
@@ -29,6 +35,10 @@ function useFocusInside(ref: React.RefObject<HTMLDivElement | null>) {
 export function Dialog({ id, title, children, actions, onBackdrop }: DialogProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const openedAt = useRef(Number.NEGATIVE_INFINITY);
+  useLayoutEffect(() => {
+    openedAt.current = performance.now();
+  }, []);
   useFocusInside(box);
   useEffect(() => {
     // The phone's back button closes the dialog as a backdrop tap would, and nothing beneath it.
@@ -52,7 +62,9 @@ export function Dialog({ id, title, children, actions, onBackdrop }: DialogProps
     <div
       className="app-dialog-backdrop"
       onClick={(e) => {
-        if (e.target === e.currentTarget) onBackdrop?.();
+        if (e.target !== e.currentTarget) return;
+        if (performance.now() - openedAt.current < BACKDROP_GRACE_MS) return;
+        onBackdrop?.();
       }}
     >
       <div
