@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   IonBackButton,
   IonButtons,
@@ -11,7 +11,7 @@ import {
 import { cart, chevronForward } from 'ionicons/icons';
 import { config } from '../config';
 import { platform } from '../platform/index';
-import { useNotifier } from '../providers/useNotifier';
+import { useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AboutScreenState } from './AboutScreenState';
 import { Icon } from '../widgets/Icon';
@@ -69,16 +69,7 @@ function TapRow({
 
 /** The app's name and version, the operator, the release, the technology and the legal pages. */
 export default function AboutScreen() {
-  const [state, setState] = useState(createState);
-  useNotifier(state);
-  useEffect(() => {
-    if (state.disposed) {
-      setState(createState());
-      return;
-    }
-    void state.loadVersion();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(createState, { start: (s) => void s.loadVersion() });
 
   const op = config.operator;
   const appName = tr('about_screen.QEB订单助手');

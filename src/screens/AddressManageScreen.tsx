@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -21,7 +21,7 @@ import { ChinaRegions } from '../data/ChinaRegions';
 import type { JsonObject } from '../models/types';
 import { AppState } from '../providers/AppState';
 import { popRoute, useRouteArgs } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { Dialog } from '../theme/Dialog';
@@ -104,11 +104,10 @@ export function AddressForm({
   record: JsonObject | null;
   onClose: (saved: boolean) => void;
 }) {
-  const [form] = useState(
-    () => new AddressFormState(record, AppState.of().api, { show: showMessage, close: onClose, tr }),
+  const form = useScreenState(
+    () =>
+      new AddressFormState({ record, api: AppState.of().api, ui: { show: showMessage, close: onClose, tr } }),
   );
-  useNotifier(form);
-  useEffect(() => () => form.dispose(), [form]);
   const editing = form.editing;
 
   return (
@@ -318,20 +317,20 @@ function AddressCard({ record, book }: { record: JsonObject; book: AddressManage
 export default function AddressManageScreen() {
   const args = useRouteArgs<unknown>();
   const [dialogs] = useState(() => new AddressDialogs());
-  const [book] = useState(
+  const book = useScreenState(
     () =>
-      new AddressManageScreenState(selectModeOf(args), AppState.of().api, {
-        openForm: dialogs.openForm,
-        confirmDelete: dialogs.confirmDelete,
-        afterFrame: (fn) => requestAnimationFrame(() => fn()),
+      new AddressManageScreenState({
+        selectMode: selectModeOf(args),
+        api: AppState.of().api,
+        ui: {
+          openForm: dialogs.openForm,
+          confirmDelete: dialogs.confirmDelete,
+          afterFrame: (fn) => requestAnimationFrame(() => fn()),
+        },
       }),
+    { start: (s) => void s.load() },
   );
-  useNotifier(book);
   useNotifier(dialogs);
-  useEffect(() => {
-    void book.load();
-    return () => book.dispose();
-  }, [book]);
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await book.load();

@@ -43,14 +43,14 @@ describe('the address list', () => {
   it('keeps each address as received', async () => {
     const json = makeAddressJson({ extra: 1 });
     api.addresses = [Address.fromJson(json)];
-    const book = new AddressManageScreenState(false, api, ui);
+    const book = new AddressManageScreenState({ selectMode: false, api, ui });
     await book.load();
     expect(book).toMatchObject({ loading: false, error: null });
     expect(book.addresses).toEqual([json]);
   });
 
   it('opens the add form once after the first frame when empty, not again on refresh', async () => {
-    const book = new AddressManageScreenState(true, api, ui);
+    const book = new AddressManageScreenState({ selectMode: true, api, ui });
     await book.load();
     expect(ui.openedForms).toEqual([]);
     ui.runFrames();
@@ -62,7 +62,7 @@ describe('the address list', () => {
   });
 
   it('reloads after the form saved, not after it was cancelled', async () => {
-    const book = new AddressManageScreenState(false, api, ui);
+    const book = new AddressManageScreenState({ selectMode: false, api, ui });
     ui.formAnswers = [false, true];
     await book.edit(null);
     expect(api.callsOf('getAddresses')).toHaveLength(0);
@@ -72,7 +72,7 @@ describe('the address list', () => {
 
   it('shows the failure without its "Exception: " and clears it on retry', async () => {
     api.addresses = new Error('Exception: 请求失败 (500)');
-    const book = new AddressManageScreenState(false, api, ui);
+    const book = new AddressManageScreenState({ selectMode: false, api, ui });
     await book.load();
     expect(book).toMatchObject({ loading: false, error: '请求失败 (500)' });
     const later = deferred<Address[]>();
@@ -89,7 +89,7 @@ describe('the address list', () => {
     const second = deferred<Address[]>();
     const answers = [first, second];
     api.addresses = () => answers.shift()!.promise;
-    const book = new AddressManageScreenState(false, api, ui);
+    const book = new AddressManageScreenState({ selectMode: false, api, ui });
     const a = book.load();
     const b = book.load();
     second.resolve([makeAddress(), makeAddress()]);
@@ -106,14 +106,14 @@ describe('the address list', () => {
   ])('%s', async (_name, confirmed, fails, reloads) => {
     ui.confirmAnswer = confirmed;
     if (fails) api.mutationAnswer = new Error('请求失败 (404)');
-    const book = new AddressManageScreenState(false, api, ui);
+    const book = new AddressManageScreenState({ selectMode: false, api, ui });
     await book.delete('12');
     expect(api.callsOf('deleteAddress')).toEqual(confirmed ? [['12']] : []);
     expect(api.callsOf('getAddresses')).toHaveLength(reloads);
   });
 
   it('reloads after setting the default, silently ignores a failure', async () => {
-    const book = new AddressManageScreenState(false, api, ui);
+    const book = new AddressManageScreenState({ selectMode: false, api, ui });
     await book.setDefault('4');
     expect(api.callsOf('setDefaultAddress')).toEqual([['4']]);
     expect(api.callsOf('getAddresses')).toHaveLength(1);
@@ -161,10 +161,14 @@ describe('the address form', () => {
   });
 
   function makeForm(record: JsonObject | null) {
-    return new AddressFormState(record, api, {
-      show: formUi.show,
-      tr: formUi.tr,
-      close: (v) => formUi.closedWith.push(v),
+    return new AddressFormState({
+      record,
+      api,
+      ui: {
+        show: formUi.show,
+        tr: formUi.tr,
+        close: (v) => formUi.closedWith.push(v),
+      },
     });
   }
 

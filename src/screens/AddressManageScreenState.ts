@@ -63,6 +63,12 @@ export function selectModeOf(args: unknown): boolean {
   return args !== null && typeof args === 'object' && (args as JsonObject)['selectMode'] === true;
 }
 
+export interface AddressBookDeps {
+  selectMode: boolean;
+  api: AddressBookApi;
+  ui: AddressBookUi;
+}
+
 export class AddressManageScreenState extends ChangeNotifier {
   addresses: JsonObject[] = [];
   loading = true;
@@ -70,12 +76,15 @@ export class AddressManageScreenState extends ChangeNotifier {
   autoAddShown = false;
   disposed = false;
 
-  constructor(
-    readonly selectMode: boolean,
-    private readonly api: AddressBookApi,
-    private readonly ui: AddressBookUi,
-  ) {
+  readonly selectMode: boolean;
+  private readonly api: AddressBookApi;
+  private readonly ui: AddressBookUi;
+
+  constructor({ selectMode, api, ui }: AddressBookDeps) {
     super();
+    this.selectMode = selectMode;
+    this.api = api;
+    this.ui = ui;
   }
 
   dispose(): void {
@@ -139,6 +148,13 @@ export interface AddressFormUi {
   tr(key: string): string;
 }
 
+export interface AddressFormDeps {
+  /** The address being edited; null for a new one. */
+  record: JsonObject | null;
+  api: AddressFormApi;
+  ui: AddressFormUi;
+}
+
 export class AddressFormState extends ChangeNotifier {
   name: string;
   phone: string;
@@ -150,12 +166,15 @@ export class AddressFormState extends ChangeNotifier {
   cities: string[] = [];
   disposed = false;
 
-  constructor(
-    readonly record: JsonObject | null,
-    private readonly api: AddressFormApi,
-    private readonly ui: AddressFormUi,
-  ) {
+  readonly record: JsonObject | null;
+  private readonly api: AddressFormApi;
+  private readonly ui: AddressFormUi;
+
+  constructor({ record, api, ui }: AddressFormDeps) {
     super();
+    this.record = record;
+    this.api = api;
+    this.ui = ui;
     this.name = text(record?.['name']);
     this.phone = text(record?.['phone']);
     this.street = text(record?.['address']);

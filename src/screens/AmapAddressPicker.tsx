@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -17,7 +16,7 @@ import { textOf } from '../models/convert';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
 import { popRoute } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useScreenState } from '../providers/useNotifier';
 import { LocationCache } from '../services/LocationCache';
 import { tr } from '../services/TranslationService';
 import { AmapAddressPickerState } from './AmapAddressPickerState';
@@ -25,7 +24,7 @@ import { Icon } from '../widgets/Icon';
 import './AmapAddressPicker.css';
 
 function usePickerState(): AmapAddressPickerState {
-  const [state] = useState(
+  return useScreenState(
     () =>
       new AmapAddressPickerState({
         api: AppState.of().api,
@@ -34,13 +33,8 @@ function usePickerState(): AmapAddressPickerState {
         close: (answer) => popRoute(answer),
         tr,
       }),
+    { start: (s) => s.start() },
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  return state;
 }
 
 function StatusArea({ state }: { state: AmapAddressPickerState }) {

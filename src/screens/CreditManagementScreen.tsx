@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import type { CreditRecord } from '../models/account';
 import { AppState } from '../providers/AppState';
-import { useNotifier } from '../providers/useNotifier';
+import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
@@ -96,23 +96,21 @@ function HistoryItem({ entry }: { entry: CreditRecord }) {
 
 export default function CreditManagementScreen() {
   const [question] = useState(() => new RepayQuestion());
-  const [state] = useState(
+  const state = useScreenState(
     () =>
-      new CreditManagementScreenState(() => AppState.of().api, {
-        show: showMessage,
-        confirmRepay: question.ask,
-        tr,
+      new CreditManagementScreenState({
+        api: () => AppState.of().api,
+        ui: { show: showMessage, confirmRepay: question.ask, tr },
       }),
+    {
+      start: (s) => {
+        void s.load();
+        // A question still open when the page goes is answered no.
+        return () => question.open?.answer(false);
+      },
+    },
   );
-  useNotifier(state);
   useNotifier(question);
-  useEffect(() => {
-    void state.load();
-    return () => {
-      state.dispose();
-      question.open?.answer(false);
-    };
-  }, [state, question]);
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
     try {

@@ -29,13 +29,16 @@ function setup(options: { merchantId?: string | null; confirm?: boolean } = {}) 
     getCreditHistory: (id) => gate.call('history', [id]),
     repayCredit: (id, amount) => gate.call('repay', [id, amount]),
   };
-  const state = new CreditManagementScreenState(() => api, {
-    show: (text, look) => void shown.push([text, look]),
-    confirmRepay: async (q) => {
-      questions.push(q);
-      return options.confirm ?? true;
+  const state = new CreditManagementScreenState({
+    api: () => api,
+    ui: {
+      show: (text, look) => void shown.push([text, look]),
+      confirmRepay: async (q) => {
+        questions.push(q);
+        return options.confirm ?? true;
+      },
+      tr: (key) => TABLE[key] ?? `«${key}»`,
     },
-    tr: (key) => TABLE[key] ?? `«${key}»`,
   });
   /** Answers the oldest open load: summary, then history. */
   const answerLoad = async (summary: CreditInfo, history: CreditRecord[] = []) => {

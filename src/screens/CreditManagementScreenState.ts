@@ -50,6 +50,12 @@ export function entryLook(amount: number): { taken: boolean; text: string } {
   return { taken, text: taken ? `+¥${amount.toFixed(2)}` : `¥${Math.abs(amount).toFixed(2)}` };
 }
 
+export interface CreditDeps {
+  /** Read at each request: the session may change while the page is shown. */
+  api: () => CreditApi;
+  ui: CreditUi;
+}
+
 export class CreditManagementScreenState extends ChangeNotifier {
   info: CreditInfo | null = null;
   history: CreditRecord[] = [];
@@ -62,11 +68,13 @@ export class CreditManagementScreenState extends ChangeNotifier {
   /** Only the newest load may fill the page: a reload after a repayment can overlap a pull-down. */
   private loadRequest = 0;
 
-  constructor(
-    private readonly api: () => CreditApi,
-    private readonly ui: CreditUi,
-  ) {
+  private readonly api: () => CreditApi;
+  private readonly ui: CreditUi;
+
+  constructor({ api, ui }: CreditDeps) {
     super();
+    this.api = api;
+    this.ui = ui;
   }
 
   private changed(): void {

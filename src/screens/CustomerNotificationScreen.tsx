@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -15,7 +14,7 @@ import {
 } from '@ionic/react';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
-import { useNotifier } from '../providers/useNotifier';
+import { useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { TrFill, trFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
@@ -35,16 +34,7 @@ function createState(): CustomerNotificationScreenState {
 
 /** The customer's system notifications; tapping one marks it read. */
 export default function CustomerNotificationScreen() {
-  const [state, setState] = useState(createState);
-  useNotifier(state);
-  useEffect(() => {
-    if (state.disposed) {
-      setState(createState());
-      return;
-    }
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(createState, { start: (s) => void s.load() });
 
   const pull = async (e: CustomEvent<RefresherEventDetail>) => {
     await state.load();

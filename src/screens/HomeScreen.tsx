@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, type KeyboardEvent, type ReactNode } from 'react';
 import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
 import {
   chevronForward,
@@ -13,7 +13,7 @@ import type { JsonObject } from '../models/types';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { LocationCache } from '../services/LocationCache';
 import { TierService } from '../services/TierService';
 import { tr } from '../services/TranslationService';
@@ -61,24 +61,18 @@ function createState(): HomeScreenState {
   return state;
 }
 
-/** The screen's state for the life of the component; a fresh one if React re-mounts it. */
+function startState(state: HomeScreenState): () => void {
+  state.start();
+  const cancel = afterNextPaint(() => state.afterFirstFrame());
+  const unsubscribe = AppState.of().subscribe(() => state.dependenciesChanged());
+  return () => {
+    cancel();
+    unsubscribe();
+  };
+}
+
 function useHomeState(): HomeScreenState {
-  const [state, setState] = useState(createState);
-  useEffect(() => {
-    if (state.disposed) {
-      setState(createState());
-      return;
-    }
-    state.start();
-    const cancel = afterNextPaint(() => state.afterFirstFrame());
-    const unsubscribe = AppState.of().subscribe(() => state.dependenciesChanged());
-    return () => {
-      cancel();
-      unsubscribe();
-      state.dispose();
-    };
-  }, [state]);
-  return useNotifier(state);
+  return useScreenState(createState, { start: startState });
 }
 
 function LanguageToggle() {

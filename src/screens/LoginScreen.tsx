@@ -1,4 +1,3 @@
-import { useEffect, useMemo } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import {
   alertCircle,
@@ -14,7 +13,7 @@ import { ApiClient } from '../api/ApiClient';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
 import { pushRoute } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
 import { fillText, TrFill } from '../widgets/fill';
@@ -117,23 +116,19 @@ function consentText(): string {
   );
 }
 
+function createState(): LoginScreenState {
+  return new LoginScreenState({
+    session: AppState.of(),
+    store: platform().secureStore,
+    wechat: platform().wechat,
+    newClient: () => new ApiClient(),
+    showMessage,
+  });
+}
+
 /** Sign-in with phone and password or WeChat, registration, and the way to merchant sign-up. */
 export default function LoginScreen() {
-  const state = useMemo(() => {
-    const app = AppState.of();
-    return new LoginScreenState({
-      session: app,
-      store: platform().secureStore,
-      wechat: platform().wechat,
-      newClient: () => new ApiClient(),
-      showMessage,
-    });
-  }, []);
-  useNotifier(state);
-  useEffect(() => {
-    void state.loadSavedCredentials();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(createState, { start: (s) => void s.loadSavedCredentials() });
 
   return (
     <IonPage id="login-screen">

@@ -30,7 +30,7 @@ import type { Goods } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute, routeStateOf, useRouteArgs } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
 import { formatPrice } from '../utils/money';
@@ -76,22 +76,13 @@ function createState(args: MerchantArgs | undefined): MerchantOrderScreenState {
 }
 
 function useCatalogueState(args: MerchantArgs | undefined): MerchantOrderScreenState {
-  const [state, setState] = useState(() => createState(args));
-  useEffect(() => {
-    if (state.disposed) {
-      setState(createState(args));
-      return;
-    }
-    state.start();
-    const unsubscribe = AppState.of().subscribe(() => state.cartChanged());
-    return () => {
-      unsubscribe();
-      state.dispose();
-    };
-    // The arguments are fixed for the screen's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state]);
-  return useNotifier(state);
+  // The arguments are fixed for the screen's life.
+  return useScreenState(() => createState(args), {
+    start: (state) => {
+      state.start();
+      return AppState.of().subscribe(() => state.cartChanged());
+    },
+  });
 }
 
 function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -27,7 +27,7 @@ import type { JsonObject } from '../models/types';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
 import { popRoute, pushRoute, replaceRoute, resetToRoot } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { TierService } from '../services/TierService';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
@@ -114,48 +114,47 @@ function confirmDialog(options: {
 }
 
 function useOrderFormState(): OrderCreateScreenState {
-  const [state] = useState(() => {
-    const app = AppState.of();
-    return new OrderCreateScreenState(
-      app,
-      {
-        show: showMessage,
-        close: () => popRoute(),
-        pickAddress: () => pushRoute('/map-picker'),
-        confirmOrder: (body) =>
-          confirmDialog({
-            id: 'order-confirm-dialog',
-            title: tr('order_create_screen.确认下单'),
-            body,
-            no: tr('order_create_screen.再想想'),
-            yes: tr('order_create_screen.提交订单'),
-          }),
-        confirmClear: () =>
-          confirmDialog({
-            id: 'order-clear-dialog',
-            title: tr('order_create_screen.清空购物车'),
-            body: tr('order_create_screen.确定清空已选择的商品'),
-            no: tr('order_create_screen.取消'),
-            yes: tr('order_create_screen.清空'),
-            yesDanger: true,
-          }),
-        openPickupCode: (orderId, orderNo) => void replaceRoute('/pickup', { orderId, orderNo }),
-        openWechatPay: (orderId, merchantId) => void showWechatPayDialog(orderId, merchantId),
-        openOrders: () => {
-          app.tabIndex = ORDERS_TAB;
-          resetToRoot();
+  const state = useScreenState(
+    () => {
+      const app = AppState.of();
+      return new OrderCreateScreenState({
+        app,
+        ui: {
+          show: showMessage,
+          close: () => popRoute(),
+          pickAddress: () => pushRoute('/map-picker'),
+          confirmOrder: (body) =>
+            confirmDialog({
+              id: 'order-confirm-dialog',
+              title: tr('order_create_screen.确认下单'),
+              body,
+              no: tr('order_create_screen.再想想'),
+              yes: tr('order_create_screen.提交订单'),
+            }),
+          confirmClear: () =>
+            confirmDialog({
+              id: 'order-clear-dialog',
+              title: tr('order_create_screen.清空购物车'),
+              body: tr('order_create_screen.确定清空已选择的商品'),
+              no: tr('order_create_screen.取消'),
+              yes: tr('order_create_screen.清空'),
+              yesDanger: true,
+            }),
+          openPickupCode: (orderId, orderNo) => void replaceRoute('/pickup', { orderId, orderNo }),
+          openWechatPay: (orderId, merchantId) => void showWechatPayDialog(orderId, merchantId),
+          openOrders: () => {
+            app.tabIndex = ORDERS_TAB;
+            resetToRoot();
+          },
+          tr,
         },
-        tr,
-      },
-      { tiers: TierService.instance, lifecycle: platform().lifecycle },
-    );
-  });
-  useNotifier(state);
+        tiers: TierService.instance,
+        lifecycle: platform().lifecycle,
+      });
+    },
+    { start: (s) => s.start() },
+  );
   useNotifier(AppState.of());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return state;
 }
 

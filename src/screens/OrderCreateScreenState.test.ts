@@ -120,7 +120,9 @@ function makeTier(fields: Partial<ConstructorParameters<typeof MerchantTierInfo>
 }
 
 function makeForm(): OrderCreateScreenState {
-  return new OrderCreateScreenState(app, ui, {
+  return new OrderCreateScreenState({
+    app,
+    ui: ui,
     tiers: { get: async () => (tier === null ? MerchantTierInfo.fallback('m1') : tier) },
     lifecycle,
     submissionKey: new SubmissionKey(() => `key-${++keys}`),
@@ -154,7 +156,9 @@ beforeEach(() => {
 describe('start-up', () => {
   it('asks for the current merchant’s goods, detail, credit, promotions and tier, and fills the contact', async () => {
     let asked: string | null = null;
-    const form = new OrderCreateScreenState(app, ui, {
+    const form = new OrderCreateScreenState({
+      app,
+      ui: ui,
       tiers: { get: async (id) => ((asked = id), makeTier()) },
       lifecycle,
     });
@@ -172,7 +176,9 @@ describe('start-up', () => {
   it('without a current merchant asks for no credit or tier, and sends no merchant id', async () => {
     api.customer = null;
     let tierAsked = false;
-    const form = new OrderCreateScreenState(app, ui, {
+    const form = new OrderCreateScreenState({
+      app,
+      ui: ui,
       tiers: { get: async () => ((tierAsked = true), makeTier()) },
       lifecycle,
     });

@@ -69,6 +69,8 @@ export interface OrderFormUi {
 }
 
 export interface OrderFormDeps {
+  app: OrderFormApp;
+  ui: OrderFormUi;
   tiers: { get(merchantId: string): Promise<MerchantTierInfo> };
   lifecycle: AppLifecycle;
   submissionKey?: SubmissionKey;
@@ -176,12 +178,14 @@ export class OrderCreateScreenState extends ChangeNotifier {
   private stopResume: (() => void) | null = null;
   private readonly submissionKey: SubmissionKey;
 
-  constructor(
-    private readonly app: OrderFormApp,
-    private readonly ui: OrderFormUi,
-    private readonly deps: OrderFormDeps,
-  ) {
+  private readonly app: OrderFormApp;
+  private readonly ui: OrderFormUi;
+
+  constructor(private readonly deps: OrderFormDeps) {
     super();
+    const { app } = deps;
+    this.app = app;
+    this.ui = deps.ui;
     this.contactName = app.contactName;
     this.contactPhone = app.contactPhone;
     this.submissionKey = deps.submissionKey ?? new SubmissionKey();

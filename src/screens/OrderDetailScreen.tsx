@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { shortDateTime } from '../utils/dates';
 import {
   IonBackButton,
@@ -43,7 +43,7 @@ import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { popRoute, pushRoute, useRouteArgs } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useScreenState } from '../providers/useNotifier';
 import {
   detailStatusLabels,
   flowIndex,
@@ -55,7 +55,6 @@ import {
 } from '../services/orderStatus';
 import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
-import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
 import { ReloadBar } from '../widgets/ReloadBar';
@@ -88,8 +87,6 @@ const awaitingOrange = readableOnTint('#F57C00');
 const buttonGreen = readableOnTint(green);
 const buttonRed = readableOnTint(red);
 
-const idle = new ChangeNotifier();
-
 const cardStyle: CSSProperties = {
   background: '#fff',
   borderRadius: 12,
@@ -107,24 +104,21 @@ const detailUi: OrderDetailUi = {
   openOrderCreate: () => pushRoute('/order/create'),
 };
 
-function useOrderDetailState(orderId: string): OrderDetailScreenState | null {
-  const [state, setState] = useState<OrderDetailScreenState | null>(null);
-  useEffect(() => {
-    const s = new OrderDetailScreenState({
-      orderId,
-      api: () => AppState.of().api,
-      launcher: () => platform().urlLauncher,
-      ui: detailUi,
-      cart: () => AppState.of(),
-      currentMerchantId: () => AppState.of().api.customer?.merchantId ?? null,
-      listenToEvents: (fn) => OrderEventBus.instance.listen(fn),
-    });
-    setState(s);
-    s.init();
-    return () => s.dispose();
-  }, [orderId]);
-  useNotifier(state ?? idle);
-  return state;
+/** A fresh state for each order the page shows. */
+function useOrderDetailState(orderId: string): OrderDetailScreenState {
+  return useScreenState(
+    () =>
+      new OrderDetailScreenState({
+        orderId,
+        api: () => AppState.of().api,
+        launcher: () => platform().urlLauncher,
+        ui: detailUi,
+        cart: () => AppState.of(),
+        currentMerchantId: () => AppState.of().api.customer?.merchantId ?? null,
+        listenToEvents: (fn) => OrderEventBus.instance.listen(fn),
+      }),
+    { key: orderId, start: (s) => s.init() },
+  );
 }
 
 /** The order id: pushed as the page's argument, or "?id=" on a link opened directly. */
@@ -142,14 +136,14 @@ export default function OrderDetailScreen() {
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
-      await state?.load();
+      await state.load();
     } finally {
       event.detail.complete();
     }
   };
 
   let body: ReactNode;
-  if (!state || state.loading) {
+  if (state.loading) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
         <IonSpinner name="crescent" color="primary" className="order-detail-spinner" />
@@ -214,7 +208,7 @@ export default function OrderDetailScreen() {
           </IonButtons>
           <IonTitle>{tr('order_detail_screen.订单详情')}</IonTitle>
         </IonToolbar>
-        <ReloadBar active={state?.reloading ?? false} />
+        <ReloadBar active={state.reloading} />
       </IonHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
@@ -222,7 +216,7 @@ export default function OrderDetailScreen() {
         </IonRefresher>
         {body}
       </IonContent>
-      {state && <BottomBar state={state} />}
+      <BottomBar state={state} />
     </IonPage>
   );
 }

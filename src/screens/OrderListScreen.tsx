@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -19,17 +18,14 @@ import { cloudOfflineOutline, receiptOutline, refreshOutline } from 'ionicons/ic
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useScreenState } from '../providers/useNotifier';
 import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
-import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { ReloadBar } from '../widgets/ReloadBar';
 import OrderCard from './OrderCard';
 import { OrderListScreenState, statusTabs } from './OrderListScreenState';
 import { Icon } from '../widgets/Icon';
 import { Staged, useStage } from '../widgets/Staged';
-
-const idle = new ChangeNotifier();
 
 // White captions on the bar's colour; the selected one is bold and underlined. Five equal tabs that always fit.
 const tabLook = {
@@ -44,21 +40,16 @@ const tabLook = {
   fontSize: 13,
 } as React.CSSProperties;
 
-/** The state lives from mount to unmount; created in the effect so a remount gets a fresh one. */
-function useOrderListState(): OrderListScreenState | null {
-  const [state, setState] = useState<OrderListScreenState | null>(null);
-  useEffect(() => {
-    const s = new OrderListScreenState({
-      api: () => AppState.of().api,
-      listenToEvents: (fn) => OrderEventBus.instance.listen(fn),
-      openDetail: (id) => pushRoute('/order/detail', id),
-    });
-    setState(s);
-    s.init();
-    return () => s.dispose();
-  }, []);
-  useNotifier(state ?? idle);
-  return state;
+function useOrderListState(): OrderListScreenState {
+  return useScreenState(
+    () =>
+      new OrderListScreenState({
+        api: () => AppState.of().api,
+        listenToEvents: (fn) => OrderEventBus.instance.listen(fn),
+        openDetail: (id) => pushRoute('/order/detail', id),
+      }),
+    { start: (s) => s.init() },
+  );
 }
 
 function Centered({ children }: { children: React.ReactNode }) {
@@ -90,14 +81,14 @@ export default function OrderListScreen() {
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
-      await state?.loadOrders();
+      await state.loadOrders();
     } finally {
       event.detail.complete();
     }
   };
 
   let body: React.ReactNode;
-  if (!state || state.loading) {
+  if (state.loading) {
     body = (
       <Centered>
         <IonSpinner name="crescent" color="primary" className="order-list-spinner" />
@@ -156,7 +147,7 @@ export default function OrderListScreen() {
           <IonTitle>{tr('order_list_screen.我的订单')}</IonTitle>
           <IonButtons slot="end">
             <IonButton
-              onClick={() => void state?.loadOrders()}
+              onClick={() => void state.loadOrders()}
               className="order-list-refresh"
               aria-label={tr('order_list_screen.刷新')}
             >
@@ -167,8 +158,8 @@ export default function OrderListScreen() {
         <Staged at={1}>
           <IonToolbar>
             <IonSegment
-              value={String(state?.tabIndex ?? 0)}
-              onIonChange={(e) => state?.changeTab(Number(e.detail.value))}
+              value={String(state.tabIndex)}
+              onIonChange={(e) => state.changeTab(Number(e.detail.value))}
               className="order-status-tabs"
               aria-label={tr('order_list_screen.订单状态')}
             >
@@ -181,7 +172,7 @@ export default function OrderListScreen() {
                     ...tabLook,
                     // The longest Uyghur caption needs a point less to fit a fifth of the bar.
                     fontSize: LanguageProvider.instance.isRtl ? 12 : 13,
-                    fontWeight: (state?.tabIndex ?? 0) === i ? 600 : 400,
+                    fontWeight: state.tabIndex === i ? 600 : 400,
                   }}
                 >
                   <IonLabel>{tr(tab.captionKey)}</IonLabel>
@@ -190,7 +181,7 @@ export default function OrderListScreen() {
             </IonSegment>
           </IonToolbar>
         </Staged>
-        <ReloadBar active={state?.reloading ?? false} />
+        <ReloadBar active={state.reloading} />
       </IonHeader>
       <IonContent>
         <Staged at={2}>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -31,7 +31,7 @@ import {
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
 import { popRoute, pushRoute, resetToRoot, stackDepth, useRouteArgs } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { TierRestrictedDialog } from '../widgets/payment/TierRestrictedDialog';
@@ -119,29 +119,29 @@ function ChoiceRow(props: {
 }
 
 function usePreviewState(args: PreviewArgs): OrderPreviewScreenState {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
-      new OrderPreviewScreenState(args, AppState.of(), {
-        show: showMessage,
-        close: () => popRoute(),
-        chooseAddress: () => pushRoute('/addresses', { selectMode: true }),
-        showPickupCode: (code, orderNo) => void showPickupCodeDialog(code, orderNo),
-        wechat: { pay: (request) => platform().wechat.pay(request) },
-        tr,
-        openOrders: () => {
-          AppState.of().tabIndex = 1;
-          resetToRoot();
+      new OrderPreviewScreenState({
+        ...args,
+        app: AppState.of(),
+        ui: {
+          show: showMessage,
+          close: () => popRoute(),
+          chooseAddress: () => pushRoute('/addresses', { selectMode: true }),
+          showPickupCode: (code, orderNo) => void showPickupCodeDialog(code, orderNo),
+          wechat: { pay: (request) => platform().wechat.pay(request) },
+          tr,
+          openOrders: () => {
+            AppState.of().tabIndex = 1;
+            resetToRoot();
+          },
+          // A reloaded preview may have nothing beneath it on the stack.
+          leave: () => (stackDepth() > 0 ? popRoute() : resetToRoot()),
         },
-        // A reloaded preview may have nothing beneath it on the stack.
-        leave: () => (stackDepth() > 0 ? popRoute() : resetToRoot()),
       }),
+    { start: (s) => s.start() },
   );
-  useNotifier(state);
   useNotifier(AppState.of());
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   return state;
 }
 

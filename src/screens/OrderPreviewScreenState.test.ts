@@ -16,11 +16,14 @@ let ui: RecordingUi;
 function makePreview(
   args: Partial<{ merchantId: string; shopName: string; minDeliveryAmount: number }> = {},
 ) {
-  return new OrderPreviewScreenState(
-    { merchantId: 'm7', shopName: '阳光超市', minDeliveryAmount: 0, ...args },
-    cart,
+  return new OrderPreviewScreenState({
+    merchantId: 'm7',
+    shopName: '阳光超市',
+    minDeliveryAmount: 0,
+    ...args,
+    app: cart,
     ui,
-  );
+  });
 }
 
 async function startedPreview(args: Parameters<typeof makePreview>[0] = {}) {
@@ -531,12 +534,14 @@ describe('an order request without an answer', () => {
   it('repeats with the same key, and a changed order or a placed one gets a new key', async () => {
     let n = 0;
     api.addresses = [makeAddress()];
-    const preview = new OrderPreviewScreenState(
-      { merchantId: 'm7', shopName: '阳光超市', minDeliveryAmount: 0 },
-      cart,
+    const preview = new OrderPreviewScreenState({
+      merchantId: 'm7',
+      shopName: '阳光超市',
+      minDeliveryAmount: 0,
+      app: cart,
       ui,
-      () => `key-${++n}`,
-    );
+      makeKey: () => `key-${++n}`,
+    });
     preview.start();
     await flush();
     api.orderAnswer = new NoAnswerError('超时', 'timeout');

@@ -67,6 +67,13 @@ export interface PreviewArgs {
   minDeliveryAmount: number;
 }
 
+export interface PreviewDeps extends PreviewArgs {
+  app: PreviewApp;
+  ui: PreviewUi;
+  /** Makes the order's idempotency keys (tests give their own). */
+  makeKey?: () => string;
+}
+
 export interface PaymentOption {
   value: PaymentMethod;
   labelKey: string;
@@ -109,18 +116,17 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
   placed = false;
   disposed = false;
   private readonly submissionKey: SubmissionKey;
+  private readonly app: PreviewApp;
+  private readonly ui: PreviewUi;
 
-  constructor(
-    args: PreviewArgs,
-    private readonly app: PreviewApp,
-    private readonly ui: PreviewUi,
-    makeKey?: () => string,
-  ) {
+  constructor(deps: PreviewDeps) {
     super();
-    this.submissionKey = new SubmissionKey(makeKey);
-    this.merchantId = args.merchantId;
-    this.shopName = args.shopName;
-    this.minDeliveryAmount = args.minDeliveryAmount;
+    this.app = deps.app;
+    this.ui = deps.ui;
+    this.submissionKey = new SubmissionKey(deps.makeKey);
+    this.merchantId = deps.merchantId;
+    this.shopName = deps.shopName;
+    this.minDeliveryAmount = deps.minDeliveryAmount;
   }
 
   /** Starts both loads together and waits for neither. */

@@ -27,7 +27,7 @@ import { config } from '../config';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
@@ -102,11 +102,9 @@ class ProfileDialogs extends ChangeNotifier {
 }
 
 function createState(dialogs: ProfileDialogs): ProfileScreenState {
-  return new ProfileScreenState(AppState.of(), {
-    show: showMessage,
-    pushRoute,
-    fill: trFill,
-    confirmLogout: dialogs.confirmLogout,
+  return new ProfileScreenState({
+    app: AppState.of(),
+    ui: { show: showMessage, pushRoute, fill: trFill, confirmLogout: dialogs.confirmLogout },
   });
 }
 
@@ -327,21 +325,13 @@ export default function ProfileScreen() {
   const app = useNotifier(AppState.of());
   const language = useNotifier(LanguageProvider.instance);
   const [dialogs] = useState(() => new ProfileDialogs());
-  const [state, setState] = useState(() => createState(dialogs));
-  useNotifier(state);
+  const state = useScreenState(() => createState(dialogs), {
+    start: (s) => {
+      s.start();
+      return AppState.of().subscribe(() => s.appChanged());
+    },
+  });
   useNotifier(dialogs);
-  useEffect(() => {
-    if (state.disposed) {
-      setState(createState(dialogs));
-      return;
-    }
-    state.start();
-    const unsubscribe = AppState.of().subscribe(() => state.appChanged());
-    return () => {
-      unsubscribe();
-      state.dispose();
-    };
-  }, [state, dialogs]);
 
   const unbound = state.phoneUnbound;
   const notificationLabel = language.languageCode === 'ug' ? 'ئۇقتۇرۇش' : tr('profile_screen.系统通知');

@@ -98,7 +98,7 @@ beforeEach(() => {
 });
 
 function started(): ProfileScreenState {
-  const s = new ProfileScreenState(app, ui);
+  const s = new ProfileScreenState({ app, ui });
   s.start();
   return s;
 }
@@ -117,7 +117,7 @@ describe('the header', () => {
 
 describe('the linked merchants', () => {
   it('lists three merchants in order with the current one marked', () => {
-    const s = new ProfileScreenState(app, ui);
+    const s = new ProfileScreenState({ app, ui });
     expect(s.merchantSection).toEqual([
       { id: '1', name: '梨城便利店', current: true },
       { id: '2', name: '孔雀河批发部', current: false },
@@ -132,12 +132,12 @@ describe('the linked merchants', () => {
   ])('shows no section with %s', (_, overrides) => {
     api = new FakeApi(makeLoginResponse({ merchant_id: 1, ...overrides }));
     app = new FakeApp(api);
-    expect(new ProfileScreenState(app, ui).merchantSection).toEqual([]);
+    expect(new ProfileScreenState({ app, ui }).merchantSection).toEqual([]);
   });
 
   it('shows no section without a customer record', () => {
     api.customer = null;
-    expect(new ProfileScreenState(app, ui).merchantSection).toEqual([]);
+    expect(new ProfileScreenState({ app, ui }).merchantSection).toEqual([]);
   });
 
   it('does nothing when the current merchant is tapped', () => {

@@ -55,6 +55,11 @@ export function linkedMerchantsOf(api: ProfileApi): LinkedMerchant[] {
   });
 }
 
+export interface ProfileDeps {
+  app: ProfileApp;
+  ui: ProfileUi;
+}
+
 export class ProfileScreenState extends ChangeNotifier {
   addressCount = 0;
   creditEnabled = false;
@@ -64,11 +69,13 @@ export class ProfileScreenState extends ChangeNotifier {
   private creditRequest = 0;
   private addressRequest = 0;
 
-  constructor(
-    private readonly app: ProfileApp,
-    private readonly ui: ProfileUi,
-  ) {
+  private readonly app: ProfileApp;
+  private readonly ui: ProfileUi;
+
+  constructor({ app, ui }: ProfileDeps) {
     super();
+    this.app = app;
+    this.ui = ui;
   }
 
   private changed(): void {

@@ -16,7 +16,7 @@ import { ApiClient } from '../api/ApiClient';
 import { platform } from '../platform/index';
 import type { PickedImage } from '../platform/types';
 import { popRoute } from '../providers/navigation';
-import { useNotifier } from '../providers/useNotifier';
+import { useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { DOCS, RegisterMerchantScreenState, type FormField } from './RegisterMerchantScreenState';
 import { Icon } from '../widgets/Icon';
@@ -101,7 +101,7 @@ function Field({
 }
 
 export default function RegisterMerchantScreen() {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new RegisterMerchantScreenState({
         newClient: () => new ApiClient(),
@@ -109,8 +109,6 @@ export default function RegisterMerchantScreen() {
         tr,
       }),
   );
-  useNotifier(state);
-  useEffect(() => () => state.dispose(), [state]);
 
   const form = (
     <div className="rm-form" id="register-merchant-form">

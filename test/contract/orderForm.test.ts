@@ -71,7 +71,9 @@ describe('the map picker and the order form against the service', () => {
       full_addr: '库尔勒市 人民西路',
       location: '86.165800,41.725100',
     });
-    const form = new OrderCreateScreenState(app, ui, {
+    const form = new OrderCreateScreenState({
+      app,
+      ui: ui,
       tiers: { get: async (id) => MerchantTierInfo.fromJson(await api.getPaymentConfig(id)) },
       lifecycle: new FakeLifecycle(),
     });
@@ -100,7 +102,9 @@ describe('the map picker and the order form against the service', () => {
     const ids = await merchantIds(api);
     await api.switchMerchant(ids['巴州鲜果园']);
     const app = AppState.withApi(api, true);
-    const form = new OrderCreateScreenState(app, recordingUi(undefined), {
+    const form = new OrderCreateScreenState({
+      app,
+      ui: recordingUi(undefined),
       tiers: { get: async (id) => MerchantTierInfo.fromJson(await api.getPaymentConfig(id)) },
       lifecycle: new FakeLifecycle(),
     });

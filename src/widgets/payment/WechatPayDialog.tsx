@@ -1,10 +1,9 @@
 // The WeChat payment-link dialog of the order form: copy the link, open it in WeChat.
-import { useEffect, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, copyOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
 import { AppState } from '../../providers/AppState';
-import { useNotifier } from '../../providers/useNotifier';
+import { useScreenState } from '../../providers/useNotifier';
 import { tr } from '../../services/TranslationService';
 import { AppTheme } from '../../theme/AppTheme';
 import { Dialog } from '../../theme/Dialog';
@@ -27,20 +26,18 @@ export function WechatPayDialog({
   merchantId: string;
   onClose: () => void;
 }) {
-  const [state] = useState(
+  const state = useScreenState(
     () =>
-      new WechatPayDialogState(orderId, merchantId, {
+      new WechatPayDialogState({
+        orderId,
+        merchantId,
         api: AppState.of().api,
         clipboard: platform().clipboard,
         show: showMessage,
         tr,
       }),
+    { start: (s) => void s.pay() },
   );
-  useNotifier(state);
-  useEffect(() => {
-    void state.pay();
-    return () => state.dispose();
-  }, [state]);
 
   let body;
   if (state.loading) {

@@ -8,7 +8,14 @@ import { WechatPayDialogState } from './WechatPayDialogState';
 function makeDialog(api: FakeCheckoutApi) {
   const ui = new RecordingUi();
   const clipboard = new FakeClipboard();
-  const dialog = new WechatPayDialogState('8', 'm2', { api, clipboard, show: ui.show, tr: ui.tr });
+  const dialog = new WechatPayDialogState({
+    orderId: '8',
+    merchantId: 'm2',
+    api,
+    clipboard,
+    show: ui.show,
+    tr: ui.tr,
+  });
   return { dialog, ui, clipboard };
 }
 

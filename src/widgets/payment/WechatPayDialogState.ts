@@ -8,6 +8,8 @@ import type { MessageLook } from '../messages';
 import { wechatPayPath } from './wechatAppPay';
 
 export interface WechatPayDialogDeps {
+  orderId: string;
+  merchantId: string;
   api: { post(path: string, body: JsonObject): Promise<JsonObject> };
   clipboard: Pick<Clipboard, 'setText'>;
   show(text: string, look: MessageLook): void;
@@ -20,12 +22,13 @@ export class WechatPayDialogState extends ChangeNotifier {
   error: string | null = null;
   disposed = false;
 
-  constructor(
-    readonly orderId: string,
-    readonly merchantId: string,
-    private readonly deps: WechatPayDialogDeps,
-  ) {
+  readonly orderId: string;
+  readonly merchantId: string;
+
+  constructor(private readonly deps: WechatPayDialogDeps) {
     super();
+    this.orderId = deps.orderId;
+    this.merchantId = deps.merchantId;
   }
 
   dispose(): void {
