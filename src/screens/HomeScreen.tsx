@@ -20,7 +20,7 @@ import { tr } from '../services/TranslationService';
 import { FreeTierTag, Tag } from '../theme/AppTheme';
 import { log } from '../utils/log';
 import { formatMinimum } from '../utils/money';
-import { checkForUpdate } from '../utils/checkForUpdate';
+import { checkForUpdate } from '../services/checkForUpdate';
 import { afterNextPaint, markContentShown } from '../utils/idle';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import { SearchField } from '../widgets/browse/SearchField';

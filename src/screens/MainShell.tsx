@@ -9,7 +9,7 @@ import { afterNextPaint, afterStartUp, TABS_QUIET_MS } from '../utils/idle';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { forgetFailedLoads, preloadable } from '../widgets/lazyScreen';
 import { fillText } from '../widgets/fill';
-import { checkForUpdate } from '../utils/checkForUpdate';
+import { checkForUpdate } from '../services/checkForUpdate';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import HomeScreen from './HomeScreen';
 import { MainShellState } from './MainShellState';

@@ -22,7 +22,7 @@ import { useScreenState } from '../providers/useNotifier';
 import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
 import { ReloadBar } from '../widgets/ReloadBar';
-import OrderCard from './OrderCard';
+import OrderCard from '../widgets/OrderCard';
 import { OrderListScreenState, statusTabs } from './OrderListScreenState';
 import { Icon } from '../widgets/Icon';
 import { Staged, useStage } from '../widgets/Staged';

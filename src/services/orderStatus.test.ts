@@ -85,7 +85,7 @@ function keysUsedBySources(): string[] {
     'src/services/orderStatus.ts',
     'src/screens/OrderListScreenState.ts',
     'src/screens/OrderListScreen.tsx',
-    'src/screens/OrderCard.tsx',
+    'src/widgets/OrderCard.tsx',
     'src/screens/OrderDetailScreenState.ts',
     'src/screens/OrderDetailScreen.tsx',
   ];

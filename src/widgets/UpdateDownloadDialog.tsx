@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { useNotifier } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
-import type { UpdateOffer } from '../utils/update';
+import type { UpdateOffer } from '../services/update';
 import {
   UpdateDownloadDialogState,
   type UpdateAction,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useAppTable } from '../testing/translations';
-import type { UpdateOffer } from '../utils/update';
+import type { UpdateOffer } from '../services/update';
 import { APK_MIME_TYPE, UpdateDownloadDialogState } from './UpdateDownloadDialogState';
 
 function offer(overrides: Partial<UpdateOffer> = {}): UpdateOffer {

@@ -1,7 +1,7 @@
 import { tr } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
-import type { UpdateOffer } from '../utils/update';
+import type { UpdateOffer } from '../services/update';
 import { fillText, trFill } from './fill';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';

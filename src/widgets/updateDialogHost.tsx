@@ -2,7 +2,7 @@
 // (and the Ionic parts only it uses) loads when an update is offered, not at start-up.
 
 import { lazy, Suspense, useSyncExternalStore } from 'react';
-import type { UpdateOffer } from '../utils/update';
+import type { UpdateOffer } from '../services/update';
 
 const UpdateDownloadDialog = lazy(() =>
   import('./UpdateDownloadDialog').then((m) => ({ default: m.UpdateDownloadDialog })),

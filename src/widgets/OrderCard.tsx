@@ -6,8 +6,8 @@ import { LanguageProvider } from '../providers/LanguageProvider';
 import { readableOnTint, withOpacity } from '../services/orderStatus';
 import { tr } from '../services/TranslationService';
 import { formatPrice } from '../utils/money';
-import { orderCardContent, summarySeparators } from './OrderListScreenState';
-import { Icon } from '../widgets/Icon';
+import { orderCardContent, summarySeparators } from './orderCardContent';
+import { Icon } from './Icon';
 
 const grey = 'var(--app-text-secondary)';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/types';
 import { FakeAppInfo } from '../testing/platform';
-import { setLogSink } from './log';
+import { setLogSink } from '../utils/log';
 import {
   checkAndPromptUpdate,
   compareVersions,

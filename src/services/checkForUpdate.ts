@@ -1,5 +1,5 @@
 import type { UpdatePromptContext } from './update';
-import { log } from './log';
+import { log } from '../utils/log';
 
 /**
  * The update check with its code fetched when it runs: nothing of it is needed to draw the first

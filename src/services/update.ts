@@ -5,7 +5,7 @@ import { Installer } from '../api/installer';
 import type { JsonObject } from '../models/types';
 import { platform } from '../platform';
 import type { AppInfo } from '../platform/types';
-import { Log } from './log';
+import { Log } from '../utils/log';
 
 export const APP_KEY = 'patron_app';
 
