@@ -1,14 +1,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Stack } from './harness';
 
-// Both tokens live a few seconds, so the next call after that cannot be renewed.
+// Both tokens live a few seconds of the service's clock, which the test moves on, so the
+// next call after that cannot be renewed.
 const TTL_S = 4;
+let skewMs = 0;
 
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack({
     scenario: 'demo',
-    service: { accessTokenTtlS: TTL_S, refreshTokenTtlS: TTL_S },
+    service: { accessTokenTtlS: TTL_S, refreshTokenTtlS: TTL_S, now: () => Date.now() + skewMs },
   });
 });
 afterAll(() => stack?.close());
@@ -22,7 +24,7 @@ it('sends an expired session back to sign-in with nothing else on the stack', as
   await showing(page, 'merchant-order-screen').waitFor();
   await page.goBack();
   await home.waitFor();
-  await page.waitForTimeout((TTL_S + 1) * 1000);
+  skewMs += (TTL_S + 1) * 1000;
 
   // Reloading the merchant list meets the expired tokens, and renewing them is refused.
   await home.locator('.home-chip').nth(1).click();

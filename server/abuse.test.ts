@@ -5,6 +5,13 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scryptGate } from './testing/scryptGate.ts';
+
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const { watchScrypt } = await import('./testing/scryptGate.ts');
+  return { ...real, scrypt: watchScrypt(real.scrypt) };
+});
 import { DOC_TYPES } from './routes/application.ts';
 import type { RunningService } from './service.ts';
 import { call, clock, DEMO, SECOND, service, signIn } from './testing/client.ts';
@@ -16,17 +23,6 @@ const refresh = (svc: RunningService, token: unknown) =>
   call(svc, 'POST', '/customer/refresh/', { body: { refresh_token: token } });
 const addresses = (svc: RunningService, token: unknown) =>
   call(svc, 'GET', '/customer/addresses/', { token: token as string });
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function timed<T>(f: () => Promise<T>): Promise<[number, T]> {
-  const t0 = performance.now();
-  const r = await f();
-  return [performance.now() - t0, r];
-}
 
 /** One HTTP exchange on a fresh socket, exactly as written. */
 function raw(svc: RunningService, request: string): Promise<{ status: number; head: string; body: string }> {
@@ -72,46 +68,35 @@ afterEach(() => {
 });
 
 describe('password guessing', () => {
-  it('keeps answering other requests while 100 wrong sign-ins run at once', async () => {
+  it('keeps answering other requests while 100 wrong sign-ins wait for their hashes', async () => {
     const svc = await service({ limits: HIGH });
     const s = await signIn(svc);
+    // No hash finishes until the test says so: the burst is surely still running.
+    const gate = scryptGate.hold();
     let settled = 0;
-    const started = performance.now();
     const burst = Array.from({ length: 100 }, (_, i) =>
       login(svc, i % 2 ? DEMO.phone : `1370000${String(i).padStart(4, '0')}`, 'wrong').then((a) => {
         settled++;
         return a.status;
       }),
     );
-    await new Promise((r) => setTimeout(r, 30));
-    const samples: number[] = [];
-    for (let i = 0; i < 5; i++) samples.push((await timed(() => s.get('/customer/addresses/')))[0]);
-    const during = settled;
+    await expect.poll(() => gate.waiting).toBeGreaterThan(0);
+    for (let i = 0; i < 5; i++) expect((await s.get('/customer/addresses/')).status).toBe(200);
+    expect(settled).toBe(0);
+    gate.release();
     expect(await Promise.all(burst)).toEqual(Array(100).fill(401));
-    const burstMs = performance.now() - started;
-    // Measured while the burst was still being hashed, and answered in a small share of its
-    // time (relative, so that a loaded machine slows both alike; on a quiet one the requests
-    // take a few milliseconds against seconds for the burst).
-    expect(during).toBeLessThan(100);
-    expect(median(samples)).toBeLessThan(burstMs / 10);
   });
 
-  it('answers an unknown phone as slowly as a known one', async () => {
+  it('costs an unknown phone the same hash as a known one', async () => {
     const svc = await service({ limits: HIGH });
-    await login(svc, DEMO.phone, 'warm-up');
-    // Interleaved, so load on the machine weighs on both alike; the best of three rounds.
-    let ratio = Infinity;
-    for (let round = 0; round < 3 && Math.abs(ratio - 1) > 0.2; round++) {
-      const known: number[] = [];
-      const unknown: number[] = [];
-      for (let i = 0; i < 12; i++) {
-        known.push((await timed(() => login(svc, DEMO.phone, 'wrong')))[0]);
-        unknown.push((await timed(() => login(svc, '13712345678', 'wrong')))[0]);
-      }
-      ratio = median(unknown) / median(known);
-    }
-    expect(ratio).toBeGreaterThan(0.8);
-    expect(ratio).toBeLessThan(1.2);
+    const cost = async (phone: string) => {
+      const before = scryptGate.calls.length;
+      expect((await login(svc, phone, 'wrong')).status).toBe(401);
+      return scryptGate.calls.slice(before).map(({ keyLength, options }) => ({ keyLength, options }));
+    };
+    const known = await cost(DEMO.phone);
+    expect(known).toHaveLength(1);
+    expect(await cost('13712345678')).toEqual(known);
   });
 
   it('refuses a locked phone with 429 even with the right password, for a delay that grows', async () => {
