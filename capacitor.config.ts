@@ -1,6 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { loadBuildEnv, PHONE_MODE, phoneSettings } from './scripts/phoneSettings.ts';
 
-const wechatUniversalLink = process.env.VITE_WECHAT_UNIVERSAL_LINK?.trim();
+// The same settings files as the phone build (`npm run build:phone`); the sync writes the native
+// files that depend on them (scripts/phoneSync.ts).
+const phone = phoneSettings(loadBuildEnv(process.cwd(), PHONE_MODE));
 
 const config: CapacitorConfig = {
   appId: 'com.example.patron',
@@ -36,9 +39,9 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     CapacitorWechat: {
-      appId: process.env.VITE_WECHAT_APP_ID?.trim() || 'wx0000000000000000',
+      appId: phone.wechatAppId,
       // The iOS SDK needs one to start; Android ignores it.
-      ...(wechatUniversalLink ? { universalLink: wechatUniversalLink } : {}),
+      ...(phone.wechatUniversalLink ? { universalLink: phone.wechatUniversalLink } : {}),
     },
   },
 };

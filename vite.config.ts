@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, cspMeta } from './build/contentSecurityPolicy';
 import { httpsOnly } from './build/httpsOnly';
+import { phoneBuild } from './build/phoneBuild';
 import { i18nAsset } from './build/i18nAsset';
 import { splitBarrels } from './build/splitBarrels';
 import { startUpPreloads } from './build/startUpPreloads';
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
       react(),
       i18nAsset(),
       httpsOnly(env.VITE_API_BASE_URL),
+      phoneBuild(env),
       splitBarrels(),
       startUpPreloads({
         always: 'src/ui.ts',

@@ -29,6 +29,10 @@ export const config = {
     return absolute(text(env.VITE_IMAGE_HOST, '/'));
   },
   wechatAppId: text(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
+  /** The universal link registered with WeChat; the iOS SDK refuses every call without it. */
+  get wechatUniversalLink(): string {
+    return text(env.VITE_WECHAT_UNIVERSAL_LINK, '');
+  },
   /**
    * Phones only: use the development WeChat layer instead of the SDK. Off unless asked for,
    * since that layer reports every payment hand-over as done. Browsers always use it.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api/ApiClient';
 import { config } from './config';
 import { AppState } from './providers/AppState';
@@ -43,6 +43,19 @@ describe('startUp', () => {
     expect(state.api.customer?.name).toBe('张老板');
     expect(LanguageProvider.instance.languageCode).toBe('ug');
     expect(platform.wechat.registered).toEqual([{ appId: config.wechatAppId }]);
+  });
+
+  it('registers with WeChat by the universal link too when the build names one (the iOS SDK needs it)', async () => {
+    vi.stubEnv('VITE_WECHAT_UNIVERSAL_LINK', ' https://app.example.com/wx/ ');
+    try {
+      const platform = makeFakePlatform({});
+      await startUp(platform, () => {}, offline);
+      expect(platform.wechat.registered).toEqual([
+        { appId: config.wechatAppId, universalLink: 'https://app.example.com/wx/' },
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it.each([

@@ -35,7 +35,11 @@ async function restore(api: ApiClient): Promise<boolean> {
 
 async function registerWechat(): Promise<void> {
   try {
-    const ok = await platform().wechat.register({ appId: config.wechatAppId });
+    const universalLink = config.wechatUniversalLink;
+    const ok = await platform().wechat.register({
+      appId: config.wechatAppId,
+      ...(universalLink ? { universalLink } : {}),
+    });
     log('Main', ok ? '微信SDK注册成功' : '微信SDK注册未成功');
   } catch (e) {
     log('Main', '微信SDK注册失败: ' + String(e));

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_HOST?: string;
   readonly VITE_IMAGE_HOST?: string;
   readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
   readonly VITE_WECHAT_DEV?: string;
   readonly VITE_AMAP_LINK_HOST?: string;
   readonly VITE_LEGAL_HOST?: string;
