@@ -49,9 +49,15 @@ describe('checkAndPromptUpdate', () => {
   });
   afterEach(() => restoreLog());
 
-  const run = (manifest: JsonObject, installed = appInfo('1.2.3', '45'), context = recorder().context) => {
+  const run = (
+    manifest: JsonObject,
+    installed = appInfo('1.2.3', '45'),
+    context = recorder().context,
+    platformName: 'android' | 'ios' | 'web' = 'android',
+  ) => {
     let checks = 0;
     const deps = {
+      platformName,
       appInfo: installed,
       newClient: () => ({
         checkVersion: async () => {
@@ -82,6 +88,7 @@ describe('checkAndPromptUpdate', () => {
         currentVersion: '1.2.3.45',
         releaseNotes: '修复',
         url: 'https://dl.example/a.apk',
+        store: false,
         forceUpdate: false,
         sha256: 'ab',
       },
@@ -106,6 +113,40 @@ describe('checkAndPromptUpdate', () => {
     await run(manifest, appInfo(version, build), context).done;
     expect(offers).toEqual([]);
     expect(promptedThisRun()).toBe(false);
+  });
+
+  it('checks nothing in a browser, whose page is always current', async () => {
+    const { offers, context } = recorder();
+    const r = run({ version: '9.0.0', apk_url: 'https://x/a.apk' }, undefined, context, 'web');
+    await r.done;
+    expect(r.checks()).toBe(0);
+    expect(offers).toEqual([]);
+    expect(promptedThisRun()).toBe(false);
+  });
+
+  it('offers an iPhone the App Store page, never the package', async () => {
+    const { offers, context } = recorder();
+    const manifest = {
+      version: '2.0.0',
+      apk_url: 'https://x/a.apk',
+      app_store_url: ' https://apps.apple.com/cn/app/id1 ',
+      sha256: 'ab',
+    };
+    await run(manifest, undefined, context, 'ios').done;
+    expect(offers).toEqual([
+      expect.objectContaining({ url: 'https://apps.apple.com/cn/app/id1', store: true, sha256: null }),
+    ]);
+  });
+
+  it.each([
+    ['no App Store page', { version: '2.0.0', apk_url: 'https://x/a.apk', url: 'https://x/b.apk' }, false],
+    ['an App Store page that is not HTTPS', { version: '2.0.0', app_store_url: 'itms://x' }, true],
+  ])('offers an iPhone nothing for a manifest with %s', async (_name, manifest, failed) => {
+    const { offers, context } = recorder();
+    await run(manifest, undefined, context, 'ios').done;
+    expect(offers).toEqual([]);
+    expect(promptedThisRun()).toBe(false);
+    expect(lines.some((l) => l.startsWith('[更新] Check failed'))).toBe(failed);
   });
 
   it('appends the build only to three-part versions and falls back to "url"', async () => {

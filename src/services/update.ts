@@ -4,7 +4,7 @@
 import { Installer } from '../api/installer';
 import type { JsonObject } from '../models/types';
 import { platform } from '../platform';
-import type { AppInfo } from '../platform/types';
+import type { AppInfo, Platform } from '../platform/types';
 import { Log } from '../utils/log';
 
 export const APP_KEY = 'patron_app';
@@ -14,7 +14,10 @@ export interface UpdateOffer {
   latestVersion: string;
   currentVersion: string;
   releaseNotes: string;
+  /** The installer package, or on iOS the app's App Store page. */
   url: string;
+  /** The update comes from the App Store: "立即更新" opens its page instead of downloading. */
+  store: boolean;
   forceUpdate: boolean;
   /** Hex digest of the package when the manifest publishes one; a differing download is refused. */
   sha256: string | null;
@@ -34,6 +37,8 @@ export interface UpdateDeps {
   appInfo?: AppInfo;
   /** A fresh client without session for each check. */
   newClient?: () => UpdateClient;
+  /** The platform the app runs on; the chosen platform's by default. */
+  platformName?: Platform['name'];
 }
 
 let prompted = false;
@@ -87,6 +92,9 @@ export async function checkAndPromptUpdate(
 ): Promise<void> {
   if (prompted) return;
   try {
+    // The page is always current: the browser loads it from the service each time.
+    const on = deps.platformName ?? platform().name;
+    if (on === 'web') return;
     const appInfo = deps.appInfo ?? platform().appInfo;
     const newClient = deps.newClient ?? (() => new Installer());
     const current = await installedVersion(appInfo);
@@ -100,11 +108,14 @@ export async function checkAndPromptUpdate(
     // Both are read first so a malformed fallback fails the check even when "apk_url" is set.
     const apkUrl = textMember(manifest, 'apk_url');
     const fallbackUrl = textMember(manifest, 'url');
-    const url = (apkUrl ?? fallbackUrl ?? '').trim();
+    // An iPhone cannot install a package: it is offered the App Store page when there is one.
+    const storeUrl = textMember(manifest, 'app_store_url');
+    const url = ((on === 'ios' ? storeUrl : (apkUrl ?? fallbackUrl)) ?? '').trim();
     const notes = (textMember(manifest, 'release_notes') ?? '').trim();
     const sha = manifest.sha256;
     Log.d(`latest=${latest} url=${url}`);
     if (url === '') return;
+    if (on === 'ios' && !/^https:\/\//i.test(url)) throw new TypeError(`not an App Store page: ${url}`);
 
     if (compareVersions(latest, current) > 0) {
       Log.d('New version detected, showing dialog');
@@ -117,8 +128,9 @@ export async function checkAndPromptUpdate(
         currentVersion: current,
         releaseNotes: notes,
         url,
+        store: on === 'ios',
         forceUpdate: manifest.force_update === true,
-        sha256: typeof sha === 'string' && sha.trim() !== '' ? sha.trim() : null,
+        sha256: on !== 'ios' && typeof sha === 'string' && sha.trim() !== '' ? sha.trim() : null,
       });
     }
   } catch (e) {

@@ -1,6 +1,13 @@
 import { useMemo } from 'react';
 import { IonButton, IonProgressBar } from '@ionic/react';
-import { checkmark, checkmarkCircle, cloudDownloadOutline, downloadOutline, refresh } from 'ionicons/icons';
+import {
+  checkmark,
+  checkmarkCircle,
+  cloudDownloadOutline,
+  downloadOutline,
+  openOutline,
+  refresh,
+} from 'ionicons/icons';
 import { Installer } from '../api/installer';
 import { platform } from '../platform';
 import { useNotifier } from '../providers/useNotifier';
@@ -26,6 +33,7 @@ function defaultDeps(close: () => void): UpdateDownloadDeps {
     // The installer holds no session: the download carries no credentials.
     download: (url, onProgress, sha256) => new Installer().downloadApk(url, onProgress, sha256 ?? undefined),
     openFile: (path, mime) => platform().fileSystem.openFile(path, mime),
+    openStore: (url) => platform().urlLauncher.launch(url, { external: true }),
     close,
   };
 }
@@ -70,7 +78,13 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
           color={action === 'later' ? 'medium' : 'primary'}
           onClick={() => state.press(action)}
         >
-          {labels[action].icon ? <Icon slot="start" icon={labels[action].icon} aria-hidden="true" /> : null}
+          {labels[action].icon ? (
+            <Icon
+              slot="start"
+              icon={action === 'update' && offer.store ? openOutline : labels[action].icon}
+              aria-hidden="true"
+            />
+          ) : null}
           {tr(labels[action].key)}
         </IonButton>
       ))}

@@ -9,6 +9,7 @@ function offer(overrides: Partial<UpdateOffer> = {}): UpdateOffer {
     currentVersion: '1.2.3.45',
     releaseNotes: '',
     url: 'https://dl.example/p.apk',
+    store: false,
     forceUpdate: false,
     sha256: null,
     ...overrides,
@@ -16,13 +17,18 @@ function offer(overrides: Partial<UpdateOffer> = {}): UpdateOffer {
 }
 
 /** A download the test finishes or fails by hand, reporting progress on the way. */
-function harness(o: UpdateOffer = offer(), openResult: boolean | Error = true) {
+function harness(
+  o: UpdateOffer = offer(),
+  openResult: boolean | Error = true,
+  storeOpens: boolean | Error = true,
+) {
   let finish!: (path: string) => void;
   let fail!: (e: Error) => void;
   let report!: (share: number) => void;
   const calls = {
     downloads: [] as { url: string; sha: string | null }[],
     opened: [] as string[][],
+    stores: [] as string[],
     closed: 0,
   };
   const state = new UpdateDownloadDialogState(o, {
@@ -38,6 +44,11 @@ function harness(o: UpdateOffer = offer(), openResult: boolean | Error = true) {
       calls.opened.push([path, mime]);
       if (openResult instanceof Error) throw openResult;
       return openResult;
+    },
+    openStore: async (url) => {
+      calls.stores.push(url);
+      if (storeOpens instanceof Error) throw storeOpens;
+      return storeOpens;
     },
     close: () => {
       calls.closed += 1;
@@ -156,5 +167,42 @@ describe('the dialog in Uyghur', () => {
     h.fail(new Error('HTTP 404'));
     await h.tick();
     expect(h.state.errorLine).toBe('چۈشۈرەلمىدى: ' + ltr('HTTP 404'));
+  });
+});
+
+describe('an App Store offer', () => {
+  beforeAll(() => void useAppTable('zh'));
+
+  const store = (o: Partial<UpdateOffer> = {}) =>
+    offer({ url: 'https://apps.apple.com/cn/app/id1', store: true, ...o });
+
+  it('opens the store page instead of downloading, and closes', async () => {
+    const h = harness(store());
+    h.state.press('update');
+    await h.tick();
+    expect(h.calls.stores).toEqual(['https://apps.apple.com/cn/app/id1']);
+    expect(h.calls.downloads).toEqual([]);
+    expect(h.state.showsProgress).toBe(false);
+    expect(h.calls.closed).toBe(1);
+  });
+
+  it('stays while forced, so the app is not used before the update', async () => {
+    const h = harness(store({ forceUpdate: true }));
+    h.state.press('update');
+    await h.tick();
+    expect(h.calls.closed).toBe(0);
+    expect(h.state.actions).toEqual(['update']);
+  });
+
+  it.each([
+    ['refuses', false],
+    ['fails', new Error('no handler')],
+  ])('shows its own error and a retry when the store %s to open', async (_name, result) => {
+    const h = harness(store(), true, result);
+    h.state.press('update');
+    await h.tick();
+    expect(h.state.errorLine).toBe('无法打开应用商店');
+    expect(h.state.actions).toEqual(['later', 'retry']);
+    expect(h.calls.closed).toBe(0);
   });
 });

@@ -11,6 +11,8 @@ export interface UpdateDownloadDeps {
   download(url: string, onProgress: (share: number) => void, expectedSha256: string | null): Promise<string>;
   /** Hands the file to the platform's installer; true when it was opened. */
   openFile(path: string, mimeType: string): Promise<boolean>;
+  /** Opens the App Store page of a store offer; true when it was opened. */
+  openStore(url: string): Promise<boolean>;
   /** Removes the dialog from the screen. */
   close(): void;
 }
@@ -56,7 +58,8 @@ export class UpdateDownloadDialogState extends ChangeNotifier {
   }
 
   get errorLine(): string | null {
-    return this.error === null ? null : trFill('update_dialog.下载失败', { error: this.error });
+    if (this.error === null) return null;
+    return this.offer.store ? this.error : trFill('update_dialog.下载失败', { error: this.error });
   }
 
   get forceLine(): string | null {
@@ -103,6 +106,7 @@ export class UpdateDownloadDialogState extends ChangeNotifier {
   }
 
   async startDownload(): Promise<void> {
+    if (this.offer.store) return this.openStore();
     if (this.downloading) return;
     this.downloading = true;
     this.error = null;
@@ -130,6 +134,25 @@ export class UpdateDownloadDialogState extends ChangeNotifier {
       // A package that could not be handed over is not "下载完成": offer the retry from scratch.
       this.done = false;
       if (!this.disposed) this.notify();
+    }
+  }
+
+  /** A store offer: the App Store installs the update; a forced dialog stays until it has. */
+  private async openStore(): Promise<void> {
+    this.error = null;
+    this.notify();
+    let opened: boolean;
+    try {
+      opened = await this.deps.openStore(this.offer.url);
+    } catch {
+      opened = false;
+    }
+    if (this.disposed) return;
+    if (!opened) {
+      this.error = tr('update_dialog.无法打开应用商店');
+      this.notify();
+    } else if (!this.offer.forceUpdate) {
+      this.close();
     }
   }
 }
