@@ -38,8 +38,8 @@ else
   theirs=$(printf '%s\n' "$log" | grep -cE '^node_modules/[^:]+:[0-9]+: error:' || true)
   if [ -n "$ours" ]; then
     echo "native check: Java FAILED in android/app (${#java_files[@]} files):"
-    # Each error with the source line and caret javac prints under it.
-    printf '%s\n' "$log" | grep -A3 -E '^(android/app/[^:]+:[0-9]+: error:|error:)'
+    # Each of our errors with the lines javac prints under it (source, caret, symbol).
+    printf '%s\n' "$log" | awk '/^[^ ]+:[0-9]+: error:/ { show = /^android\/app\// } /^error:/ { show = 1 } show'
     failed=1
   else
     echo "native check: Java ok (${#java_files[@]} files; $theirs errors inside node_modules, expected without android.jar)"

@@ -19,16 +19,15 @@ function swiftFiles(dir) {
   });
 }
 
-/** The first node below `node` that is an error or a missing token, with its position. */
-function firstError(node) {
-  if (node.type === 'ERROR' || node.isMissing) return node;
-  for (const child of node.children) {
-    if (child.hasError || child.isMissing) {
-      const found = firstError(child);
-      if (found) return found;
-    }
-  }
-  return node.hasError ? node : null;
+/** Where a file fails to parse: the first error or missing token inside the tree, else the root. */
+function firstError(root) {
+  const found = [];
+  const walk = (node) => {
+    if (node !== root && (node.type === 'ERROR' || node.isMissing)) found.push(node);
+    for (const child of node.children) if (child.hasError || child.isMissing) walk(child);
+  };
+  walk(root);
+  return found[0] ?? (root.hasError ? root : null);
 }
 
 function parseSwift() {

@@ -64,11 +64,22 @@ export class FakeCapacitorHttp implements NativeHttp {
 
 type Listener = (event: never) => void;
 
+/** One request's flow control, as the native side keeps it. */
+interface Flow {
+  window: number;
+  sent: number;
+  acked: number;
+  wake: (() => void) | null;
+}
+
 export class FakeHttpStream implements HttpStreamPlugin {
   readonly opened: { id: string; url: string; method: string; headers: Record<string, string> }[] = [];
   readonly cancelled: string[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly running = new Map<string, AbortController>();
+  private readonly flows = new Map<string, Flow>();
+  /** The most bytes delivered and not yet acknowledged at any time, over all requests. */
+  peakUnacknowledged = 0;
 
   /** `send` is the network as the native side sees it; this process's fetch unless a test replaces that. */
   constructor(private readonly send: typeof fetch = globalThis.fetch.bind(globalThis)) {}
@@ -94,10 +105,12 @@ export class FakeHttpStream implements HttpStreamPlugin {
     method: string;
     headers: Record<string, string>;
     body?: string;
+    window: number;
   }): Promise<HttpStreamHead> {
     this.opened.push({ id: options.id, url: options.url, method: options.method, headers: options.headers });
     const abort = new AbortController();
     this.running.set(options.id, abort);
+    this.flows.set(options.id, { window: options.window, sent: 0, acked: 0, wake: null });
     let res: Response;
     try {
       res = await this.send(options.url, {
@@ -119,11 +132,19 @@ export class FakeHttpStream implements HttpStreamPlugin {
       const reader = res.body?.getReader();
       for (;;) {
         if (!reader) break;
+        const flow = this.flows.get(id)!;
+        // The native side reads no further while the window is full.
+        while (flow.sent - flow.acked >= flow.window && !abort.signal.aborted) {
+          await new Promise<void>((r) => (flow.wake = r));
+        }
+        if (abort.signal.aborted) return;
         const { done, value } = await reader.read();
         if (done) break;
         // a later turn, as a bridge message would be
         await new Promise((r) => setTimeout(r, 0));
         if (abort.signal.aborted) return;
+        flow.sent += value.length;
+        this.peakUnacknowledged = Math.max(this.peakUnacknowledged, flow.sent - flow.acked);
         this.emit('chunk', { id, data: bytesToBase64(value) });
       }
       this.emit('end', { id });
@@ -131,6 +152,7 @@ export class FakeHttpStream implements HttpStreamPlugin {
       if (!abort.signal.aborted) this.emit('end', { id, error: String(e) });
     } finally {
       this.running.delete(id);
+      this.flows.delete(id);
     }
   }
 
@@ -138,5 +160,14 @@ export class FakeHttpStream implements HttpStreamPlugin {
     this.cancelled.push(id);
     this.running.get(id)?.abort();
     this.running.delete(id);
+    this.flows.get(id)?.wake?.();
+  }
+
+  async ack({ id, bytes }: { id: string; bytes: number }): Promise<void> {
+    const flow = this.flows.get(id);
+    if (!flow) return;
+    flow.acked += bytes;
+    flow.wake?.();
+    flow.wake = null;
   }
 }

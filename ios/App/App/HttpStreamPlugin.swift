@@ -5,19 +5,31 @@ import Foundation
 /// installer download). CapacitorHttp waits for the whole body; the web view's own fetch would
 /// need the service to allow the app's origin. open() resolves with the status and headers, the
 /// body follows as "chunk" events (base64) and one "end" event, with "error" when it broke off.
+/// Reading pauses while "window" bytes are delivered and not yet acknowledged by ack().
 @objc(HttpStreamPlugin)
 public class HttpStreamPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelegate {
     public let identifier = "HttpStreamPlugin"
     public let jsName = "HttpStream"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "open", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "ack", returnType: CAPPluginReturnPromise)
     ]
+
+    /// How long the head may take, as Android's connect limit: the session's own limits are
+    /// for silence, which the event stream may keep for long.
+    private static let headTimeout: TimeInterval = 30
+    private static let defaultWindow = 1024 * 1024
 
     private struct OpenRequest {
         let id: String
+        let window: Int
         /// Until the head has arrived.
         var call: CAPPluginCall?
+        /// Delivered to the page, and acknowledged by it.
+        var sent = 0
+        var acked = 0
+        var suspended = false
     }
 
     /// Serial: every table below is read and written on it only.
@@ -62,11 +74,25 @@ public class HttpStreamPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelega
             }
             request.httpBody = data
         }
+        let window = max(64 * 1024, call.getInt("window") ?? HttpStreamPlugin.defaultWindow)
         queue.addOperation {
             let task = self.session.dataTask(with: request)
-            self.streams[task.taskIdentifier] = OpenRequest(id: id, call: call)
+            self.streams[task.taskIdentifier] = OpenRequest(id: id, window: window, call: call)
             self.tasks[id] = task
             task.resume()
+            self.limitWaitForHead(of: task)
+        }
+    }
+
+    private func limitWaitForHead(of task: URLSessionDataTask) {
+        DispatchQueue.global().asyncAfter(deadline: .now() + HttpStreamPlugin.headTimeout) {
+            self.queue.addOperation {
+                guard let stream = self.streams[task.taskIdentifier], let call = stream.call else { return }
+                self.streams.removeValue(forKey: task.taskIdentifier)
+                self.tasks.removeValue(forKey: stream.id)
+                task.cancel()
+                call.reject("no answer within \(Int(HttpStreamPlugin.headTimeout)) seconds")
+            }
         }
     }
 
@@ -74,8 +100,25 @@ public class HttpStreamPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelega
         let id = call.getString("id") ?? ""
         queue.addOperation {
             if let task = self.tasks.removeValue(forKey: id) {
-                self.streams.removeValue(forKey: task.taskIdentifier)
+                // A pending open is settled too: the page has given up on it, the bridge has not.
+                self.streams.removeValue(forKey: task.taskIdentifier)?.call?.reject("cancelled")
                 task.cancel()
+            }
+            call.resolve()
+        }
+    }
+
+    @objc func ack(_ call: CAPPluginCall) {
+        let id = call.getString("id") ?? ""
+        let bytes = call.getInt("bytes") ?? 0
+        queue.addOperation {
+            if bytes > 0, let task = self.tasks[id], var stream = self.streams[task.taskIdentifier] {
+                stream.acked += bytes
+                if stream.suspended && stream.sent - stream.acked < stream.window {
+                    stream.suspended = false
+                    task.resume()
+                }
+                self.streams[task.taskIdentifier] = stream
             }
             call.resolve()
         }
@@ -102,8 +145,15 @@ public class HttpStreamPlugin: CAPPlugin, CAPBridgedPlugin, URLSessionDataDelega
     }
 
     public func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive data: Data) {
-        guard let stream = streams[dataTask.taskIdentifier], !data.isEmpty else { return }
+        guard var stream = streams[dataTask.taskIdentifier], !data.isEmpty else { return }
         notifyListeners("chunk", data: ["id": stream.id, "data": data.base64EncodedString()])
+        stream.sent += data.count
+        // The network waits for a slow reader instead of the memory filling up.
+        if !stream.suspended && stream.sent - stream.acked >= stream.window {
+            stream.suspended = true
+            dataTask.suspend()
+        }
+        streams[dataTask.taskIdentifier] = stream
     }
 
     public func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { FakeHttpStream } from '../../testing/nativeHttp';
 import { bytesToBase64 } from './base64';
-import { nativeStreamFetch, type HttpStreamHead, type HttpStreamPlugin } from './httpStream';
+import {
+  nativeStreamFetch,
+  STREAM_WINDOW_BYTES,
+  type HttpStreamHead,
+  type HttpStreamPlugin,
+} from './httpStream';
 
 // The event reader's whole suite once more, its connections made by the streaming plugin
 // (its native end played by this process's fetch).
@@ -20,6 +25,7 @@ class ScriptedStream implements HttpStreamPlugin {
   readonly listeners = new Map<string, (e: never) => void>();
   readonly calls: Parameters<HttpStreamPlugin['open']>[0][] = [];
   readonly cancel = vi.fn(async (_o: { id: string }) => undefined);
+  readonly ack = vi.fn(async (_o: { id: string; bytes: number }) => undefined);
   head: (options: Parameters<HttpStreamPlugin['open']>[0]) => Promise<HttpStreamHead> = async () => ({
     status: 200,
     headers: { 'Content-Type': 'text/event-stream' },
@@ -152,5 +158,75 @@ describe('the streaming plugin as fetch', () => {
     const res = await nativeStreamFetch(native)('https://svc.example/x');
     expect(res.status).toBe(204);
     expect(res.body).toBeNull();
+  });
+
+  it('drops a head that arrives after the abort, and the chunks that come with it', async () => {
+    // The native side may not have seen the cancel yet when its request got through.
+    const native = new ScriptedStream();
+    let answer!: (head: HttpStreamHead) => void;
+    native.head = () => new Promise((resolve) => (answer = resolve));
+    const abort = new AbortController();
+    const pending = nativeStreamFetch(native)('https://svc.example/x', { signal: abort.signal });
+    await vi.waitFor(() => expect(native.calls).toHaveLength(1));
+    abort.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    answer({ status: 200, headers: {} });
+    native.chunk(native.lastId, 'late');
+    native.end(native.lastId);
+    expect(native.cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('acknowledges what the reader has taken, in steps, and all of it once the queue is empty', async () => {
+    const native = new ScriptedStream();
+    const res = await nativeStreamFetch(native)('https://svc.example/x');
+    expect(native.calls[0].window).toBe(STREAM_WINDOW_BYTES);
+    const part = 'x'.repeat(100 * 1024);
+    for (let i = 0; i < 3; i++) native.chunk(native.lastId, part);
+    const reader = res.body!.getReader();
+    for (let i = 0; i < 3; i++) await reader.read();
+    await vi.waitFor(() => expect(native.ack).toHaveBeenCalled());
+    expect(native.ack.mock.calls).toEqual([[{ id: native.lastId, bytes: 3 * part.length }]]);
+  });
+});
+
+describe('a reader slower than the network', () => {
+  it('holds the native side back at the window, and still gets every byte in order', async () => {
+    const chunk = 64 * 1024;
+    const total = 4 * 1024 * 1024;
+    let produced = 0;
+    // The network: as fast as it is asked.
+    const network = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            pull(c) {
+              if (produced >= total) return c.close();
+              c.enqueue(new Uint8Array(chunk).fill((produced / chunk) % 251));
+              produced += chunk;
+            },
+          }),
+        ),
+      );
+    const native = new FakeHttpStream(network);
+    const res = await nativeStreamFetch(native)('https://svc.example/big.apk');
+    const reader = res.body!.getReader();
+    // The reader is busy elsewhere while the network could deliver everything.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(native.peakUnacknowledged).toBeLessThanOrEqual(STREAM_WINDOW_BYTES + chunk);
+    expect(produced).toBeLessThan(total / 2);
+
+    let got = 0;
+    let inOrder = true;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (let i = 0; i < value.length; i += 4096) {
+        if (value[i] !== Math.floor((got + i) / chunk) % 251) inOrder = false;
+      }
+      got += value.length;
+    }
+    expect(got).toBe(total);
+    expect(inOrder).toBe(true);
+    expect(native.peakUnacknowledged).toBeLessThanOrEqual(STREAM_WINDOW_BYTES + chunk);
   });
 });

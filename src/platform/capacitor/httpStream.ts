@@ -19,7 +19,9 @@ export interface HttpStreamHead {
 /**
  * The app's own native plugin (android/…/HttpStreamPlugin.java, ios/App/App/HttpStreamPlugin.swift):
  * one request per `id`. `open` resolves with the answer's head; its body follows as "chunk"
- * events (base64) and one "end" event, which carries `error` when the body broke off.
+ * events (base64) and one "end" event, which carries `error` when the body broke off. The native
+ * side stops reading once `window` bytes are delivered and not yet acknowledged by `ack`, so a
+ * slow reader holds back the network instead of filling memory.
  */
 export interface HttpStreamPlugin {
   open(options: {
@@ -29,8 +31,11 @@ export interface HttpStreamPlugin {
     headers: Record<string, string>;
     /** base64 */
     body?: string;
+    window: number;
   }): Promise<HttpStreamHead>;
   cancel(options: { id: string }): Promise<void>;
+  /** `bytes` more of the body have been taken by the reader. */
+  ack(options: { id: string; bytes: number }): Promise<void>;
   addListener(
     event: 'chunk',
     listener: (event: { id: string; data: string }) => void,
@@ -42,6 +47,11 @@ export interface HttpStreamPlugin {
 }
 
 export const HttpStream = registerPlugin<HttpStreamPlugin>('HttpStream');
+
+/** What may wait for the reader, in the page's queue and on the bridge together. */
+export const STREAM_WINDOW_BYTES = 1024 * 1024;
+/** Acknowledged in steps, not per chunk: each one is a bridge call. */
+const ACK_STEP_BYTES = 256 * 1024;
 
 interface Open {
   chunk(bytes: Uint8Array<ArrayBuffer>): void;
@@ -94,16 +104,31 @@ export function nativeStreamFetch(plugin: HttpStreamPlugin): Fetch {
       signal?.removeEventListener('abort', onAbort);
     };
     const cancelNative = () => void plugin.cancel({ id }).catch(() => undefined);
-    const stream = new ReadableStream<Uint8Array<ArrayBuffer>>({
-      start: (c) => {
-        controller = c;
+    let received = 0;
+    let acknowledged = 0;
+    const stream = new ReadableStream<Uint8Array<ArrayBuffer>>(
+      {
+        start: (c) => {
+          controller = c;
+        },
+        // Called after each read while the queue is below the window: what the reader has taken
+        // is acknowledged, so the native side reads on.
+        pull: (c) => {
+          if (settled) return;
+          const queued = Math.max(0, STREAM_WINDOW_BYTES - (c.desiredSize ?? 0));
+          const taken = received - queued - acknowledged;
+          if (taken <= 0 || (taken < ACK_STEP_BYTES && queued > 0)) return;
+          acknowledged += taken;
+          void plugin.ack({ id, bytes: taken }).catch(() => undefined);
+        },
+        cancel: () => {
+          if (settled) return;
+          finish();
+          cancelNative();
+        },
       },
-      cancel: () => {
-        if (settled) return;
-        finish();
-        cancelNative();
-      },
-    });
+      { highWaterMark: STREAM_WINDOW_BYTES, size: (chunk) => chunk.byteLength },
+    );
     const onAbort = () => {
       if (settled) return;
       finish();
@@ -114,7 +139,9 @@ export function nativeStreamFetch(plugin: HttpStreamPlugin): Fetch {
     // Registered before the request goes out: chunks may overtake the head on the bridge.
     open.set(id, {
       chunk: (bytes) => {
-        if (!settled && bytes.length > 0) controller.enqueue(bytes);
+        if (settled || bytes.length === 0) return;
+        received += bytes.length;
+        controller.enqueue(bytes);
       },
       end: (error) => {
         if (settled) return;
@@ -126,7 +153,10 @@ export function nativeStreamFetch(plugin: HttpStreamPlugin): Fetch {
 
     let head: HttpStreamHead;
     try {
-      head = await untilAborted(plugin.open({ id, url: req.url, method: req.method, headers, body }), signal);
+      head = await untilAborted(
+        plugin.open({ id, url: req.url, method: req.method, headers, body, window: STREAM_WINDOW_BYTES }),
+        signal,
+      );
     } catch (e) {
       // An abort has already cancelled the native side (onAbort runs first).
       if (signal?.aborted) throw e;
