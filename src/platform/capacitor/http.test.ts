@@ -1,7 +1,8 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { base64ToBytes } from './base64';
-import { capacitorHttpFetch } from './http';
+import { REQUEST_TIMEOUT_MS } from '../../api/ApiClient';
+import { capacitorHttpFetch, NATIVE_TIMEOUT_MS } from './http';
 
 function nativeAnswering(answer: Partial<HttpResponse> = {}) {
   const request = vi.fn(async (_o: HttpOptions): Promise<HttpResponse> => ({
@@ -103,6 +104,16 @@ describe('fetch over CapacitorHttp', () => {
       data: { a: 1 },
     }).fetch('https://svc.example/x');
     expect([...res.headers.keys()].sort()).toEqual(['content-type', 'x-id']);
+  });
+
+  it("gives the native request the client's own time limits, since an abort cannot stop it there", async () => {
+    const native = nativeAnswering();
+    await native.fetch('https://svc.example/x');
+    expect(native.request.mock.calls[0][0]).toMatchObject({
+      connectTimeout: REQUEST_TIMEOUT_MS,
+      readTimeout: REQUEST_TIMEOUT_MS,
+    });
+    expect(NATIVE_TIMEOUT_MS).toBe(REQUEST_TIMEOUT_MS);
   });
 
   it('rejects as fetch does: AbortError on abort, TypeError on a native failure', async () => {

@@ -10,6 +10,12 @@ import {
   type PlainRequest,
 } from './request';
 
+/**
+ * The native stack's own limits, the same as the client's per call: CapacitorHttp cannot be
+ * aborted, so a call the page gives up on still ends on the phone by these.
+ */
+export const NATIVE_TIMEOUT_MS = 20_000;
+
 /** The part of CapacitorHttp this needs. */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;
@@ -80,7 +86,15 @@ export function capacitorHttpFetch(http: NativeHttp): Fetch {
     let answer: HttpResponse;
     try {
       answer = await untilAborted(
-        http.request({ url: req.url, method: req.method, headers, responseType: 'text', ...body }),
+        http.request({
+          url: req.url,
+          method: req.method,
+          headers,
+          responseType: 'text',
+          connectTimeout: NATIVE_TIMEOUT_MS,
+          readTimeout: NATIVE_TIMEOUT_MS,
+          ...body,
+        }),
         req.signal,
       );
     } catch (e) {
