@@ -35,7 +35,7 @@ export interface CatalogueFigures {
   firstRowMaxMs: number;
   /** Median over the openings, the shop tapped after a look at the home screen. */
   firstRowAfterLookMs: number;
-  /** Medians, the shop opened a second time with its usual goods kept, and with no order history. */
+  /** Medians of second visits: with the usual goods kept by the first, and with no order history. */
   firstRowUsualKeptMs: number;
   firstRowNoHistoryMs: number;
   maxListNodes: number;
@@ -79,12 +79,16 @@ export async function run(): Promise<CatalogueFigures> {
       await context.route('**/customer/my-orders/**', (route) =>
         route.fulfill({ json: { items: [], total: 0, page: 1, size: 50 } }),
       );
-    } else if (usual === 'kept') {
-      // A first visit keeps the usual goods; the timed one is the next.
+    }
+    if (usual !== 'first visit') {
+      // Both are timed at a second visit, the catalogue's code in; only the first keeps usual goods.
       await card.click();
-      await page.locator('#merchant-order-screen #merchant-category-usual').waitFor({ timeout: 60_000 });
+      const catalogue = page.locator('#merchant-order-screen');
+      await catalogue.locator('#merchant-goods-list [data-index]').first().waitFor({ timeout: 60_000 });
+      if (usual === 'kept') await catalogue.locator('#merchant-category-usual').waitFor({ timeout: 60_000 });
+      else await page.waitForTimeout(1000);
       await page.goBack();
-      await page.locator('#merchant-order-screen').waitFor({ state: 'detached', timeout: 60_000 });
+      await catalogue.waitFor({ state: 'detached', timeout: 60_000 });
       await card.waitFor();
     }
     if (lookMs > 0) await page.waitForTimeout(lookMs);
@@ -262,7 +266,7 @@ export function goals(f: CatalogueFigures): GoalRow[] {
       app: ms(f.firstRowUsualKeptMs),
       references: `no order history ${ms(f.firstRowNoHistoryMs)}`,
       // Medians of a few openings on a busy machine: a tenth either way is noise, not the category.
-      goal: '≤ 1.1× no history',
+      goal: 'no later than no history (10 % for noise)',
       met: f.firstRowUsualKeptMs <= f.firstRowNoHistoryMs * 1.1,
     },
     {
@@ -288,7 +292,7 @@ function print(f: CatalogueFigures): void {
     `catalogue: first goods row ${f.firstRowAfterLookMs} ms when the shop is opened ${LOOK_MS} ms after the home screen shows (median of ${OPENINGS})`,
   );
   console.log(
-    `catalogue: first goods row ${f.firstRowUsualKeptMs} ms with the usual goods kept from a first visit, ${f.firstRowNoHistoryMs} ms with no order history (medians of ${OPENINGS})`,
+    `catalogue: first goods row ${f.firstRowUsualKeptMs} ms at a second visit with the usual goods kept by the first, ${f.firstRowNoHistoryMs} ms with no order history (medians of ${OPENINGS})`,
   );
   console.log(
     `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,
