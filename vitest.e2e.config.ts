@@ -1,4 +1,3 @@
-import './scripts/node20.mjs';
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: each file starts its own service and drives headless Chromium.
