@@ -49,7 +49,7 @@ fi
 # --- Swift and the plugin's names -------------------------------------------------------------
 # The parser is installed outside the project, once per machine: it is a check's tool, not a
 # dependency of the app (the packages ship prebuilt binaries; their install scripts would download).
-cache=${NATIVE_CHECK_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/patron-native-check}
+cache=${NATIVE_CHECK_CACHE:-${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/patron-native-check}
 tree_sitter=(tree-sitter@0.22.4 tree-sitter-swift@0.7.1)
 if [ ! -f "$cache/node_modules/tree-sitter-swift/package.json" ]; then
   mkdir -p "$cache"
