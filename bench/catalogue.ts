@@ -14,7 +14,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/serve';
-import { appWithService, ms, type GoalRow } from './references';
+import { appWithService, median, ms, type GoalRow } from './references';
 
 /** How long a customer looks at the home screen before choosing a shop, in the second figure. */
 const LOOK_MS = 2500;
@@ -277,11 +277,6 @@ export function goals(f: CatalogueFigures): GoalRow[] {
       met: true,
     },
   ];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function print(f: CatalogueFigures): void {
