@@ -1,7 +1,17 @@
 import './reloadBar.css';
 
-/** Shown while cards already on screen are reloaded; they stay until the answer replaces them. */
+/**
+ * Shown while cards already on screen are reloaded; they stay until the answer replaces them.
+ * Always in the page and shown by a class: a bar added and removed inside Ionic's header at each
+ * reload stays referenced by the header's slot bookkeeping after it is removed, one per reload.
+ */
 export function ReloadBar({ active }: { active: boolean }) {
-  if (!active) return null;
-  return <div className="app-reload-bar" role="progressbar" aria-busy="true" />;
+  return (
+    <div
+      className={active ? 'app-reload-bar app-reload-bar-active' : 'app-reload-bar'}
+      role="progressbar"
+      aria-busy={active}
+      aria-hidden={!active}
+    />
+  );
 }
