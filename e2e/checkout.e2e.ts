@@ -323,6 +323,60 @@ describe('address book', () => {
     );
   });
 
+  it.each(['zh', 'ug'] as const)(
+    "holds the form to the service's limits, with counters, and saves the longest address (%s)",
+    async (language) => {
+      const page = await signedIn(stack, { language });
+      await page.goto('/addresses');
+      const book = addressBook(page);
+      await book.locator('.address-card').first().waitFor();
+      await book.locator('#address-add').click();
+      const form = page.locator('#address-form');
+      await form.waitFor();
+      const name = form.locator('#address-form-name input');
+      await name.fill('王'.repeat(60));
+      expect(await name.inputValue()).toHaveLength(50);
+      await expect
+        .poll(() => form.locator('#address-form-name .counter').textContent())
+        .toMatch(/^50 ?\/ ?50$/);
+      await form.locator('#address-form-phone input').fill('13700137000');
+      await chooseOption(form.locator('#address-form-province'), '新疆维吾尔自治区');
+      await chooseOption(form.locator('#address-form-city'), '巴音郭楞蒙古自治州');
+      const street = form.locator('#address-form-street textarea');
+      // Each language's run adds an address of its own to the same book.
+      const word = language === 'zh' ? '路' : '街';
+      await street.fill(word.repeat(400));
+      const kept = (await street.inputValue()).length;
+      expect(kept).toBeGreaterThan(250);
+      await expect
+        .poll(() => form.locator('#address-form-street .counter').textContent())
+        .toContain(String(kept));
+      // A street of many lines stays inside its field: the tick box below is not covered.
+      const [streetBox, tick] = await Promise.all([
+        form.locator('#address-form-street').boundingBox(),
+        form.locator('#address-form-default').boundingBox(),
+      ]);
+      expect(streetBox!.y + streetBox!.height).toBeLessThanOrEqual(tick!.y + 1);
+      // Each input shows its line, as the selects do.
+      for (const field of ['#address-form-name', '#address-form-phone']) {
+        const lines = await form.locator(field).evaluate((el) => {
+          const visible = (e: Element | null) =>
+            e !== null && parseFloat(getComputedStyle(e).borderBottomWidth || '0') > 0;
+          const bottom = el.querySelector('.input-bottom');
+          return (
+            visible(el) || (bottom !== null && parseFloat(getComputedStyle(bottom).borderTopWidth || '0') > 0)
+          );
+        });
+        expect(lines, field).toBe(true);
+      }
+      await stack.shot(page, `address-form-limits-${language}`, { allowHan: ['王', word] });
+      await form.locator('#address-form-save').click();
+      await form.waitFor({ state: 'detached' });
+      await cardWith(page, word.repeat(kept));
+      expect(await page.locator('.app-message-error').count()).toBe(0);
+    },
+  );
+
   it('is shown in Uyghur with its form and its delete question', async () => {
     const page = await signedIn(stack, { language: 'ug' });
     const screen = await toPreview(page, CONVENIENCE_SHOP);

@@ -19,6 +19,7 @@ import {
 import { add, cloudOfflineOutline, locationOutline, location } from 'ionicons/icons';
 import { ChinaRegions } from '../data/ChinaRegions';
 import type { JsonObject } from '../models/types';
+import { ADDRESS_LIMITS } from '../models/limits';
 import { AppState } from '../providers/AppState';
 import { popRoute, useRouteArgs } from '../providers/navigation';
 import { useNotifier, useScreenState } from '../providers/useNotifier';
@@ -35,8 +36,10 @@ import {
   idOf,
   isDefaultRecord,
   selectModeOf,
+  STREET_LIMIT,
 } from './AddressManageScreenState';
 import { Icon } from '../widgets/Icon';
+import './AddressManageScreen.css';
 
 const red = '#C62828';
 /** Small text buttons still get a finger-sized target. */
@@ -133,6 +136,8 @@ export function AddressForm({
         id="address-form-name"
         label={tr('address_manage_screen.收货人')}
         labelPlacement="stacked"
+        maxlength={ADDRESS_LIMITS.name}
+        counter
         value={form.name}
         onIonInput={(e) => form.setName(String(e.detail.value ?? ''))}
       />
@@ -142,6 +147,7 @@ export function AddressForm({
         labelPlacement="stacked"
         type="tel"
         inputmode="tel"
+        maxlength={ADDRESS_LIMITS.phone}
         value={form.phone}
         onIonInput={(e) => form.setPhone(String(e.detail.value ?? ''))}
       />
@@ -173,10 +179,10 @@ export function AddressForm({
         placeholder={tr('address_manage_screen.街道小区门牌号')}
         autoGrow
         rows={1}
-        maxlength={200}
+        maxlength={STREET_LIMIT}
+        counter
         value={form.street}
         onIonInput={(e) => form.setStreet(String(e.detail.value ?? ''))}
-        style={{ maxHeight: 110 }}
       />
       <IonCheckbox
         id="address-form-default"

@@ -10,7 +10,9 @@ import {
   AddressManageScreenState,
   chosenAddressOf,
   selectModeOf,
+  STREET_LIMIT,
 } from './AddressManageScreenState';
+import { ADDRESS_LIMITS } from '../models/limits';
 import { ZH_TEXTS } from '../testing/translations';
 
 class BookUi {
@@ -262,5 +264,18 @@ describe('the address form', () => {
     expect(formUi.messages).toEqual([{ text: '保存失败: 手机号格式错误', look: 'error' }]);
     expect(form).toMatchObject({ saving: false, province: '北京市', city: '朝阳区', street: '建国路1号' });
     expect(formUi.closedWith).toEqual([]);
+  });
+});
+
+describe('the street limit', () => {
+  it('leaves every province and city with a street of that length within the service limit', () => {
+    const longest = Math.max(
+      ...ChinaRegions.provinceList.flatMap((p) =>
+        ChinaRegions.getCities(p).map(
+          (c) => ChinaRegions.buildAddress(p, c, '字'.repeat(STREET_LIMIT)).length,
+        ),
+      ),
+    );
+    expect(longest).toBe(ADDRESS_LIMITS.address);
   });
 });

@@ -2,11 +2,24 @@
 // plus the add/edit form with its province and city pickers.
 import { ChinaRegions } from '../data/ChinaRegions';
 import type { Address } from '../models/account';
+import { ADDRESS_LIMITS } from '../models/limits';
 import type { JsonObject } from '../models/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import { fillText } from '../widgets/fill';
 import type { MessageLook } from '../widgets/messages';
+
+/** The longest province and city in front of a street, with the space before the street. */
+function longestRegion(): number {
+  let longest = 0;
+  for (const province of ChinaRegions.provinceList)
+    for (const city of ChinaRegions.getCities(province))
+      longest = Math.max(longest, ChinaRegions.buildAddress(province, city, 'x').length - 1);
+  return longest;
+}
+
+/** How long a street may be: the address saved is region and street, and the service limits that. */
+export const STREET_LIMIT = ADDRESS_LIMITS.address - longestRegion();
 
 export interface AddressBookApi {
   getAddresses(): Promise<Address[]>;

@@ -21,6 +21,8 @@ import { LocationCache } from '../services/LocationCache';
 import { tr } from '../services/TranslationService';
 import { AmapAddressPickerState } from './AmapAddressPickerState';
 import { Icon } from '../widgets/Icon';
+import { Counted } from '../widgets/LengthCounter';
+import { ADDRESS_LIMITS } from '../models/limits';
 import './AmapAddressPicker.css';
 
 function usePickerState(): AmapAddressPickerState {
@@ -165,19 +167,23 @@ export default function AmapAddressPicker() {
       </IonContent>
       {state.showContactBar ? (
         <IonFooter className="map-contact-bar">
-          <input
-            id="picker-contact-name"
-            className="map-input"
-            value={state.contactName}
-            placeholder={tr('amap_address_picker.收货人')}
-            aria-label={tr('amap_address_picker.收货人')}
-            onChange={(e) => state.setContactName(e.target.value)}
-          />
+          <Counted value={state.contactName} max={ADDRESS_LIMITS.name}>
+            <input
+              id="picker-contact-name"
+              className="map-input"
+              maxLength={ADDRESS_LIMITS.name}
+              value={state.contactName}
+              placeholder={tr('amap_address_picker.收货人')}
+              aria-label={tr('amap_address_picker.收货人')}
+              onChange={(e) => state.setContactName(e.target.value)}
+            />
+          </Counted>
           <input
             id="picker-contact-phone"
             className="map-input"
             type="tel"
             inputMode="tel"
+            maxLength={ADDRESS_LIMITS.phone}
             dir="ltr"
             value={state.contactPhone}
             placeholder={tr('amap_address_picker.联系电话')}

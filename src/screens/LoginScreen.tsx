@@ -22,6 +22,7 @@ import { LoginScreenState, type RegisterForm } from './LoginScreenState';
 import { Icon } from '../widgets/Icon';
 import { Spinner } from '../widgets/Spinner';
 import { CheckBox, TextField } from '../widgets/TextField';
+import { ACCOUNT_LIMITS } from '../models/limits';
 import './LoginScreen.css';
 
 function ErrorBox({ text }: { text: string }) {
@@ -80,6 +81,7 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
         label={tr('login_screen.手机号')}
         type="tel"
         inputMode="tel"
+        maxLength={ACCOUNT_LIMITS.phone}
         value={form.phone}
         onValue={set('phone')}
       />
@@ -91,6 +93,7 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
         id="register-password"
         label={tr('login_screen.密码（留空=手机号后四位）')}
         type="password"
+        maxLength={ACCOUNT_LIMITS.password}
         value={form.password}
         onValue={set('password')}
         start={<Icon icon={lockClosedOutline} />}
@@ -99,6 +102,7 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
         id="register-confirm"
         label={tr('login_screen.确认密码')}
         type="password"
+        maxLength={ACCOUNT_LIMITS.password}
         value={form.confirm}
         onValue={set('confirm')}
       />
@@ -155,6 +159,7 @@ export default function LoginScreen() {
                 type="tel"
                 inputMode="tel"
                 autoComplete="username"
+                maxLength={ACCOUNT_LIMITS.phone}
                 value={state.phone}
                 onValue={(value) => {
                   state.phone = value;
@@ -168,6 +173,7 @@ export default function LoginScreen() {
                 label={tr('login_screen.密码')}
                 type={state.obscurePassword ? 'password' : 'text'}
                 autoComplete="current-password"
+                maxLength={ACCOUNT_LIMITS.password}
                 enterKeyHint="go"
                 value={state.password}
                 onValue={(value) => {

@@ -38,6 +38,8 @@ import { Picture } from '../widgets/browse/Picture';
 import { SearchField } from '../widgets/browse/SearchField';
 import { showMessage } from '../widgets/messages';
 import { openDetachedDialog } from '../widgets/payment/dialogRoot';
+import { Counted } from '../widgets/LengthCounter';
+import { ADDRESS_LIMITS, REMARK_LIMIT } from '../models/limits';
 import { showWechatPayDialog } from '../widgets/payment/WechatPayDialog';
 import {
   OrderCreateScreenState,
@@ -244,20 +246,24 @@ function ContactBlock({ state }: { state: OrderCreateScreenState }) {
   return (
     <div id="order-create-contact" className="oc-contact">
       <div className="oc-row">
-        <input
-          id="order-create-contact-name"
-          className="oc-input"
-          value={state.contactName}
-          placeholder={tr('order_create_screen.联系人')}
-          aria-label={tr('order_create_screen.联系人')}
-          onChange={(e) => state.setContactName(e.target.value)}
-        />
+        <Counted value={state.contactName} max={ADDRESS_LIMITS.name}>
+          <input
+            id="order-create-contact-name"
+            className="oc-input"
+            maxLength={ADDRESS_LIMITS.name}
+            value={state.contactName}
+            placeholder={tr('order_create_screen.联系人')}
+            aria-label={tr('order_create_screen.联系人')}
+            onChange={(e) => state.setContactName(e.target.value)}
+          />
+        </Counted>
         <input
           id="order-create-contact-phone"
           className="oc-input"
           type="tel"
           inputMode="tel"
           dir="ltr"
+          maxLength={ADDRESS_LIMITS.phone}
           value={state.contactPhone}
           placeholder={tr('order_create_screen.联系电话')}
           aria-label={tr('order_create_screen.联系电话')}
@@ -276,14 +282,17 @@ function ContactBlock({ state }: { state: OrderCreateScreenState }) {
         </span>
         <Icon icon={chevronForward} flipRtl className="oc-hint" aria-hidden="true" />
       </button>
-      <input
-        id="order-create-remark"
-        className="oc-input oc-remark"
-        value={state.remark}
-        placeholder={tr('order_create_screen.备注可选')}
-        aria-label={tr('order_create_screen.备注可选')}
-        onChange={(e) => state.setRemark(e.target.value)}
-      />
+      <Counted value={state.remark} max={REMARK_LIMIT}>
+        <input
+          id="order-create-remark"
+          className="oc-input oc-remark"
+          maxLength={REMARK_LIMIT}
+          value={state.remark}
+          placeholder={tr('order_create_screen.备注可选')}
+          aria-label={tr('order_create_screen.备注可选')}
+          onChange={(e) => state.setRemark(e.target.value)}
+        />
+      </Counted>
     </div>
   );
 }

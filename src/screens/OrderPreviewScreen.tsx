@@ -46,6 +46,7 @@ import {
   type PreviewArgs,
 } from './OrderPreviewScreenState';
 import { Icon } from '../widgets/Icon';
+import { REMARK_LIMIT } from '../models/limits';
 
 const teal = AppTheme.accent;
 const blue = AppTheme.primary;
@@ -454,6 +455,8 @@ export default function OrderPreviewScreen() {
               <IonTextarea
                 id="preview-remark"
                 rows={2}
+                maxlength={REMARK_LIMIT}
+                counter
                 value={state.remark}
                 placeholder={tr('order_preview_screen.备注选填')}
                 onIonInput={(e) => state.setRemark(e.detail.value ?? '')}

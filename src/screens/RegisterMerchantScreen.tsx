@@ -20,6 +20,7 @@ import { useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { DOCS, RegisterMerchantScreenState, type FormField } from './RegisterMerchantScreenState';
 import { Icon } from '../widgets/Icon';
+import { APPLICATION_LIMITS } from '../models/limits';
 import './RegisterMerchantScreen.css';
 
 /** A displayable address of the picked bytes, released when the photo is replaced or the tile goes. */
@@ -74,6 +75,17 @@ function DocTile({
   );
 }
 
+/** The service's limit of each field; free texts show a counter, phones and passwords do not. */
+const LIMITS: Record<FormField, { max: number; counter: boolean }> = {
+  shopName: { max: APPLICATION_LIMITS.shopName, counter: true },
+  ownerName: { max: APPLICATION_LIMITS.ownerName, counter: true },
+  phone: { max: APPLICATION_LIMITS.phone, counter: false },
+  password: { max: APPLICATION_LIMITS.password, counter: false },
+  passwordAgain: { max: APPLICATION_LIMITS.password, counter: false },
+  address: { max: APPLICATION_LIMITS.address, counter: true },
+  licenceNo: { max: APPLICATION_LIMITS.licenceNo, counter: true },
+};
+
 function Field({
   state,
   field,
@@ -94,6 +106,8 @@ function Field({
       labelPlacement="floating"
       type={type}
       inputmode={type === 'tel' ? 'tel' : undefined}
+      maxlength={LIMITS[field].max}
+      counter={LIMITS[field].counter}
       value={state[field]}
       onIonInput={(e) => state.set(field, String(e.detail.value ?? ''))}
     />
@@ -134,6 +148,8 @@ export default function RegisterMerchantScreen() {
         label={tr('register_merchant_screen.店铺地址')}
         labelPlacement="floating"
         rows={2}
+        maxlength={LIMITS.address.max}
+        counter
         value={state.address}
         onIonInput={(e) => state.set('address', String(e.detail.value ?? ''))}
       />

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { errorMessage, NETWORK_FAILED, NoAnswerError, setMessageTranslator, TIMED_OUT } from './errors';
+import {
+  ApiError,
+  errorMessage,
+  FIELD_INVALID,
+  FIELD_MISSING,
+  FIELD_TOO_LONG,
+  NETWORK_FAILED,
+  NoAnswerError,
+  setMessageTranslator,
+  TIMED_OUT,
+} from './errors';
 
 afterEach(() => setMessageTranslator(null));
 
@@ -32,5 +42,24 @@ describe('errorMessage', () => {
     expect(errorMessage(new NoAnswerError(NETWORK_FAILED, 'network'))).toBe(NETWORK_FAILED);
     setMessageTranslator((key) => key);
     expect(errorMessage(new NoAnswerError(TIMED_OUT, 'timeout'))).toBe(TIMED_OUT);
+  });
+
+  it.each([
+    ['字段 name 过长', FIELD_TOO_LONG],
+    ['字段 remark 过长', FIELD_TOO_LONG],
+    ['查询参数 q 过长', FIELD_TOO_LONG],
+    ['缺少字段 phone', FIELD_MISSING],
+    ['字段 contact_name 不能为空', FIELD_MISSING],
+    ['字段 items 必须是列表', FIELD_INVALID],
+    ['字段 delivery_lat 超出范围', FIELD_INVALID],
+    ['表单含有未知字段', '表单含有未知字段'],
+    ['请填写联系人信息', '请填写联系人信息'],
+  ])("never shows the service's field name: %j is shown as %j", (detail, shown) => {
+    expect(errorMessage(new ApiError(detail, 400))).toBe(shown);
+  });
+
+  it('shows the text standing for a field refusal in the interface language', () => {
+    setMessageTranslator((key) => (key === 'field_error.输入内容过长，请删减后重试' ? 'بەك ئۇزۇن' : key));
+    expect(errorMessage(new ApiError('字段 remark 过长', 400))).toBe('بەك ئۇزۇن');
   });
 });

@@ -11,6 +11,8 @@ export interface TextFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   autoComplete?: string;
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
+  /** The longest text the field takes (the service's limit). */
+  maxLength?: number;
   /** Drawn before the input (an icon), decorative. */
   start?: ReactNode;
   /** Drawn after the input, outside its label (a button of its own). */
@@ -33,6 +35,7 @@ export function TextField({
   inputMode,
   autoComplete,
   enterKeyHint,
+  maxLength,
   start,
   end,
 }: TextFieldProps) {
@@ -54,6 +57,7 @@ export function TextField({
             inputMode={inputMode}
             autoComplete={autoComplete}
             enterKeyHint={enterKeyHint}
+            maxLength={maxLength}
             value={value}
             onChange={(e) => onValue(e.target.value)}
           />

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { checkmarkCircle, star, starOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../models/types';
+import { RECEIPT_LIMITS } from '../../models/limits';
 import { useNotifier } from '../../providers/useNotifier';
 import { tr } from '../../services/TranslationService';
 import { Dialog } from '../../theme/Dialog';
@@ -82,6 +83,8 @@ export function ReceiptDialog({
                   className="receipt-line-note"
                   fill="outline"
                   aria-label={tr('order_detail_screen.损坏短缺原因')}
+                  maxlength={RECEIPT_LIMITS.note}
+                  counter
                   value={item.note}
                   placeholder={tr('order_detail_screen.损坏短缺原因')}
                   onIonInput={(e) => state.setNote(i, String(e.detail.value ?? ''))}
@@ -119,6 +122,8 @@ export function ReceiptDialog({
         id="receipt-comment"
         fill="outline"
         aria-label={tr('order_detail_screen.评价可选')}
+        maxlength={RECEIPT_LIMITS.comment}
+        counter
         value={state.comment}
         placeholder={tr('order_detail_screen.评价可选')}
         onIonInput={(e) => state.setComment(String(e.detail.value ?? ''))}
