@@ -124,6 +124,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     wechatDev: true,
     publicOrigin: appUrl,
     ...options.service,
+    // One customer orders again and again across a file's tests, faster than any shop's customer.
+    limits: { ordersPerMinute: 600, ...options.service?.limits },
     port: 0,
     dbPath: ':memory:',
     scenario: options.scenario ?? 'demo',

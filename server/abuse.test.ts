@@ -16,7 +16,8 @@ import { DOC_TYPES } from './routes/application.ts';
 import type { RunningService } from './service.ts';
 import { call, clock, DEMO, SECOND, service, signIn } from './testing/client.ts';
 
-const HIGH = { signInPerPhone: 10_000, signInPerAddress: 10_000 };
+// Limits out of the way where a test is about something else; the hash queue holds a whole burst.
+const HIGH = { signInPerPhone: 10_000, signInPerAddress: 10_000, hashQueue: 1000 };
 const login = (svc: RunningService, phone: string, password: string) =>
   call(svc, 'POST', '/customers/login/', { body: { phone, password } });
 const refresh = (svc: RunningService, token: unknown) =>

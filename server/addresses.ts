@@ -102,15 +102,19 @@ export function createAddress(
   a: AddressInput,
   now: number,
 ): Record<string, unknown> {
-  const id = db.transaction(() => {
-    const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE customer_id = ?').get(customerId) as { n: number }
-    ).n;
-    if (count >= MAX_ADDRESSES) throw badRequest('地址数量已达上限');
-    const id = addAddress(db, { customerId, ...a, isDefault: false, now });
-    settleDefault(db, customerId, a.isDefault || count === 0 ? id : null);
-    return id;
-  })();
+  const id = db
+    .transaction(() => {
+      const count = (
+        db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE customer_id = ?').get(customerId) as {
+          n: number;
+        }
+      ).n;
+      if (count >= MAX_ADDRESSES) throw badRequest('地址数量已达上限');
+      const id = addAddress(db, { customerId, ...a, isDefault: false, now });
+      settleDefault(db, customerId, a.isDefault || count === 0 ? id : null);
+      return id;
+    })
+    .immediate();
   return addressJson(ownAddress(db, customerId, id), tz);
 }
 
@@ -137,7 +141,7 @@ export function updateAddress(
         .get(customerId, old.id) as { id: number } | undefined;
       settleDefault(db, customerId, other?.id ?? old.id);
     }
-  })();
+  }).immediate();
   return addressJson(ownAddress(db, customerId, old.id), tz);
 }
 
@@ -146,10 +150,10 @@ export function deleteAddress(db: Db, customerId: number, id: number | null): vo
   db.transaction(() => {
     db.prepare('DELETE FROM addresses WHERE id = ?').run(old.id);
     settleDefault(db, customerId, null);
-  })();
+  }).immediate();
 }
 
 export function setDefaultAddress(db: Db, customerId: number, id: number | null): void {
   const a = ownAddress(db, customerId, id);
-  db.transaction(() => settleDefault(db, customerId, a.id))();
+  db.transaction(() => settleDefault(db, customerId, a.id)).immediate();
 }

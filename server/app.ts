@@ -1,13 +1,14 @@
 // Assembles the service: settings, database, seed, routes, event hub and simulator.
 import { randomBytes } from 'node:crypto';
-import { STATUS_CODES } from 'node:http';
+import { type Server, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import { getMeta, openDatabase } from './db.ts';
-import { TokenStore } from './auth.ts';
+import { getMeta, isBusy, openDatabase } from './db.ts';
+import { HashQueue, TokenStore } from './auth.ts';
 import { EventHub } from './events.ts';
 import { HttpError } from './errors.ts';
+import { nestsDeeper } from './validate.ts';
 import { AttemptLimiter, DEFAULT_LIMITS } from './limits.ts';
 import { PhotoStore } from './uploads.ts';
 import type { Ctx } from './orders.ts';
@@ -33,6 +34,8 @@ import { profileRoutes } from './routes/profile.ts';
 import { eventRoutes } from './routes/events.ts';
 import { applicationRoutes } from './routes/application.ts';
 import { staticRoutes } from './routes/static.ts';
+
+const MAX_BODY_DEPTH = 8;
 
 const SECRET_KEYS = new Set(['password', 'refresh_token', 'access_token', 'code', 'token']);
 
@@ -79,6 +82,28 @@ function clientError(err: Error & { code?: string; rawPacket?: unknown }, socket
   socket.destroy();
 }
 
+/**
+ * At most `max` open connections per client address: one more is closed as it opens, before
+ * anything of it is read, so one address cannot hold every descriptor.
+ */
+function limitConnections(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const from = socket.remoteAddress ?? '';
+    const n = open.get(from) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(from, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(from) ?? 1) - 1;
+      if (left > 0) open.set(from, left);
+      else open.delete(from);
+    });
+  });
+}
+
 const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_BAD_URL: [400, '请求地址无效'],
   FST_ERR_MAX_PARAM_LENGTH: [414, '请求地址过长'],
@@ -88,7 +113,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   const timeZone = options.timeZone ?? 'Asia/Shanghai';
   checkTimeZone(timeZone);
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const db = openDatabase(options.dbPath ?? ':memory:', options.busyTimeoutMs);
   try {
     if (getMeta(db, 'scenario') === null) seedScenario(db, options.scenario ?? 'demo', now());
     else rebaseSeed(db, now());
@@ -110,6 +135,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     maxEventStreams: options.maxEventStreams ?? 500,
     maxEventStreamsPerCustomer: options.maxEventStreamsPerCustomer ?? 5,
+    maxEventStreamsPerAddress: options.maxEventStreamsPerAddress ?? 50,
   };
   const u = options.update ?? {};
   const version = u.version ?? '1.0.0';
@@ -136,7 +162,8 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
       graceS: settings.refreshGraceS,
       maxAgeS: settings.sessionMaxAgeS,
     }),
-    limiter: new AttemptLimiter(now, settings.limits),
+    hashes: new HashQueue(settings.limits.hashQueue),
+    limiter: new AttemptLimiter(now, settings.limits, settings.limits.attemptKeys),
     photos: new PhotoStore(
       db,
       now,
@@ -152,9 +179,20 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   };
 
   const debug = options.debug ?? false;
+  const requestTimeoutMs = (options.requestTimeoutS ?? 60) * 1000;
   const app: FastifyInstance = Fastify({
     logger: options.log ?? false,
     bodyLimit: 64 * 1024,
+    // A body must arrive whole within the request limit, and a connection that moves no byte
+    // for the idle limit goes (event streams exempt themselves; their heartbeat is the traffic).
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: (options.connectionIdleS ?? 30) * 1000,
+    // Given to the server as it is made too: set afterwards, Node does not enforce it.
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, requestTimeoutMs / 4)),
+    },
     forceCloseConnections: true,
     // Connections are cut at close; a request that still arrives is answered as usual.
     return503OnClosing: false,
@@ -167,13 +205,20 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
   });
   app.decorateRequest('customerId', 0);
+  limitConnections(app.server, options.maxConnectionsPerAddress ?? 128);
 
   // The app sends its JSON content type on every request, bodiless PUTs and DELETEs too.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined);
-    jsonParser(req, body as string, done);
+    jsonParser(req, body as string, (err, value) => {
+      if (err) return done(err);
+      // No body of this service nests deeper than an order's lines; deeper is refused here,
+      // before anything walks it.
+      if (nestsDeeper(value, MAX_BODY_DEPTH)) return done(new HttpError(400, '请求体层级过深'));
+      done(null, value);
+    });
   });
   await app.register(multipart, {
     limits: { fileSize: 8 * 1024 * 1024, files: 5, fields: 12, fieldSize: 2048, parts: 20, headerPairs: 100 },
@@ -210,6 +255,9 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
     const known = knownClientError(err);
     if (known) return sendError(reply, known[0], known[1]);
     if (err instanceof SyntaxError) return sendError(reply, 400, '请求体不是有效的JSON');
+    // Another process (the merchant command) held the write lock past the busy wait: nothing
+    // was written, and the same request shortly after will most likely pass.
+    if (isBusy(err)) return sendError(reply, 503, '服务器繁忙，请稍后重试', { 'retry-after': '1' });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, '请求无效');
     // One line per failure, named by the request id the answer carries; the stack only when debugging.

@@ -10,6 +10,7 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 import type { Db } from './db.ts';
+import { busy } from './limits.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -22,29 +23,50 @@ export function hashPassword(password: string): string {
 }
 
 // Hashes run on the thread pool, a few at a time: a burst of sign-ins queues here instead
-// of taking every pool thread from file access, and never blocks the event loop.
+// of taking every pool thread from file access, and never blocks the event loop. The queue
+// is bounded: past it a hash is refused at once, so a flood costs its senders a quick 503
+// and a customer arriving later waits for at most the queue, not for the flood.
 const HASH_CONCURRENCY = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
 
-async function derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
-  if (running >= HASH_CONCURRENCY) await new Promise<void>((go) => waiting.push(go));
-  else running++;
-  try {
-    return await new Promise<Buffer>((resolve, reject) =>
-      scrypt(password.normalize('NFC'), salt, length, SCRYPT, (e, key) => (e ? reject(e) : resolve(key))),
-    );
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly max: number) {}
+
+  /** Hashes waiting for a thread (for tests). */
+  get queued(): number {
+    return this.waiting.length;
   }
-}
 
-export async function hashPasswordAsync(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const hash = await derive(password, salt, KEY_LENGTH);
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+  async derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
+    if (this.running >= HASH_CONCURRENCY) {
+      if (this.waiting.length >= this.max) throw busy();
+      await new Promise<void>((go) => this.waiting.push(go));
+    } else this.running++;
+    try {
+      return await new Promise<Buffer>((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, length, SCRYPT, (e, key) => (e ? reject(e) : resolve(key))),
+      );
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const hash = await this.derive(password, salt, KEY_LENGTH);
+    return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+  }
+
+  async verify(password: string, stored: string | null): Promise<boolean> {
+    const parsed = parseHash(stored);
+    const { salt, hash } = parsed ?? DUMMY;
+    const actual = await this.derive(password, salt, hash.length);
+    return timingSafeEqual(hash, actual) && parsed !== null;
+  }
 }
 
 function parseHash(stored: string | null): { salt: Buffer; hash: Buffer } | null {
@@ -59,13 +81,6 @@ function parseHash(stored: string | null): { salt: Buffer; hash: Buffer } | null
 // Stands in for the hash of an unknown phone or a password-less account, so that every
 // refusal costs one hash and the answer's time tells nothing about the phone.
 const DUMMY = { salt: randomBytes(16), hash: Buffer.alloc(KEY_LENGTH) };
-
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parsed = parseHash(stored);
-  const { salt, hash } = parsed ?? DUMMY;
-  const actual = await derive(password, salt, hash.length);
-  return timingSafeEqual(hash, actual) && parsed !== null;
-}
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -173,37 +188,39 @@ export class TokenStore {
 
   /** A new pair for a refresh token, or null: unknown, expired, or its family ended. */
   rotate(refreshToken: string): TokenPair | null {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare(
-          `SELECT t.customer_id, t.expires_at, t.spent_at, t.successor, t.family_id, f.created_at
+    return this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare(
+            `SELECT t.customer_id, t.expires_at, t.spent_at, t.successor, t.family_id, f.created_at
            FROM tokens t JOIN token_families f ON f.id = t.family_id
            WHERE t.token_hash = ? AND t.kind = 'refresh' AND f.revoked_at IS NULL`,
-        )
-        .get(digest(refreshToken)) as RefreshRow | undefined;
-      if (!row) return null;
-      const t = this.now();
-      const graceMs = this.s.graceS * 1000;
-      if (row.spent_at !== null) {
-        const again =
-          t - row.spent_at <= graceMs && row.successor ? unseal(row.successor, refreshToken) : null;
-        if (again) return again;
-        this.revoke(row.family_id, t);
-        return null;
-      }
-      if (row.expires_at <= t) return null;
-      const pair = this.issueIn(row.family_id, row.customer_id, row.created_at, t);
-      this.db
-        .prepare('UPDATE tokens SET spent_at = ?, successor = ? WHERE token_hash = ?')
-        .run(t, seal(pair, refreshToken), digest(refreshToken));
-      // The access tokens issued before this one end with the grace window.
-      this.db
-        .prepare(
-          "UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE family_id = ? AND kind = 'access' AND token_hash <> ?",
-        )
-        .run(t + graceMs, row.family_id, digest(pair.access_token));
-      return pair;
-    })();
+          )
+          .get(digest(refreshToken)) as RefreshRow | undefined;
+        if (!row) return null;
+        const t = this.now();
+        const graceMs = this.s.graceS * 1000;
+        if (row.spent_at !== null) {
+          const again =
+            t - row.spent_at <= graceMs && row.successor ? unseal(row.successor, refreshToken) : null;
+          if (again) return again;
+          this.revoke(row.family_id, t);
+          return null;
+        }
+        if (row.expires_at <= t) return null;
+        const pair = this.issueIn(row.family_id, row.customer_id, row.created_at, t);
+        this.db
+          .prepare('UPDATE tokens SET spent_at = ?, successor = ? WHERE token_hash = ?')
+          .run(t, seal(pair, refreshToken), digest(refreshToken));
+        // The access tokens issued before this one end with the grace window.
+        this.db
+          .prepare(
+            "UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE family_id = ? AND kind = 'access' AND token_hash <> ?",
+          )
+          .run(t + graceMs, row.family_id, digest(pair.access_token));
+        return pair;
+      })
+      .immediate();
   }
 
   private revoke(family: number, t: number): void {

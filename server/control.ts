@@ -44,6 +44,8 @@ export interface ServiceControl {
   readonly requests: RequestRecord[];
   /** Open event-stream connections of one customer, or of all. */
   openEventStreams(phone?: string): number;
+  /** Work waiting or running that the service bounds: hashes queued, application bodies being read. */
+  load(): { hashesQueued: number; uploadsReading: number };
   /** Publishes a new update manifest (and package). */
   publishUpdate(u: {
     version: string;
@@ -130,6 +132,7 @@ export function createControl(svc: Service, requests: RequestRecord[]): ServiceC
     get requests() {
       return requests;
     },
+    load: () => ({ hashesQueued: svc.hashes.queued, uploadsReading: svc.photos.readingNow }),
     openEventStreams: (phone) => svc.ctx.hub.openStreams(phone === undefined ? undefined : customerOf(phone)),
     publishUpdate(u) {
       svc.update.version = u.version;

@@ -72,5 +72,5 @@ export function repayCredit(db: Db, customerId: number, m: MerchantRow, amount: 
       description: '主动还款',
       at,
     });
-  })();
+  }).immediate();
 }

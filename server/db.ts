@@ -259,12 +259,13 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export function openDatabase(path: string): Db {
+/** `busyMs`: how long a writer waits for another's lock before the write is refused. */
+export function openDatabase(path: string, busyMs = 5000): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyMs))}`);
   migrate(db);
   return db;
 }
@@ -275,8 +276,14 @@ function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
-    })();
+    }).immediate();
   }
+}
+
+/** The database stayed locked by another writer for the whole busy wait. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 export function getMeta(db: Db, key: string): string | null {

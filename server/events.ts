@@ -9,6 +9,8 @@ export class EventHub {
   // Insertion order is opening order: the first stream of a set is a customer's oldest.
   private readonly sinks = new Map<number, Set<EventSink>>();
   private readonly enders = new Map<EventSink, () => void>();
+  // Per client address, in opening order as well.
+  private readonly byAddress = new Map<string, Set<EventSink>>();
   private lastId: number;
   private timer: NodeJS.Timeout | null = null;
 
@@ -57,17 +59,41 @@ export class EventHub {
     }
   }
 
-  /** `end` closes the stream when the customer opens one too many. */
-  subscribe(customerId: number, sink: EventSink, end?: () => void): () => void {
+  /** `end` closes the stream when the customer opens one too many or its place is needed. */
+  subscribe(customerId: number, sink: EventSink, end?: () => void, address = ''): () => void {
     let set = this.sinks.get(customerId);
     if (!set) this.sinks.set(customerId, (set = new Set()));
     set.add(sink);
+    let mine = this.byAddress.get(address);
+    if (!mine) this.byAddress.set(address, (mine = new Set()));
+    mine.add(sink);
     if (end) this.enders.set(sink, end);
     return () => {
       set.delete(sink);
+      mine.delete(sink);
       this.enders.delete(sink);
       if (set.size === 0) this.sinks.delete(customerId);
+      if (mine.size === 0) this.byAddress.delete(address);
     };
+  }
+
+  /**
+   * Whether one more stream of the customer from the address may open: within the
+   * address's cap, and within the total. When the total is full, a customer without a
+   * stream takes the place of the oldest stream of the address holding the most, as long
+   * as that address holds more than an even share; so a crowd of accounts behind one
+   * address cannot keep anyone else from live updates.
+   */
+  admit(customerId: number, address: string, perAddress: number, total: number): boolean {
+    if ((this.byAddress.get(address)?.size ?? 0) >= perAddress) return false;
+    if (this.openStreams() < total) return true;
+    if (this.openStreams(customerId) > 0) return false;
+    let heaviest: Set<EventSink> | undefined;
+    for (const set of this.byAddress.values()) if (!heaviest || set.size > heaviest.size) heaviest = set;
+    if (!heaviest || heaviest.size <= total / this.byAddress.size) return false;
+    const [oldest] = heaviest;
+    this.enders.get(oldest)?.();
+    return this.openStreams() < total;
   }
 
   /** Closes a customer's oldest streams until fewer than `max` are open. */

@@ -1,5 +1,6 @@
 // Requests that change an order or the credit account may carry an Idempotency-Key: a
 // repeat (its answer was lost on the way) gets the first answer again and changes nothing.
+// What one customer keeps is bounded; past the bound the oldest answers go.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
@@ -28,6 +29,8 @@ export function idempotent<T>(
   req: FastifyRequest,
   reply: FastifyReply,
   customerId: number,
+  /** Bytes of answers the customer may keep; past it the oldest go. */
+  maxBytes: number,
   work: () => T,
 ): T | FastifyReply {
   const key = idempotencyKey(req.headers['idempotency-key']);
@@ -49,5 +52,14 @@ export function idempotent<T>(
   db.prepare(
     'INSERT INTO idempotency_keys (customer_id, key, body_digest, status, response, created_at) VALUES (?, ?, ?, 200, ?, ?)',
   ).run(customerId, key, digest, JSON.stringify(answer), t);
+  // Newest first, the answers past the customer's bound go: a loop of keyed requests
+  // cannot make the table grow without end.
+  db.prepare(
+    `DELETE FROM idempotency_keys WHERE customer_id = ? AND key IN (
+       SELECT key FROM (
+         SELECT key, SUM(length(CAST(response AS BLOB))) OVER (ORDER BY created_at DESC, rowid DESC) AS kept
+         FROM idempotency_keys WHERE customer_id = ?)
+       WHERE kept > ?)`,
+  ).run(customerId, customerId, maxBytes);
   return answer;
 }

@@ -4,14 +4,21 @@
 import { HttpError } from './errors.ts';
 
 export interface LimitSettings {
-  /** Failed sign-ins per phone within 15 minutes. */
+  /** Failed sign-ins of one phone from one client address within 15 minutes. */
   signInPerPhone: number;
+  /**
+   * Failed sign-ins of one phone from all addresses within an hour. Past it, only an
+   * address that has not failed on the phone may still try: the owner elsewhere gets in.
+   */
+  signInPerPhoneAllAddresses: number;
   /** Failed sign-ins (password or WeChat) per client address within 15 minutes. */
   signInPerAddress: number;
   /** Registrations per phone within an hour. */
   registerPerPhone: number;
   /** Registrations per client address within an hour. */
   registerPerAddress: number;
+  /** Registrations per client address within a day. */
+  registerPerAddressDay: number;
   /** Merchant applications per phone within an hour. */
   applyPerPhone: number;
   /** Merchant applications per client address within an hour. */
@@ -26,15 +33,27 @@ export interface LimitSettings {
   uploadBytesPerRequest: number;
   /** Photo bytes stored in all. */
   uploadBytesTotal: number;
+  /** Merchant applications whose bodies are read at the same time; more wait for none (503). */
+  uploadsAtOnce: number;
+  /** Orders one customer may create within a minute. */
+  ordersPerMinute: number;
+  /** Bytes of stored idempotent answers one customer may hold; the oldest go first. */
+  idempotentBytesPerCustomer: number;
+  /** Keys the attempt table holds; when full of live keys, new ones are refused. */
+  attemptKeys: number;
+  /** Password hashes waiting for the thread pool; more are refused at once (503). */
+  hashQueue: number;
 }
 
 const MB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: LimitSettings = {
   signInPerPhone: 5,
+  signInPerPhoneAllAddresses: 20,
   signInPerAddress: 20,
   registerPerPhone: 5,
   registerPerAddress: 20,
+  registerPerAddressDay: 50,
   applyPerPhone: 5,
   applyPerAddress: 10,
   delayS: 60,
@@ -42,7 +61,17 @@ export const DEFAULT_LIMITS: LimitSettings = {
   uploadBytesPerAddressDay: 100 * MB,
   uploadBytesPerRequest: 30 * MB,
   uploadBytesTotal: 2048 * MB,
+  uploadsAtOnce: 4,
+  ordersPerMinute: 10,
+  idempotentBytesPerCustomer: 2 * MB,
+  attemptKeys: 100_000,
+  hashQueue: 32,
 };
+
+/** Too busy for now, through no fault of this request: try again shortly. */
+export function busy(detail = '服务器繁忙，请稍后重试', retryAfterS = 1): HttpError {
+  return new HttpError(503, detail, { 'retry-after': String(retryAfterS) });
+}
 
 export interface Policy {
   max: number;
@@ -97,10 +126,11 @@ export class AttemptLimiter {
       else if (e.count + e.inflight >= policy.max) wait = Math.max(wait, this.delay.delayS * 1000);
     }
     if (wait > 0) throw tooMany(wait);
+    const fresh = keys.filter(([key]) => !this.entries.has(key)).length;
+    if (fresh > 0 && !this.makeRoom(fresh)) throw busy();
     const held = keys.map(([key, policy]) => {
       let e = this.entries.get(key);
       if (!e) {
-        this.makeRoom();
         e = { count: 0, inflight: 0, lockedUntil: 0, locks: 0, last: t, windowMs: policy.windowMs };
         this.entries.set(key, e);
       }
@@ -151,21 +181,55 @@ export class AttemptLimiter {
     return e.inflight === 0 && e.lockedUntil <= t && t - Math.max(e.last, e.lockedUntil) > e.windowMs;
   }
 
-  private makeRoom(): void {
-    if (this.entries.size < this.maxEntries) return;
+  /**
+   * Counts one failure under a key that admits nobody by itself (its lock is read with
+   * lockedFor). A full table of live keys leaves it uncounted rather than drop a lock.
+   */
+  countFailure(key: string, policy: Policy): void {
+    let attempt: Attempt;
+    try {
+      attempt = this.enterUnchecked(key, policy);
+    } catch {
+      return;
+    }
+    attempt.count();
+  }
+
+  private enterUnchecked(key: string, policy: Policy): Attempt {
+    const e = this.fresh(key, this.now());
+    // A locked key stays locked for its own wait; more failures meanwhile add nothing.
+    if (e && e.lockedUntil > this.now()) return { count: () => {}, release: () => {} };
+    return this.enter([[key, policy]]);
+  }
+
+  /** Failures a key has counted and still remembers. */
+  failures(key: string): number {
+    return this.fresh(key, this.now())?.count ?? 0;
+  }
+
+  /** How long a key is still locked, 0 when it is not. */
+  lockedFor(key: string): number {
+    const e = this.fresh(key, this.now());
+    return e ? Math.max(0, e.lockedUntil - this.now()) : 0;
+  }
+
+  /**
+   * Room for `n` new keys. Only keys that have gone quiet are dropped: a lock or a count
+   * still running is never forgotten to make room, so a flood of new keys is refused
+   * instead of freeing a locked phone for more guesses.
+   */
+  private makeRoom(n: number): boolean {
+    if (this.entries.size + n <= this.maxEntries) return true;
     const t = this.now();
     for (const [k, e] of this.entries) if (this.idle(e, t)) this.entries.delete(k);
-    // Still full: the oldest keys go first, so memory stays bounded under a flood of phones.
-    for (const k of this.entries.keys()) {
-      if (this.entries.size < this.maxEntries) break;
-      this.entries.delete(k);
-    }
+    return this.entries.size + n <= this.maxEntries;
   }
 }
 
 /** Bytes per key within a sliding window (photo uploads per address and day). */
 export class ByteQuota {
   private readonly log = new Map<string, { at: number; bytes: number }[]>();
+  private adds = 0;
 
   constructor(
     private readonly now: () => number,
@@ -202,5 +266,7 @@ export class ByteQuota {
     const list = this.records(key);
     list.push({ at: this.now(), bytes });
     this.log.set(key, list);
+    // Keys of addresses that never return would stay for ever: swept now and then.
+    if (++this.adds % 1000 === 0) for (const k of [...this.log.keys()]) this.records(k);
   }
 }

@@ -9,6 +9,14 @@ export interface ServiceOptions {
   host?: string;
   /** Default ':memory:'. */
   dbPath?: string;
+  /** How long a write waits for another process's lock before it is answered 503; default 5000. */
+  busyTimeoutMs?: number;
+  /** Time a request's body may take to arrive whole, in seconds; default 60. */
+  requestTimeoutS?: number;
+  /** Time a connection may move no byte before it is closed, in seconds; default 30. */
+  connectionIdleS?: number;
+  /** Open connections from one client address; default 128. */
+  maxConnectionsPerAddress?: number;
   /** 'demo' (default) | 'empty account' | 'many goods'; used only when the database is new. */
   scenario?: string;
   accessTokenTtlS?: number;
@@ -24,6 +32,8 @@ export interface ServiceOptions {
   /** Open event streams in all (default 500) and per customer (default 5). */
   maxEventStreams?: number;
   maxEventStreamsPerCustomer?: number;
+  /** Open event streams from one client address; default 50. */
+  maxEventStreamsPerAddress?: number;
   /** Log the stack of an internal error, not only its line. */
   debug?: boolean;
   /** Advance new orders by themselves (confirm, ship, deliver). */

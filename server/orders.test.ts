@@ -163,7 +163,7 @@ describe('order pricing', () => {
   ])(
     'with %i in stock, records %i of 50 concurrent one-unit orders and never oversells',
     async (stock, accepted) => {
-      const svc = await service();
+      const svc = await service({ limits: { ordersPerMinute: 100 } });
       const s = await signIn(svc);
       const shops = await demoShops(s);
       const [g] = await goodsOf(s, shops.member);

@@ -267,7 +267,7 @@ function reload(db: Db, id: number): OrderRow {
 
 /** Runs `work` in a transaction and delivers its events once it has committed. */
 function commit<T>(ctx: Ctx, work: () => T): T {
-  const result = ctx.db.transaction(work)();
+  const result = ctx.db.transaction(work).immediate();
   ctx.hub.drain();
   return result;
 }

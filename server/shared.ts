@@ -3,7 +3,7 @@
 // merchant a customer works with.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
-import type { TokenStore } from './auth.ts';
+import type { HashQueue, TokenStore } from './auth.ts';
 import type { AttemptLimiter, LimitSettings } from './limits.ts';
 import type { PhotoStore } from './uploads.ts';
 import type { Ctx } from './orders.ts';
@@ -30,6 +30,7 @@ export interface Settings {
   limits: LimitSettings;
   maxEventStreams: number;
   maxEventStreamsPerCustomer: number;
+  maxEventStreamsPerAddress: number;
 }
 
 /** What the route modules share. */
@@ -38,6 +39,7 @@ export interface Service {
   db: Db;
   settings: Settings;
   tokens: TokenStore;
+  hashes: HashQueue;
   limiter: AttemptLimiter;
   photos: PhotoStore;
   simulator: Simulator;

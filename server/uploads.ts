@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
-import { ByteQuota, type LimitSettings } from './limits.ts';
+import { busy, ByteQuota, type LimitSettings } from './limits.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -37,6 +37,32 @@ export class PhotoStore {
     this.stored = (
       db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM application_documents').get() as { n: number }
     ).n;
+  }
+
+  private reading = 0;
+
+  /**
+   * One of the few application bodies read at once, or 503 at once: each holds its photos
+   * in memory until they are checked. The returned function gives the place back.
+   */
+  enterReading(): () => void {
+    if (this.reading >= this.limits.uploadsAtOnce) throw busy('提交的申请过多，请稍后重试', 5);
+    this.reading++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.reading--;
+    };
+  }
+
+  get readingNow(): number {
+    return this.reading;
+  }
+
+  /** Bytes of a refused request read before the refusal: they cost the address like stored ones. */
+  countRead(address: string, bytes: number): void {
+    if (bytes > 0) this.perAddress.add(address, bytes);
   }
 
   /** Before a body is read: refused at once when this address or the store has no room left. */

@@ -4,6 +4,18 @@ import { badRequest } from './errors.ts';
 
 export type Json = Record<string, unknown>;
 
+/** Whether a parsed JSON value nests deeper than `max` levels; walked without recursion. */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 export function bodyObject(body: unknown): Json {
   if (body === undefined || body === null) return {};
   if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求体必须是JSON对象');

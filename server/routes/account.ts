@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { clientAddress, type Service, requireCustomer } from '../shared.ts';
-import { hashPasswordAsync, verifyPassword } from '../auth.ts';
 import { badRequest, conflict, unauthorized } from '../errors.ts';
+import { ByteQuota, tooMany } from '../limits.ts';
 import { PHONE, requiredBody, str } from '../validate.ts';
 import { addCustomer, linkToPublicMerchants } from '../seed/builders.ts';
 
@@ -74,34 +74,44 @@ function byPhone(svc: Service, phone: string): CustomerRow | undefined {
 
 const QUARTER_MS = 15 * 60_000;
 const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
 
 export async function accountRoutes(app: FastifyInstance, svc: Service): Promise<void> {
   const limits = svc.settings.limits;
   const signInByAddress = { max: limits.signInPerAddress, windowMs: QUARTER_MS };
+  const registeredToday = new ByteQuota(svc.ctx.now, DAY_MS, limits.registerPerAddressDay);
 
   app.post('/customers/login/', async (req) => {
     const body = requiredBody(req.body);
     const phone = str(body, 'phone', { required: true, max: 30 });
     const password = str(body, 'password', { required: true, max: 128, trim: false });
+    const from = clientAddress(req);
+    // Failures count per phone and address, so one address guessing locks only itself; and
+    // per phone across addresses, which once past its limit stops every address that has
+    // failed on the phone while one that has not (the owner's) may still sign in.
+    const pairKey = `signin:phone:${phone}:address:${from}`;
     const phoneKey = `signin:phone:${phone}`;
+    const phoneWait = svc.limiter.lockedFor(phoneKey);
+    if (phoneWait > 0 && svc.limiter.failures(pairKey) > 0) throw tooMany(phoneWait);
     const attempt = svc.limiter.enter([
-      [phoneKey, { max: limits.signInPerPhone, windowMs: QUARTER_MS }],
-      [`signin:address:${clientAddress(req)}`, signInByAddress],
+      [pairKey, { max: limits.signInPerPhone, windowMs: QUARTER_MS }],
+      [`signin:address:${from}`, signInByAddress],
     ]);
     let c: CustomerRow | undefined;
     try {
       c = byPhone(svc, phone);
       // An unknown phone costs the same hash as a known one.
-      if (!(await verifyPassword(password, c?.password_hash ?? null)) || !c) c = undefined;
+      if (!(await svc.hashes.verify(password, c?.password_hash ?? null)) || !c) c = undefined;
     } catch (e) {
       attempt.release();
       throw e;
     }
     if (!c) {
       attempt.count();
+      svc.limiter.countFailure(phoneKey, { max: limits.signInPerPhoneAllAddresses, windowMs: HOUR_MS });
       throw unauthorized('手机号或密码错误');
     }
-    attempt.release([phoneKey]);
+    attempt.release([pairKey]);
     return signedIn(svc, c);
   });
 
@@ -113,23 +123,31 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
     // An empty password stands for the last four digits of the phone, as the sign-up dialog says.
     if (password === '') password = phone.slice(-4);
     const name = str(body, 'name', { max: 50 }) || phone;
+    // A day's registrations from one address, counted exactly: fresh accounts are what a
+    // crowd would take the event streams with.
+    const from = clientAddress(req);
+    const dayWait = registeredToday.waitFor(from, 1);
+    if (dayWait !== 0) throw tooMany(dayWait ?? DAY_MS);
     svc.limiter
       .enter([
         [`register:phone:${phone}`, { max: limits.registerPerPhone, windowMs: HOUR_MS }],
-        [`register:address:${clientAddress(req)}`, { max: limits.registerPerAddress, windowMs: HOUR_MS }],
+        [`register:address:${from}`, { max: limits.registerPerAddress, windowMs: HOUR_MS }],
       ])
       .count();
+    registeredToday.add(from, 1);
     if (byPhone(svc, phone)) return { status: 'already_exists', message: '该手机号已注册，请直接登录' };
-    const hash = await hashPasswordAsync(password);
+    const hash = await svc.hashes.hash(password);
     const now = svc.ctx.now();
-    const id = svc.db.transaction(() => {
-      // Looked up again: the same phone may have registered while this one hashed.
-      if (byPhone(svc, phone)) return null;
-      const id = addCustomer(svc.db, { phone, name, now });
-      svc.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, id);
-      linkToPublicMerchants(svc.db, id, now);
-      return id;
-    })();
+    const id = svc.db
+      .transaction(() => {
+        // Looked up again: the same phone may have registered while this one hashed.
+        if (byPhone(svc, phone)) return null;
+        const id = addCustomer(svc.db, { phone, name, now });
+        svc.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, id);
+        linkToPublicMerchants(svc.db, id, now);
+        return id;
+      })
+      .immediate();
     if (id === null) return { status: 'already_exists', message: '该手机号已注册，请直接登录' };
     return { status: 'created', message: '注册成功', customer_id: String(id), phone };
   });
@@ -152,15 +170,17 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
     let isNew = false;
     if (!c) {
       const now = svc.ctx.now();
-      svc.db.transaction(() => {
-        const id = addCustomer(svc.db, {
-          phone: 'wx_' + randomBytes(6).toString('hex'),
-          name: '微信用户',
-          wechatOpenId: openId,
-          now,
-        });
-        linkToPublicMerchants(svc.db, id, now);
-      })();
+      svc.db
+        .transaction(() => {
+          const id = addCustomer(svc.db, {
+            phone: 'wx_' + randomBytes(6).toString('hex'),
+            name: '微信用户',
+            wechatOpenId: openId,
+            now,
+          });
+          linkToPublicMerchants(svc.db, id, now);
+        })
+        .immediate();
       c = svc.db.prepare('SELECT * FROM customers WHERE wechat_openid = ?').get(openId) as CustomerRow;
       isNew = true;
     }

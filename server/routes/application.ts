@@ -5,7 +5,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientAddress, knownClientError, type Service } from '../shared.ts';
-import { hashPasswordAsync } from '../auth.ts';
 import { badRequest, conflict, HttpError } from '../errors.ts';
 import { tooLarge } from '../uploads.ts';
 import { PHONE } from '../validate.ts';
@@ -92,9 +91,27 @@ async function readForm(
 
 export async function applicationRoutes(app: FastifyInstance, svc: Service): Promise<void> {
   const limits = svc.settings.limits;
-  app.post('/customer/register-merchant/', async (req) => {
+  app.post('/customer/register-merchant/', async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, '请以multipart表单提交');
     const from = clientAddress(req);
+    const socket = req.raw.socket;
+    const readBefore = socket.bytesRead;
+    let leave: (() => void) | null = null;
+    try {
+      leave = svc.photos.enterReading();
+      return await apply(req, from);
+    } catch (e) {
+      // Refused: the rest of the body is not read (the connection goes with the answer), and
+      // what was read counts against the address like stored photos.
+      reply.header('connection', 'close');
+      svc.photos.countRead(from, socket.bytesRead - readBefore);
+      throw e;
+    } finally {
+      leave?.();
+    }
+  });
+
+  async function apply(req: FastifyRequest, from: string): Promise<Record<string, unknown>> {
     // Refused before the body is read where the headers already tell.
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limits.uploadBytesPerRequest) throw tooLarge();
@@ -130,33 +147,35 @@ export async function applicationRoutes(app: FastifyInstance, svc: Service): Pro
     const giveBack = svc.photos.reserve(from, bytes);
     const stored = [...files].map(([docType, f]) => ({ docType, f, name: `${randomUUID()}.${f.ext}` }));
     try {
-      const hash = await hashPasswordAsync(password);
+      const hash = await svc.hashes.hash(password);
       await Promise.all(stored.map((s) => svc.photos.write(s.name, s.f.bytes)));
-      const id = svc.db.transaction(() => {
-        // Checked again: another application for the phone may have landed while this one hashed.
-        if (pendingFor.get(phone)) throw conflict('该手机号已提交入驻申请，请等待审核');
-        const id = Number(
-          svc.db
-            .prepare(
-              `INSERT INTO merchant_applications (shop_name, owner_name, phone, password_hash, address, business_license_no, status, created_at)
+      const id = svc.db
+        .transaction(() => {
+          // Checked again: another application for the phone may have landed while this one hashed.
+          if (pendingFor.get(phone)) throw conflict('该手机号已提交入驻申请，请等待审核');
+          const id = Number(
+            svc.db
+              .prepare(
+                `INSERT INTO merchant_applications (shop_name, owner_name, phone, password_hash, address, business_license_no, status, created_at)
                VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-            )
-            .run(shopName, ownerName, phone, hash, address || null, licence || null, svc.ctx.now())
-            .lastInsertRowid,
-        );
-        // The photo itself is the file of that name; the content column stays empty.
-        const insert = svc.db.prepare(
-          'INSERT INTO application_documents (application_id, doc_type, stored_name, content_type, size, content) VALUES (?, ?, ?, ?, ?, ?)',
-        );
-        for (const s of stored)
-          insert.run(id, s.docType, s.name, s.f.type, s.f.bytes.length, Buffer.alloc(0));
-        return id;
-      })();
+              )
+              .run(shopName, ownerName, phone, hash, address || null, licence || null, svc.ctx.now())
+              .lastInsertRowid,
+          );
+          // The photo itself is the file of that name; the content column stays empty.
+          const insert = svc.db.prepare(
+            'INSERT INTO application_documents (application_id, doc_type, stored_name, content_type, size, content) VALUES (?, ?, ?, ?, ?, ?)',
+          );
+          for (const s of stored)
+            insert.run(id, s.docType, s.name, s.f.type, s.f.bytes.length, Buffer.alloc(0));
+          return id;
+        })
+        .immediate();
       return { message: '入驻申请已提交，请等待管理员审核', application_id: String(id), status: 'pending' };
     } catch (e) {
       giveBack();
       await svc.photos.remove(stored.map((s) => s.name));
       throw e;
     }
-  });
+  }
 }

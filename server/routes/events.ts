@@ -3,16 +3,20 @@
 // holds a connection: a customer keeps a few (the oldest goes when one more opens), and
 // the service as a whole a bounded number.
 import type { FastifyInstance } from 'fastify';
-import { SECURITY_HEADERS, type Service, requireCustomer } from '../shared.ts';
+import { clientAddress, SECURITY_HEADERS, type Service, requireCustomer } from '../shared.ts';
 import { HttpError } from '../errors.ts';
 
 export async function eventRoutes(app: FastifyInstance, svc: Service): Promise<void> {
   app.get('/customer/events/', { onRequest: requireCustomer(svc) }, async (req, reply) => {
     const hub = svc.ctx.hub;
-    hub.makeRoom(req.customerId, svc.settings.maxEventStreamsPerCustomer);
-    if (hub.openStreams() >= svc.settings.maxEventStreams)
-      throw new HttpError(503, '实时连接过多，请稍后再试');
+    const from = clientAddress(req);
+    const { maxEventStreams, maxEventStreamsPerCustomer, maxEventStreamsPerAddress } = svc.settings;
+    hub.makeRoom(req.customerId, maxEventStreamsPerCustomer);
+    if (!hub.admit(req.customerId, from, maxEventStreamsPerAddress, maxEventStreams))
+      throw new HttpError(503, '实时连接过多，请稍后再试', { 'retry-after': '30' });
     reply.hijack();
+    // A stream is quiet between events by design; the heartbeat keeps it alive, not traffic.
+    req.raw.socket?.setTimeout(0);
     const res = reply.raw;
     res.writeHead(200, {
       ...SECURITY_HEADERS,
@@ -28,6 +32,7 @@ export async function eventRoutes(app: FastifyInstance, svc: Service): Promise<v
         res.write(`data: ${json}\n\n`);
       },
       () => end(),
+      from,
     );
     const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), svc.heartbeatMs);
     heartbeat.unref();

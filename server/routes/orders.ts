@@ -3,7 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Service, requireCustomer } from '../shared.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, HttpError } from '../errors.ts';
+import { ByteQuota } from '../limits.ts';
 import { idempotent } from '../idempotency.ts';
 import { merchantById } from '../catalogue.ts';
 import {
@@ -23,15 +24,29 @@ import { idField, pathId, queryInt, queryText, requiredBody } from '../validate.
 
 type IdParams = FastifyRequest<{ Params: { id: string } }>;
 
+/** Orders past the customer's rate wait; a shop's customer orders a few times a minute at most. */
+function tooManyOrders(waitMs: number): HttpError {
+  return new HttpError(429, '下单过于频繁，请稍后再试', {
+    'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
+}
+
 export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<void> {
   const { db, ctx } = svc;
+  const orderRate = new ByteQuota(ctx.now, 60_000, svc.settings.limits.ordersPerMinute);
+  const keptBytes = svc.settings.limits.idempotentBytesPerCustomer;
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', requireCustomer(svc));
 
-    scope.post('/customer/my-orders/', async (req, reply) =>
-      idempotent(db, ctx.now, req, reply, req.customerId, () => {
-        const order = parseNewOrder(req.body);
+    scope.post('/customer/my-orders/', async (req, reply) => {
+      // Validated before anything else walks the body (the key's digest does).
+      const order = parseNewOrder(req.body);
+      return idempotent(db, ctx.now, req, reply, req.customerId, keptBytes, () => {
+        // A repeat of a kept key is answered before this: only new orders count.
+        const wait = orderRate.waitFor(String(req.customerId), 1);
+        if (wait !== 0) throw tooManyOrders(wait ?? 60_000);
+        orderRate.add(String(req.customerId), 1);
         const gcid = (
           db.prepare('SELECT global_customer_id FROM customers WHERE id = ?').get(req.customerId) as {
             global_customer_id: string;
@@ -41,8 +56,8 @@ export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<v
         svc.lastMerchant.set(req.customerId, order.merchantId);
         svc.simulator.orderCreated(created.row.order_no, created.row.delivery_method);
         return created.json;
-      }),
-    );
+      });
+    });
 
     scope.get('/customer/my-orders/', async (req) => {
       const status = queryText(req.query, 'status', 20);
@@ -67,14 +82,14 @@ export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<v
     });
 
     scope.delete('/customer/my-orders/:id', async (req: IdParams, reply) =>
-      idempotent(db, ctx.now, req, reply, req.customerId, () => {
+      idempotent(db, ctx.now, req, reply, req.customerId, keptBytes, () => {
         customerCancel(ctx, req.customerId, pathId(req.params.id));
         return { message: '订单已取消' };
       }),
     );
 
     scope.put('/customer/my-orders/:id/paid', async (req: IdParams, reply) =>
-      idempotent(db, ctx.now, req, reply, req.customerId, () => {
+      idempotent(db, ctx.now, req, reply, req.customerId, keptBytes, () => {
         customerReportPaid(ctx, req.customerId, pathId(req.params.id));
         return { message: '已通知商户确认收款' };
       }),
@@ -88,7 +103,7 @@ export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<v
     });
 
     scope.put('/customer/my-orders/:id/confirm-receipt', async (req: IdParams, reply) =>
-      idempotent(db, ctx.now, req, reply, req.customerId, () => {
+      idempotent(db, ctx.now, req, reply, req.customerId, keptBytes, () => {
         customerConfirmReceipt(ctx, req.customerId, pathId(req.params.id), req.body);
         return { message: '已确认收货' };
       }),

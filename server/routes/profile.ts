@@ -120,7 +120,15 @@ export async function profileRoutes(app: FastifyInstance, svc: Service): Promise
     });
 
     scope.post('/customer/my-credit/:id/repay', async (req: IdParams, reply) =>
-      idempotent(db, svc.ctx.now, req, reply, req.customerId, () => repay(req)),
+      idempotent(
+        db,
+        svc.ctx.now,
+        req,
+        reply,
+        req.customerId,
+        svc.settings.limits.idempotentBytesPerCustomer,
+        () => repay(req),
+      ),
     );
 
     const repay = (req: IdParams): Record<string, unknown> => {

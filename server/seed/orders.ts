@@ -200,5 +200,5 @@ export function rebaseSeed(db: Db, now: number): void {
       'UPDATE credit_records SET created_at = created_at + ? WHERE order_id IN (SELECT id FROM orders WHERE seeded = 1)',
     ).run(delta);
     setMeta(db, 'seeded_at', String(now));
-  })();
+  }).immediate();
 }

@@ -317,7 +317,7 @@ export function seedScenario(db: Db, scenario: string, now: number): void {
     }
     setMeta(db, 'scenario', scenario);
     setMeta(db, 'seeded_at', String(now));
-  })();
+  }).immediate();
 }
 
 function manyGoods(): Template {
