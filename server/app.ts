@@ -8,6 +8,7 @@ import { getMeta, isBusy, openDatabase } from './db.ts';
 import { HashQueue, TokenStore } from './auth.ts';
 import { EventHub } from './events.ts';
 import { HttpError } from './errors.ts';
+import { compressJson } from './compress.ts';
 import { nestsDeeper } from './validate.ts';
 import { AttemptLimiter, DEFAULT_LIMITS } from './limits.ts';
 import { PhotoStore } from './uploads.ts';
@@ -241,9 +242,10 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   });
   // Answers name their own caching when they may be kept (pictures, packages); the rest
   // may carry a customer's data and are never stored.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     if (options.cors === false) reply.removeHeader('access-control-allow-origin');
+    return compressJson(req, reply, payload);
   });
   app.addHook('onResponse', async (req, reply) => {
     const [path, query = ''] = req.url.split('?');

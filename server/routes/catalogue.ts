@@ -141,9 +141,10 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
           : db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY category_id, id`).all(...args)
       ) as GoodsRow[];
       const goods = rows.map((g) => goodsJson(g, link, svc.origin()));
+      // Once, under the key its caller reads: the catalogue asks for the whole list and reads
+      // "goods"; the order form, a search and a repeat order ask for a page and read "items".
       return {
-        goods,
-        items: goods,
+        ...(paged ? { items: goods } : { goods }),
         total,
         page: paged ? page : 1,
         size: paged ? size : total,
