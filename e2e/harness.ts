@@ -81,6 +81,8 @@ export interface PageOptions {
   signedInAs?: { phone: string; password: string };
   /** Open the app root (default true). */
   goto?: boolean;
+  /** The phone's time zone (default Asia/Shanghai, the service's own). */
+  timezoneId?: string;
 }
 
 export interface Stack {
@@ -156,7 +158,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
         ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
       });
       contexts.push(context);

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { onPhoneIn } from '../testing/timeZone';
 import { countOf, lenientFlag, parseDateTime, strictFlag, textOf, toDouble } from './convert';
 
 describe('textOf', () => {
@@ -71,14 +72,16 @@ describe('flags', () => {
 
 describe('parseDateTime', () => {
   it.each([
-    ['2026-01-02 09:30:15', new Date(2026, 0, 2, 9, 30, 15)],
-    ['2026-01-02T09:30:15', new Date(2026, 0, 2, 9, 30, 15)],
-    ['2026-01-02T09:30', new Date(2026, 0, 2, 9, 30, 0)],
-    ['2026-01-02', new Date(2026, 0, 2)],
-    ['2026-07-15T23:59:59.123456', new Date(2026, 6, 15, 23, 59, 59, 123)],
-    ['20260102T093015', new Date(2026, 0, 2, 9, 30, 15)],
-  ])('reads %s without a zone as local time', (text, expected) => {
-    expect(parseDateTime(text)?.getTime()).toBe(expected.getTime());
+    ['2026-01-02 09:30:15', Date.UTC(2026, 0, 2, 1, 30, 15)],
+    ['2026-01-02T09:30:15', Date.UTC(2026, 0, 2, 1, 30, 15)],
+    ['2026-01-02T09:30', Date.UTC(2026, 0, 2, 1, 30, 0)],
+    ['2026-01-02', Date.UTC(2026, 0, 1, 16, 0, 0)],
+    ['2026-07-15T23:59:59.123456', Date.UTC(2026, 6, 15, 15, 59, 59, 123)],
+    ['20260102T093015', Date.UTC(2026, 0, 2, 1, 30, 15)],
+    ['2026-01-01 03:00:00', Date.UTC(2025, 11, 31, 19, 0, 0)],
+    ['0099-03-01 08:00:00', new Date(0).setUTCFullYear(99, 2, 1)],
+  ])('reads %s without a zone as the service time, UTC+8', (text, expected) => {
+    expect(parseDateTime(text)?.getTime()).toBe(expected);
   });
 
   it.each([
@@ -120,17 +123,14 @@ describe('parseDateTime', () => {
   });
 });
 
-describe('parseDateTime away from UTC', () => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai';
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+describe.each(['UTC', 'Asia/Urumqi', 'Asia/Shanghai', 'America/New_York'])(
+  'parseDateTime on a phone in %s',
+  (zone) => {
+    onPhoneIn(zone);
 
-  it('keeps a zone-less time on the wall clock and shifts a "Z" time', () => {
-    expect(parseDateTime('2026-01-02 09:30:15')?.getTime()).toBe(Date.UTC(2026, 0, 2, 1, 30, 15));
-    expect(parseDateTime('2026-01-02 09:30:15Z')?.getTime()).toBe(Date.UTC(2026, 0, 2, 9, 30, 15));
-  });
-});
+    it('reads the same instant from a zone-less service time and from its "Z" form', () => {
+      expect(parseDateTime('2026-01-02 09:30:15')?.getTime()).toBe(Date.UTC(2026, 0, 2, 1, 30, 15));
+      expect(parseDateTime('2026-01-02 09:30:15Z')?.getTime()).toBe(Date.UTC(2026, 0, 2, 9, 30, 15));
+    });
+  },
+);

@@ -84,9 +84,13 @@ function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** The service's own zone, China Standard Time, which has no daylight saving. */
+export const SERVICE_UTC_OFFSET_MINUTES = 8 * 60;
+
 /**
- * A strict ISO 8601 reading: without a zone the text is local time, with "Z" or an
- * offset it is UTC. null when the text is not a valid date.
+ * A strict ISO 8601 reading. The service writes its times without a zone, on the wall clock
+ * of UTC+8, so a text without a zone is UTC+8, whatever the phone's zone; with "Z" or an
+ * offset it is that. null when the text is not a valid date.
  */
 export function parseDateTime(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
@@ -104,14 +108,8 @@ export function parseDateTime(value: unknown): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   const zone = m[8];
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, ms);
-    // setFullYear keeps years 0..99 from being read as 1900..1999
-    local.setFullYear(year, month - 1, day);
-    return Number.isNaN(local.getTime()) ? null : local;
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
+  let offsetMinutes = zone === undefined ? SERVICE_UTC_OFFSET_MINUTES : 0;
+  if (zone !== undefined && zone !== 'Z' && zone !== 'z') {
     const sign = zone[0] === '-' ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
     const oh = Number(digits.slice(0, 2));
@@ -120,6 +118,7 @@ export function parseDateTime(value: unknown): Date | null {
     offsetMinutes = sign * (oh * 60 + om);
   }
   const utc = new Date(0);
+  // setUTCFullYear keeps years 0..99 from being read as 1900..1999
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, ms);
   const result = new Date(utc.getTime() - offsetMinutes * 60_000);

@@ -144,9 +144,9 @@ describe('Order', () => {
     expect(o.logs).toEqual([{ s: 1 }]);
   });
 
-  it('reads created_at as local time and drops a text that is not a date', () => {
+  it('reads created_at as the service time (UTC+8) and drops a text that is not a date', () => {
     expect(Order.fromJson(makeOrderJson({ created_at: '2026-03-04 05:06:07' })).createdAt).toEqual(
-      new Date(2026, 2, 4, 5, 6, 7),
+      new Date(Date.UTC(2026, 2, 3, 21, 6, 7)),
     );
     expect(Order.fromJson(makeOrderJson({ created_at: '昨天' })).createdAt).toBeNull();
   });

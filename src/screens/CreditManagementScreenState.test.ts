@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CreditInfo, CreditRecord } from '../models/account';
 import { makeCreditJson, makeCreditRecordJson } from '../testing/records';
 import { CallGate, settle } from '../testing/async';
+import { onPhoneIn } from '../testing/timeZone';
 import {
   CreditManagementScreenState,
   entryLook,
@@ -240,6 +241,12 @@ describe('credit display helpers', () => {
   it('shows the entry time as year-month-day hour:minute, and nothing without a time', () => {
     expect(entryTimeText(new Date(2026, 0, 2, 9, 5, 7, 120))).toBe('2026-01-02 09:05');
     expect(entryTimeText(null)).toBe('');
-    expect(entryTimeText(entry({ created_at: '2026-03-04T23:59:59' }).createdAt)).toBe('2026-03-04 23:59');
+  });
+
+  describe('on a phone in Urumqi, two hours behind the service', () => {
+    onPhoneIn('Asia/Urumqi');
+    it('shows the service time on the phone clock', () => {
+      expect(entryTimeText(entry({ created_at: '2026-03-04T23:59:59' }).createdAt)).toBe('2026-03-04 21:59');
+    });
   });
 });

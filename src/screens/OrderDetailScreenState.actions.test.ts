@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../api/ApiClient';
 import type { JsonObject } from '../models/types';
 import { AppState } from '../providers/AppState';
-import { localDateTime, makeGoodsJson, makeOrderItemJson, makeOrderJson } from '../testing/records';
+import { serviceDateTime, makeGoodsJson, makeOrderItemJson, makeOrderJson } from '../testing/records';
 import { deferred } from '../testing/async';
 import type { MessageLook } from '../widgets/messages';
 import type { ReceiptResult } from '../widgets/orderActions/ReceiptDialogState';
@@ -131,7 +131,7 @@ function setup(orders: (JsonObject | Error)[], options: { currentMerchant?: stri
 }
 
 function minutesAgo(minutes: number): string {
-  return localDateTime(new Date(now.getTime() - minutes * 60_000));
+  return serviceDateTime(new Date(now.getTime() - minutes * 60_000));
 }
 
 beforeEach(() => {

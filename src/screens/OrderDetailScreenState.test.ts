@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onPhoneIn } from '../testing/timeZone';
 import type { JsonObject } from '../models/types';
-import { localDateTime, makeOrderItemJson, makeOrderJson, makeOrderLogJson } from '../testing/records';
+import { serviceDateTime, makeOrderItemJson, makeOrderJson, makeOrderLogJson } from '../testing/records';
 import { countdownText, itemRows, logLineText, OrderDetailScreenState } from './OrderDetailScreenState';
 
 const now = new Date(2024, 4, 1, 12, 0, 0);
 
 function minutesAgo(minutes: number): string {
-  return localDateTime(new Date(now.getTime() - minutes * 60_000));
+  return serviceDateTime(new Date(now.getTime() - minutes * 60_000));
 }
 
 const unexpected = (name: string) => async (): Promise<never> => {
@@ -106,7 +107,7 @@ describe('OrderDetailScreenState payment countdown', () => {
 
   it('reloads once at zero and then shows the expired card', async () => {
     const order = makeOrderJson({
-      created_at: localDateTime(new Date(now.getTime() - paymentWindowLeft(3))),
+      created_at: serviceDateTime(new Date(now.getTime() - paymentWindowLeft(3))),
     });
     const t = setup([order]);
     t.state.init();
@@ -303,6 +304,8 @@ describe('OrderDetailScreenState bottom bar', () => {
 });
 
 describe('order history and lines', () => {
+  // Service times are UTC+8; the phone shows them on its own clock, here two hours behind.
+  onPhoneIn('Asia/Urumqi');
   const labels: Record<string, string> = {
     'order_detail_screen.待处理': '待处理',
     'order_detail_screen.已接单': '已接单',
@@ -314,16 +317,16 @@ describe('order history and lines', () => {
     [
       makeOrderLogJson('pending', 'confirmed', '已电话确认', '2024-05-01 09:31:22'),
       '待处理 → 已接单 (已电话确认)',
-      '2024-05-01 09:31',
+      '2024-05-01 07:31',
     ],
-    [makeOrderLogJson('pending', 'confirmed'), '待处理 → 已接单', '2024-05-01 09:31'],
-    [makeOrderLogJson('confirmed', 'confirmed'), '更新', '2024-05-01 09:31'],
-    [makeOrderLogJson('confirmed', 'confirmed', '改了数量'), '改了数量', '2024-05-01 09:31'],
+    [makeOrderLogJson('pending', 'confirmed'), '待处理 → 已接单', '2024-05-01 07:31'],
+    [makeOrderLogJson('confirmed', 'confirmed'), '更新', '2024-05-01 07:31'],
+    [makeOrderLogJson('confirmed', 'confirmed', '改了数量'), '改了数量', '2024-05-01 07:31'],
     [{ to_status: 'returned', created_at: '2024-05' }, 'returned', ''],
     [
       { to_status: 'pending', note: '下单', created_at: '2024-05-01T09:30:00' },
       '待处理 (下单)',
-      '2024-05-01 09:30',
+      '2024-05-01 07:30',
     ],
   ])('writes a log entry as its text and date', (entry, text, date) => {
     expect(logLineText(entry, tr)).toEqual({ text, date });

@@ -73,13 +73,9 @@ export function makeOrderJson(overrides: JsonObject = {}): JsonObject {
   );
 }
 
-/** Local date-time text without zone ("YYYY-MM-DDTHH:MM:SS"), as the service writes it. */
-export function localDateTime(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
-    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  );
+/** A service date-time text ("YYYY-MM-DDTHH:MM:SS", UTC+8 wall clock, no zone), as the service writes it. */
+export function serviceDateTime(date: Date): string {
+  return new Date(date.getTime() + 8 * 3600_000).toISOString().slice(0, 19);
 }
 
 /** Wraps order JSON objects the way the client hands them out (records keeping `raw`). */

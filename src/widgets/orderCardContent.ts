@@ -2,6 +2,7 @@
 
 import type { JsonObject } from '../models/types';
 import { listStatusLabels, statusColor } from '../services/orderStatus';
+import { shortDate } from '../utils/dates';
 
 export interface OrderCardContent {
   status: string;
@@ -36,7 +37,7 @@ export function orderCardContent(
     total: typeof order.total_amount === 'number' ? order.total_amount : 0,
     lineCount: lines.length,
     summary: summaryOf(order.goods_summary, lines, separator),
-    date: created.length >= 10 ? created.slice(0, 10) : created,
+    date: shortDate(created),
     shopName: shop === undefined || shop === null ? null : textOrEmpty(shop),
   };
 }
