@@ -66,12 +66,13 @@ import {
   courierStatusLabels,
   itemRows,
   logLineText,
-  numberOf,
   OrderDetailScreenState,
   type OrderDetailUi,
   paymentMethodNames,
   textOf,
 } from './OrderDetailScreenState';
+import type { OrderAction } from '../services/orderPayment';
+import { type MoneyTone, moneyRows } from '../services/orderMoney';
 import { Icon } from '../widgets/Icon';
 
 const red = '#E53935';
@@ -610,28 +611,44 @@ function ItemsSection({ order }: { order: JsonObject }) {
   );
 }
 
+const moneyColors: Record<MoneyTone, string> = {
+  plain: grey,
+  total: red,
+  discount: red,
+  paid: paidGreen,
+  awaiting: awaitingOrange,
+  refund: awaitingOrange,
+  done: paidGreen,
+};
+
 function AmountSection({ order }: { order: JsonObject }) {
-  const paid = numberOf(order.paid_amount);
-  const confirmed = order.customer_paid === true;
   return (
     <div style={cardStyle} className="order-amount">
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ flex: 1 }}>{tr('order_detail_screen.订单金额_1')}</span>
-        <span style={{ color: red, fontSize: 20, fontWeight: 700 }}>
-          {formatPrice(numberOf(order.total_amount))}
-        </span>
-      </div>
-      {paid > 0 && (
-        <div style={{ display: 'flex', alignItems: 'center', marginTop: 8 }}>
-          <span style={{ flex: 1, color: confirmed ? paidGreen : awaitingOrange }}>
-            {confirmed ? tr('order_detail_screen.已确认收款') : tr('order_detail_screen.待商户确认收款')}
-          </span>
-          {/* One left-to-right run: the minus sign stays before the amount in Uyghur too. */}
-          <span style={{ color: paidGreen, fontWeight: 600 }} dir="ltr" className="order-paid-amount">
-            -{formatPrice(paid)}
-          </span>
-        </div>
-      )}
+      {moneyRows(order).map((row, i) => {
+        const total = row.tone === 'total';
+        const color = moneyColors[row.tone];
+        return (
+          <div
+            key={i}
+            className={`order-money-row order-money-${row.id}`}
+            data-row={row.id}
+            style={{ display: 'flex', alignItems: 'center', marginTop: i === 0 ? 0 : 8 }}
+          >
+            <span style={{ flex: 1, color: total ? undefined : color }}>
+              {tr(row.label)}
+              {row.detail ? <bdi>{` · ${row.detail}`}</bdi> : null}
+            </span>
+            {/* One left-to-right run: the minus sign stays before the amount in Uyghur too. */}
+            <span
+              dir="ltr"
+              className={row.id === 'paid' ? 'order-paid-amount' : 'order-money-amount'}
+              style={{ color, fontSize: total ? 20 : undefined, fontWeight: total ? 700 : 600 }}
+            >
+              {(row.minus ? '-' : '') + formatPrice(row.amount)}
+            </span>
+          </div>
+        );
+      })}
     </div>
   );
 }
@@ -718,60 +735,72 @@ function BarButton({
 }
 
 function BottomBar({ state }: { state: OrderDetailScreenState }) {
-  const kind = state.bottomBar;
-  if (kind === null) return null;
-  let content: ReactNode;
-  if (kind === 'cancelOrPay') {
-    content = (
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
-        {state.canPayWechat && (
-          <BarButton
-            className="order-wechat-pay-btn"
-            busy={false}
-            icon={logoWechat}
-            text={tr('order_detail_screen.去支付')}
-            onClick={() => void state.payWechat()}
-            style={{ flexBasis: '100%', '--background': readableOnTint('#07C160') } as CSSProperties}
-          />
-        )}
-        <BarButton
-          className="order-cancel-btn"
-          fill="outline"
-          busy={state.cancelling}
-          icon={closeCircleOutline}
-          text={tr('order_detail_screen.取消订单_2')}
-          onClick={() => void state.cancelOrder()}
-          style={{ '--color': buttonRed, '--border-color': buttonRed } as CSSProperties}
-        />
-        <BarButton
-          className="order-paid-btn"
-          busy={state.paying}
-          icon={card}
-          text={tr('order_detail_screen.我已付款_1')}
-          onClick={() => void state.markAsPaid()}
-        />
-      </div>
-    );
-  } else {
-    const confirm = kind === 'confirmReceipt';
-    content = (
+  const actions = state.actions;
+  if (actions.length === 0) return null;
+  // One action fills the bar as a round button; several share it.
+  const single = actions.length === 1;
+  const round: CSSProperties = single ? ({ height: 48, '--border-radius': '24px' } as CSSProperties) : {};
+  const buttons: Record<OrderAction, () => ReactNode> = {
+    cancel: () => (
       <BarButton
-        className={confirm ? 'order-confirm-btn' : 'order-reorder-btn'}
-        busy={confirm ? state.confirming : state.repurchasing}
-        icon={confirm ? checkmarkCircle : repeat}
-        text={confirm ? tr('order_detail_screen.确认收货_2') : tr('order_detail_screen.再来一单')}
-        onClick={() => void (confirm ? state.confirmReceipt() : state.repurchase())}
-        style={
-          {
-            width: '100%',
-            height: 48,
-            '--border-radius': '24px',
-            '--background': confirm ? buttonGreen : buttonRed,
-          } as CSSProperties
-        }
+        key="cancel"
+        className="order-cancel-btn"
+        fill="outline"
+        busy={state.cancelling}
+        icon={closeCircleOutline}
+        text={tr('order_detail_screen.取消订单_2')}
+        onClick={() => void state.cancelOrder()}
+        style={{ ...round, '--color': buttonRed, '--border-color': buttonRed } as CSSProperties}
       />
-    );
-  }
+    ),
+    payWechat: () => (
+      <BarButton
+        key="payWechat"
+        className="order-wechat-pay-btn"
+        busy={false}
+        icon={logoWechat}
+        text={tr('order_detail_screen.去支付')}
+        onClick={() => void state.payWechat()}
+        style={{ ...round, flexBasis: '100%', '--background': readableOnTint('#07C160') } as CSSProperties}
+      />
+    ),
+    reportPaid: () => (
+      <BarButton
+        key="reportPaid"
+        className="order-paid-btn"
+        busy={state.paying}
+        icon={card}
+        text={tr('order_detail_screen.我已付款_1')}
+        onClick={() => void state.markAsPaid()}
+        style={round}
+      />
+    ),
+    confirmReceipt: () => (
+      <BarButton
+        key="confirmReceipt"
+        className="order-confirm-btn"
+        busy={state.confirming}
+        icon={checkmarkCircle}
+        text={tr('order_detail_screen.确认收货_2')}
+        onClick={() => void state.confirmReceipt()}
+        style={{ ...round, '--background': buttonGreen } as CSSProperties}
+      />
+    ),
+    reorder: () => (
+      <BarButton
+        key="reorder"
+        className="order-reorder-btn"
+        busy={state.repurchasing}
+        icon={repeat}
+        text={tr('order_detail_screen.再来一单')}
+        onClick={() => void state.repurchase()}
+        style={{ ...round, '--background': buttonRed } as CSSProperties}
+      />
+    ),
+  };
+  const content = (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>{actions.map((a) => buttons[a]())}</div>
+  );
   return (
     <IonFooter className="order-detail-bar">
       <div

@@ -177,7 +177,10 @@ describe('cancelling an order', () => {
   });
 
   it('shows a refusal in red with the service text and lets the bar follow the order as it now is', async () => {
-    const t = setup([makeOrderJson({ status: 'pending' }), makeOrderJson({ status: 'confirmed' })]);
+    const t = setup([
+      makeOrderJson({ status: 'pending', payment_method: 'credit' }),
+      makeOrderJson({ status: 'confirmed', payment_method: 'credit' }),
+    ]);
     await t.start();
     t.api.answer('cancelOrder', new Error('Exception: 商户已处理该订单（已接单），不能取消'));
     await t.state.cancelOrder();
@@ -189,7 +192,7 @@ describe('cancelling an order', () => {
     expect(t.ui.closed).toEqual([]);
     expect(t.state.cancelling).toBe(false);
     expect(t.loads()).toBe(2);
-    expect(t.state.bottomBar).toBeNull();
+    expect(t.state.actions).toEqual([]);
   });
 });
 
@@ -202,7 +205,7 @@ describe('reporting a payment', () => {
     const t = setup([unpaid()]);
     await t.start();
     expect(t.state.showCountdown).toBe(true);
-    expect(t.state.bottomBar).toBe('cancelOrPay');
+    expect(t.state.actions).toEqual(['cancel', 'reportPaid']);
     await t.state.markAsPaid();
     expect(t.ui.questions[0]).toMatchObject({
       title: 'order_detail_screen.确认已付款',
@@ -228,7 +231,7 @@ describe('reporting a payment', () => {
     t.api.answer('getOrderDetail', held.promise);
     await t.state.markAsPaid();
     expect(t.state.order?.customer_paid).toBe(true);
-    expect(t.state.bottomBar).toBeNull();
+    expect(t.state.actions).toEqual([]);
     expect(t.state.showCountdown).toBe(false);
   });
 
@@ -257,7 +260,7 @@ describe('confirming receipt', () => {
     });
 
   it('sends the changed lines, then the rating as a whole number with the comment as typed, then reloads', async () => {
-    const t = setup([delivered(), delivered({ status: 'completed' })]);
+    const t = setup([delivered(), delivered({ status: 'completed', customer_paid: true })]);
     await t.start();
     const items = [{ id: 'l1', confirmed_qty: 3, note: '压坏两瓶' }];
     t.ui.receipt = { rating: 4, comment: ' 好 ', items };
@@ -275,7 +278,7 @@ describe('confirming receipt', () => {
     expect(t.ui.messages).toEqual([{ text: 'order_detail_screen.已确认收货订单完成', look: 'success' }]);
     expect(t.state.confirming).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.state.bottomBar).toBe('reorder');
+    expect(t.state.actions).toEqual(['reorder']);
   });
 
   it.each([
@@ -542,7 +545,8 @@ describe('pickup code and WeChat payment on the detail', () => {
     ['an unpaid pending WeChat order', {}, true],
     ['a paid one', { customer_paid: true }, false],
     ['a transfer order', { payment_method: 'transfer' }, false],
-    ['a confirmed one', { status: 'confirmed' }, false],
+    ['a confirmed one, accepted before it was paid', { status: 'confirmed' }, true],
+    ['a cancelled one', { status: 'cancelled' }, false],
   ])('offers "去支付" for %s: %s', async (_name, overrides, offered) => {
     const t = setup([
       makeOrderJson({

@@ -86,7 +86,7 @@ describe('OrderDetailScreenState payment countdown', () => {
     expect(t.state.countdownText).toBe('40:00');
     expect(t.state.showCountdown).toBe(true);
     expect(t.state.showExpired).toBe(false);
-    expect(t.state.bottomBar).toBe('cancelOrPay');
+    expect(t.state.actions).toEqual(['cancel', 'reportPaid']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.state.countdownText).toBe('39:59');
     await vi.advanceTimersByTimeAsync(65_000);
@@ -99,7 +99,7 @@ describe('OrderDetailScreenState payment countdown', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.state.showCountdown).toBe(false);
     expect(t.state.showExpired).toBe(true);
-    expect(t.state.bottomBar).toBe('cancelOrPay');
+    expect(t.state.actions).toEqual(['cancel', 'reportPaid']);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(t.detailLoads()).toBe(1);
@@ -143,7 +143,7 @@ describe('OrderDetailScreenState payment countdown', () => {
     expect(t.state.isPaid).toBe(true);
     expect(t.state.showCountdown).toBe(false);
     expect(t.state.showExpired).toBe(false);
-    expect(t.state.bottomBar).toBeNull();
+    expect(t.state.actions).toEqual([]);
   });
 
   it.each(['2024-05-01', 'yesterday at noon', '2024-13-45T99:00:00'])(
@@ -287,18 +287,23 @@ describe('OrderDetailScreenState lifecycle', () => {
 });
 
 describe('OrderDetailScreenState bottom bar', () => {
+  // The whole rule is the payment table's; these show the detail follows it.
   it.each([
-    ['delivered', 'confirmReceipt'],
-    ['completed', 'reorder'],
-    ['cancelled', 'reorder'],
-    ['confirmed', null],
-    ['shipped', null],
-    ['partial', null],
-  ])('offers for status %s the bar %s', async (status, bar) => {
-    const t = setup([makeOrderJson({ status })]);
+    ['delivered', { customer_paid: true, paid_amount: 100 }, ['confirmReceipt']],
+    ['completed', { customer_paid: true, paid_amount: 100 }, ['reorder']],
+    ['cancelled', {}, ['reorder']],
+    ['confirmed', { customer_paid: true, paid_amount: 100 }, []],
+    // Accepted before it was paid: the report stays offered, without a countdown.
+    ['confirmed', {}, ['reportPaid']],
+    ['shipped', {}, ['reportPaid']],
+    ['pending', { payment_method: 'credit', customer_paid: true }, ['cancel']],
+    ['pending', { payment_method: 'to_store', delivery_method: 'pickup' }, ['cancel']],
+  ])('offers for a %s order with %j the actions %j', async (status, overrides, actions) => {
+    const t = setup([makeOrderJson({ status, created_at: minutesAgo(20), ...overrides })]);
     t.state.init();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.state.bottomBar).toBe(bar);
+    expect(t.state.actions).toEqual(actions);
+    expect(t.state.showCountdown).toBe(false);
     expect(t.state.showExpired).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { shortDateTime } from '../utils/dates';
 import type { JsonObject } from '../models/types';
 import type { UrlLauncher } from '../platform/types';
 import { riderMarkerLink } from '../services/mapLink';
+import { type OrderAction, orderRule, type PaymentRule } from '../services/orderPayment';
 import { detailStatusLabels, statusLabel } from '../services/orderStatus';
 import { tr as translate } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
@@ -85,8 +86,6 @@ const defaultTimers: DetailTimers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   now: () => Date.now(),
 };
-
-export type BottomBar = 'cancelOrPay' | 'confirmReceipt' | 'reorder' | null;
 
 export class OrderDetailScreenState extends ChangeNotifier {
   order: JsonObject | null = null;
@@ -195,11 +194,10 @@ export class OrderDetailScreenState extends ChangeNotifier {
     }
   }
 
-  /** Starts the one-hour payment countdown of a pending, unpaid order. */
+  /** Starts the one-hour payment countdown where the payment table shows one. */
   initCountdown(order: JsonObject): void {
     if (this.paymentReported) return;
-    if (order.status !== 'pending') return;
-    if (!(numberOf(order.paid_amount) < numberOf(order.total_amount))) return;
+    if (!orderRule(order).countdown) return;
     const created = order.created_at;
     if (typeof created !== 'string' || created.length < 19) return;
     const start = parseDateTime(created.slice(0, 19));
@@ -284,18 +282,23 @@ export class OrderDetailScreenState extends ChangeNotifier {
     return countdownText(this.remainingMs);
   }
 
+  /** What the payment table allows the order as it is now; nothing before it has loaded. */
+  get rule(): PaymentRule {
+    if (!this.order) return { countdown: false, actions: [] };
+    if (this.paymentReported) return orderRule({ ...this.order, payment_reported: true });
+    return orderRule(this.order);
+  }
+
+  get actions(): readonly OrderAction[] {
+    return this.rule.actions;
+  }
+
   get showCountdown(): boolean {
-    return this.remainingMs > 0 && !this.isPaid;
+    return this.remainingMs > 0 && this.rule.countdown;
   }
 
   get showExpired(): boolean {
-    return (
-      this.order !== null &&
-      this.remainingMs === 0 &&
-      !this.isPaid &&
-      !this.isDone &&
-      this.status === 'pending'
-    );
+    return this.remainingMs === 0 && this.rule.countdown;
   }
 
   get showCourier(): boolean {
@@ -307,17 +310,9 @@ export class OrderDetailScreenState extends ChangeNotifier {
     return this.order !== null && textOf(this.order.delivery_method) === 'pickup' && !this.isDone;
   }
 
-  /** A pending WeChat order whose payment has not been made can still be paid. */
+  /** A WeChat order whose payment has not been made can still be paid. */
   get canPayWechat(): boolean {
-    return this.status === 'pending' && !this.isPaid && textOf(this.order?.payment_method) === 'wechat';
-  }
-
-  get bottomBar(): BottomBar {
-    if (!this.order) return null;
-    if (this.status === 'pending' && !this.isPaid) return 'cancelOrPay';
-    if (this.status === 'delivered') return 'confirmReceipt';
-    if (this.status === 'completed' || this.status === 'cancelled') return 'reorder';
-    return null;
+    return this.actions.includes('payWechat');
   }
 
   /** The rider's position as a map link, or null when the courier answer has no position. */
