@@ -121,7 +121,7 @@ describe('the client against the service: orders', () => {
     expect(detail).toMatchObject({ status: 'pending', merchantId: id, customerPaid: false });
     expect(detail.items.map((i) => i.goodsId)).toEqual(goods.map((g) => String(g.id)));
     expect(detail.logs[0]).toMatchObject({ from_status: null, to_status: 'pending' });
-    // Read as local time: the service runs in this process's zone here.
+    // The service writes UTC+8 without a zone; the client reads the same instant on any clock.
     expect(Math.abs(detail.createdAt!.getTime() - Date.now())).toBeLessThan(60_000);
 
     const pending = await api.getMyOrders('pending');

@@ -92,13 +92,9 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.close()));
 });
 
-/** The app reads date-times as local time, so the service speaks this process's zone. */
-export const LOCAL_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
-
 export async function service(options: ServiceOptions = {}): Promise<RunningService> {
   const s = await startService({
     port: 0,
-    timeZone: LOCAL_ZONE,
     ...(transport.phone ? { cors: false } : {}),
     ...options,
   });
