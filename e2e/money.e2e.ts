@@ -1,0 +1,258 @@
+// What the customer pays is what the customer saw: the payment countdown on a phone in another
+// zone, the actions the payment table offers, and the amounts of promotions, short deliveries
+// and refunds on the detail, in both languages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import money from '../src/assets/i18n/money.json';
+import actions from '../src/assets/i18n/actions.json';
+import orders from '../src/assets/i18n/orders.json';
+import { DEMO, startStack, type Page, type Stack } from './harness';
+import { expectAccessible, openDetail, signedIn } from './pages';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack({ scenario: 'demo' });
+});
+afterAll(() => stack?.close());
+
+type Lang = 'zh' | 'ug';
+const LANGS: Lang[] = ['zh', 'ug'];
+
+function detailText(lang: Lang, key: string): string {
+  for (const table of [money, actions, orders]) {
+    const group = (table[lang] as Record<string, Record<string, string>>).order_detail_screen;
+    if (group?.[key] !== undefined) return group[key];
+  }
+  throw new Error(`no text for ${key}`);
+}
+
+const control = () => stack.service.control;
+
+async function phone(lang: Lang, timezoneId = 'Asia/Shanghai'): Promise<Page> {
+  const page = await stack.newPage({ signedInAs: DEMO, language: lang, timezoneId });
+  await page.locator('#home-screen .home-merchant-card').first().waitFor();
+  return page;
+}
+
+/** "M:SS" or "H:MM:SS" as seconds. */
+function seconds(text: string): number {
+  return text
+    .trim()
+    .split(':')
+    .reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+describe.each(LANGS)('the payment countdown and the actions (%s)', (lang) => {
+  it('counts the same hour down on a phone in UTC and one in Urumqi, and dates the order on each clock', async () => {
+    const { id } = control().seedOrder(DEMO.phone, {
+      status: 'pending',
+      createdMinutesAgo: 20,
+      paymentMethod: 'transfer',
+    });
+    const created = control()
+      .ordersOf(DEMO.phone)
+      .find((o) => o.id === id)!.created_at as string;
+    const utc = new Date(Date.parse(created + '+08:00'));
+    const clock = (zone: string) =>
+      new Intl.DateTimeFormat('sv-SE', {
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+      })
+        .format(utc)
+        .replace(',', '');
+    for (const zone of ['UTC', 'Asia/Urumqi']) {
+      const page = await phone(lang, zone);
+      const detail = await openDetail(page, id);
+      const left = seconds((await detail.locator('.order-countdown').textContent())!);
+      // About 40 of the 60 minutes are left, whatever the phone's zone.
+      expect(left).toBeGreaterThan(38 * 60);
+      expect(left).toBeLessThanOrEqual(40 * 60);
+      expect(await detail.locator('.order-detail-date').textContent()).toBe(clock(zone));
+      const history = await detail.locator('.order-log-line bdi').first().textContent();
+      expect(history).toBe(clock(zone));
+      await stack.shot(page, `${lang}-countdown-${zone.replace('/', '-')}`);
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    // Accepted before it was paid: the report stays, the countdown goes.
+    [
+      'a confirmed transfer order',
+      { status: 'confirmed', paymentMethod: 'transfer' },
+      ['.order-paid-btn'],
+      false,
+    ],
+    [
+      'a pickup order paid in the shop',
+      { status: 'pending', paymentMethod: 'to_store', deliveryMethod: 'pickup' },
+      ['.order-cancel-btn'],
+      false,
+    ],
+    ['a pending credit order', { status: 'pending', paymentMethod: 'credit' }, ['.order-cancel-btn'], false],
+    [
+      'a pending transfer order',
+      { status: 'pending', paymentMethod: 'transfer' },
+      ['.order-cancel-btn', '.order-paid-btn'],
+      true,
+    ],
+  ] as const)('offers %s what the payment table says', async (name, seed, buttons, countdown) => {
+    const { id } = control().seedOrder(DEMO.phone, { createdMinutesAgo: 10, ...seed });
+    const page = await phone(lang);
+    const detail = await openDetail(page, id);
+    const bar = page.locator('#order-detail-screen .order-detail-bar');
+    await bar.waitFor();
+    const shown = await bar
+      .locator('ion-button')
+      .evaluateAll((els) =>
+        els.map((e) => '.' + [...e.classList].find((c) => c.startsWith('order-') && c.endsWith('-btn'))),
+      );
+    expect(shown).toEqual(buttons);
+    expect(await detail.locator('.order-countdown-card').count()).toBe(countdown ? 1 : 0);
+    expect(await detail.locator('.order-expired-card').count()).toBe(0);
+    await stack.shot(page, `${lang}-actions-${name.replace(/ /g, '-')}`);
+    await expectAccessible(page);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGS)('the amounts on the detail (%s)', (lang) => {
+  async function rows(page: Page, id: string): Promise<[string, string][]> {
+    const detail = await openDetail(page, id);
+    await detail.locator('.order-amount').scrollIntoViewIfNeeded();
+    return detail
+      .locator('.order-money-row')
+      .evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('data-row') ?? '', e.lastElementChild?.textContent ?? '']),
+      );
+  }
+
+  it('shows a short delivery of a paid order: ordered, received, paid and the difference due back', async () => {
+    const { id } = control().seedOrder(DEMO.phone, {
+      status: 'delivered',
+      paymentMethod: 'transfer',
+      paid: true,
+      createdMinutesAgo: 120,
+    });
+    const order = control()
+      .ordersOf(DEMO.phone)
+      .find((o) => o.id === id)!;
+    const [first] = order.items as { id: string; quantity: number; price: number }[];
+    const page = await phone(lang);
+    await openDetail(page, id);
+    await page.locator('.order-confirm-btn').click();
+    const dialog = page.locator('#receipt-dialog');
+    await dialog.waitFor();
+    await dialog.locator('.receipt-line').first().locator('.qty-minus').click();
+    await dialog.locator('#receipt-confirm').click();
+    await expect
+      .poll(
+        () =>
+          control()
+            .ordersOf(DEMO.phone)
+            .find((o) => o.id === id)!.status,
+      )
+      .toBe('completed');
+    const after = control()
+      .ordersOf(DEMO.phone)
+      .find((o) => o.id === id)!;
+    const ordered = order.total_amount as number;
+    const received = Math.round((ordered - first.price) * 100) / 100;
+    expect(after).toMatchObject({ received_amount: received, refund_status: 'due' });
+    const detail = page.locator('#order-detail-screen');
+    await expect.poll(() => detail.locator('.order-money-received').count()).toBe(1);
+    const shown = await detail
+      .locator('.order-money-row')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-row'), e.lastElementChild?.textContent]));
+    expect(shown).toEqual([
+      ['ordered', `¥${ordered.toFixed(2)}`],
+      ['received', `¥${received.toFixed(2)}`],
+      ['paid', `-¥${ordered.toFixed(2)}`],
+      ['refund', `¥${first.price.toFixed(2)}`],
+    ]);
+    expect(await detail.locator('.order-money-refund').textContent()).toContain(
+      detailText(lang, '商户应退差额'),
+    );
+    await detail.locator('.order-amount').scrollIntoViewIfNeeded();
+    await stack.shot(page, `${lang}-short-delivery-paid`);
+    await page.context().close();
+  });
+
+  it('says a paid WeChat order cancelled by the shop is to be refunded, then that it was', async () => {
+    const { id, orderNo } = control().seedOrder(DEMO.phone, {
+      status: 'confirmed',
+      paymentMethod: 'wechat',
+      paid: true,
+      createdMinutesAgo: 30,
+    });
+    control().act('cancel', orderNo);
+    const page = await phone(lang);
+    const shown = await rows(page, id);
+    const paid = control()
+      .ordersOf(DEMO.phone)
+      .find((o) => o.id === id)!.paid_amount as number;
+    expect(shown).toEqual([
+      ['ordered', `¥${paid.toFixed(2)}`],
+      ['paid', `-¥${paid.toFixed(2)}`],
+      ['refund', `¥${paid.toFixed(2)}`],
+    ]);
+    const detail = page.locator('#order-detail-screen');
+    expect(await detail.locator('.order-money-refund').textContent()).toContain(
+      detailText(lang, '待商户退款'),
+    );
+    await stack.shot(page, `${lang}-cancelled-refund-due`);
+    control().act('refund', orderNo);
+    await detail.locator('ion-back-button').click();
+    const again = await openDetail(page, id);
+    expect(await again.locator('.order-money-refund').textContent()).toContain(
+      detailText(lang, '商户已退款'),
+    );
+    await page.context().close();
+  });
+
+  it('shows the promotions the service applied to an order', async () => {
+    const page = await phone(lang);
+    // An order placed through the service's own pricing at the shop with promotions.
+    const shop = control().merchantsOf(DEMO.phone)[0];
+    const login = await fetch(stack.service.baseUrl + '/customers/login/', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO),
+    });
+    const token = ((await login.json()) as { access_token: string }).access_token;
+    const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const goods = (
+      (await (
+        await fetch(`${stack.service.baseUrl}/customer/goods/?merchant_id=${shop}`, { headers: auth })
+      ).json()) as {
+        goods: { id: string; stock: number; effective_price: number }[];
+      }
+    ).goods.find((g) => g.stock >= 20 && g.effective_price >= 3)!;
+    const created = (await (
+      await fetch(`${stack.service.baseUrl}/customer/my-orders/`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({
+          merchant_id: shop,
+          items: [{ goods_id: goods.id, quantity: Math.ceil(60 / goods.effective_price) }],
+          payment_method: 'transfer',
+          delivery_method: 'pickup',
+        }),
+      })
+    ).json()) as Record<string, unknown>;
+    const promotions = created.promotions as { name: string; amount: number }[];
+    expect(promotions.map((p) => p.name)).toEqual(['周末特惠', '满额立减']);
+    const shown = await rows(page, String(created.id));
+    expect(shown.map(([r]) => r)).toEqual(['goods', 'promotion', 'promotion', 'ordered']);
+    expect(shown.at(-1)![1]).toBe(`¥${(created.total_amount as number).toFixed(2)}`);
+    const detail = page.locator('#order-detail-screen');
+    expect(await detail.locator('.order-money-promotion').first().textContent()).toContain(
+      detailText(lang, '店铺优惠'),
+    );
+    await stack.shot(page, `${lang}-detail-promotions`, { allowHan: ['周末特惠', '满额立减'] });
+    await page.context().close();
+  });
+});
