@@ -6,7 +6,7 @@ import money from '../src/assets/i18n/money.json';
 import actions from '../src/assets/i18n/actions.json';
 import orders from '../src/assets/i18n/orders.json';
 import { DEMO, startStack, type Page, type Stack } from './harness';
-import { expectAccessible, openDetail, signedIn } from './pages';
+import { expectAccessible, openDetail } from './pages';
 
 let stack: Stack;
 beforeAll(async () => {
