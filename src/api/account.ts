@@ -6,6 +6,7 @@ import type { JsonObject } from '../models/types';
 import type { PickedImage } from '../platform/types';
 import { asList } from './json';
 import type { ApiTransport } from './transport';
+import { keyHeader, type RepeatSafe } from './orders';
 
 /** Shortest decimal text of a floating number; a whole number keeps ".0". */
 function floatText(n: number): string {
@@ -69,8 +70,14 @@ export const accountEndpoints = {
     return asList(pick(obj, 'items', 'data'), (j) => CreditRecord.fromJson(j));
   },
 
-  repayCredit(this: ApiTransport, merchantId: string, amount: number): Promise<void> {
-    return this.write('POST', `/customer/my-credit/${merchantId}/repay/`, JSON.stringify({ amount }));
+  async repayCredit(
+    this: ApiTransport,
+    merchantId: string,
+    amount: number,
+    options: RepeatSafe = {},
+  ): Promise<void> {
+    const path = `/customer/my-credit/${merchantId}/repay/`;
+    await this.writeObject('POST', path, JSON.stringify({ amount }), keyHeader(options));
   },
 
   // ---- notifications ----

@@ -6,15 +6,19 @@ import type { JsonObject } from '../models/types';
 import { asList } from './json';
 import type { ApiTransport } from './transport';
 
+/** An Idempotency-Key lets the service recognise the repeat of a request whose answer was lost. */
+export interface RepeatSafe {
+  idempotencyKey?: string;
+}
+
+export function keyHeader(options: RepeatSafe): Record<string, string> | undefined {
+  return options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+}
+
 export const orderEndpoints = {
   /** `idempotencyKey` makes a repeat of a lost answer come back as the same order. */
-  createOrder(
-    this: ApiTransport,
-    body: JsonObject,
-    options: { idempotencyKey?: string } = {},
-  ): Promise<JsonObject> {
-    const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
-    return this.writeObject('POST', '/customer/my-orders/', JSON.stringify(body), headers);
+  createOrder(this: ApiTransport, body: JsonObject, options: RepeatSafe = {}): Promise<JsonObject> {
+    return this.writeObject('POST', '/customer/my-orders/', JSON.stringify(body), keyHeader(options));
   },
 
   async getMyOrders(this: ApiTransport, status?: string | null): Promise<Order[]> {
@@ -28,12 +32,12 @@ export const orderEndpoints = {
     return Order.fromJson(await this.read(`/customer/my-orders/${orderId}/`));
   },
 
-  cancelOrder(this: ApiTransport, orderId: string): Promise<void> {
-    return this.write('DELETE', `/customer/my-orders/${orderId}`);
+  async cancelOrder(this: ApiTransport, orderId: string, options: RepeatSafe = {}): Promise<void> {
+    await this.writeObject('DELETE', `/customer/my-orders/${orderId}`, undefined, keyHeader(options));
   },
 
-  markOrderPaid(this: ApiTransport, orderId: string): Promise<void> {
-    return this.write('PUT', `/customer/my-orders/${orderId}/paid`);
+  async markOrderPaid(this: ApiTransport, orderId: string, options: RepeatSafe = {}): Promise<void> {
+    await this.writeObject('PUT', `/customer/my-orders/${orderId}/paid`, undefined, keyHeader(options));
   },
 
   getPickupCode(this: ApiTransport, orderId: string): Promise<JsonObject> {
@@ -41,9 +45,14 @@ export const orderEndpoints = {
   },
 
   /** Without changed lines the body is the empty object, as the service has always taken it. */
-  confirmReceipt(this: ApiTransport, orderId: string, items?: readonly JsonObject[]): Promise<void> {
+  async confirmReceipt(
+    this: ApiTransport,
+    orderId: string,
+    items?: readonly JsonObject[],
+    options: RepeatSafe = {},
+  ): Promise<void> {
     const body = items && items.length > 0 ? JSON.stringify({ items }) : '{}';
-    return this.write('PUT', `/customer/my-orders/${orderId}/confirm-receipt`, body);
+    await this.writeObject('PUT', `/customer/my-orders/${orderId}/confirm-receipt`, body, keyHeader(options));
   },
 
   rateMerchant(

@@ -2,13 +2,14 @@
 import type { CreditInfo, CreditRecord } from '../models/account';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
+import { SubmissionKey } from '../services/SubmissionKey';
 import type { MessageLook } from '../widgets/messages';
 
 export interface CreditApi {
   readonly customer: { readonly merchantId: string | null } | null;
   getCreditInfo(merchantId: string): Promise<CreditInfo>;
   getCreditHistory(merchantId: string): Promise<CreditRecord[]>;
-  repayCredit(merchantId: string, amount: number): Promise<void>;
+  repayCredit(merchantId: string, amount: number, options?: { idempotencyKey?: string }): Promise<void>;
 }
 
 export interface CreditUi {
@@ -61,6 +62,7 @@ export class CreditManagementScreenState extends ChangeNotifier {
   history: CreditRecord[] = [];
   loading = true;
   error: string | null = null;
+  private readonly repayKey = new SubmissionKey();
   amountText = '';
   repaying = false;
   disposed = false;
@@ -153,7 +155,10 @@ export class CreditManagementScreenState extends ChangeNotifier {
     this.repaying = true;
     this.changed();
     try {
-      await this.api().repayCredit(merchantId, amount);
+      // The same repayment tried again after a lost answer is recognised, not taken twice.
+      const idempotencyKey = this.repayKey.keyFor([merchantId, amount]);
+      await this.api().repayCredit(merchantId, amount, { idempotencyKey });
+      this.repayKey.reset();
       if (this.disposed) return;
       this.ui.show(this.ui.tr('credit_management_screen.还款成功'), 'success');
       this.amountText = '';

@@ -4,6 +4,7 @@ import type { JsonObject } from '../models/types';
 import { AppState } from '../providers/AppState';
 import { serviceDateTime, makeGoodsJson, makeOrderItemJson, makeOrderJson } from '../testing/records';
 import { deferred } from '../testing/async';
+import { NoAnswerError } from '../utils/errors';
 import type { MessageLook } from '../widgets/messages';
 import type { ReceiptResult } from '../widgets/orderActions/ReceiptDialogState';
 import {
@@ -49,9 +50,22 @@ class FakeDetailApi implements OrderDetailApi {
 
   getOrderDetail = (id: string) => this.run<{ raw: JsonObject }>('getOrderDetail', [id]);
   sendGetOnce = async () => ({ status: 404, text: async () => '' });
-  cancelOrder = (id: string) => this.run<void>('cancelOrder', [id]);
-  markOrderPaid = (id: string) => this.run<void>('markOrderPaid', [id]);
-  confirmReceipt = (id: string, items?: readonly unknown[]) => this.run<void>('confirmReceipt', [id, items]);
+  readonly keys: Record<string, (string | undefined)[]> = {};
+  private keyed(name: string, options?: { idempotencyKey?: string }): void {
+    (this.keys[name] ??= []).push(options?.idempotencyKey);
+  }
+  cancelOrder = (id: string, options?: { idempotencyKey?: string }) => {
+    this.keyed('cancelOrder', options);
+    return this.run<void>('cancelOrder', [id]);
+  };
+  markOrderPaid = (id: string, options?: { idempotencyKey?: string }) => {
+    this.keyed('markOrderPaid', options);
+    return this.run<void>('markOrderPaid', [id]);
+  };
+  confirmReceipt = (id: string, items?: readonly unknown[], options?: { idempotencyKey?: string }) => {
+    this.keyed('confirmReceipt', options);
+    return this.run<void>('confirmReceipt', [id, items]);
+  };
   rateMerchant = (...args: [string, string, number, string]) => this.run<void>('rateMerchant', args);
   getGoodsMap = (options: { merchantId?: string | null }) => this.run<JsonObject>('getGoodsMap', [options]);
   getPickupCode = (id: string) => this.run<JsonObject>('getPickupCode', [id]);
@@ -63,6 +77,7 @@ class FakeUi implements OrderDetailUi {
   readonly messages: { text: string; look: MessageLook }[] = [];
   readonly closed: unknown[] = [];
   readonly receiptsOpened: JsonObject[][] = [];
+  readonly drafts: (ReceiptResult | undefined)[] = [];
   readonly payDialogs: [string, string][] = [];
   answers: boolean[] = [true];
   receipt: ReceiptResult | null = { rating: 5, comment: '', items: [] };
@@ -74,8 +89,9 @@ class FakeUi implements OrderDetailUi {
     this.questions.push(q);
     return this.answers.length > 1 ? this.answers.shift()! : this.answers[0];
   };
-  openReceipt = async (lines: JsonObject[]) => {
+  openReceipt = async (lines: JsonObject[], draft?: ReceiptResult) => {
     this.receiptsOpened.push(lines);
+    this.drafts.push(draft);
     return this.receipt;
   };
   openWechatPay = (orderId: string, merchantId: string) => {
@@ -319,6 +335,97 @@ describe('confirming receipt', () => {
     await empty.state.confirmReceipt();
     expect(empty.ui.receiptsOpened).toEqual([]);
     expect(empty.ui.last).toEqual({ text: 'order_detail_screen.订单无商品', look: 'plain' });
+  });
+});
+
+describe('a receipt confirmation without an answer', () => {
+  const delivered = (overrides: JsonObject = {}) =>
+    makeOrderJson({
+      status: 'delivered',
+      merchant_id: 'm1',
+      items: [makeOrderItemJson({ id: 'l1', quantity: 5, price: 2 })],
+      ...overrides,
+    });
+  const input: ReceiptResult = {
+    rating: 3,
+    comment: '少了两瓶',
+    items: [{ id: 'l1', confirmed_qty: 3, note: '压坏' }],
+  };
+  const lost = () => new NoAnswerError('网络连接失败，请检查网络后重试', 'network');
+
+  it('finds the order completed on the next answer: says so and sends the rating once', async () => {
+    const t = setup([delivered(), delivered({ status: 'completed' })]);
+    await t.start();
+    t.ui.receipt = input;
+    t.api.answer('confirmReceipt', lost());
+    await t.state.confirmReceipt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.messages).toEqual([
+      { text: 'order_detail_screen.操作失败_1: 网络连接失败，请检查网络后重试', look: 'error' },
+      { text: 'order_detail_screen.已确认收货订单完成', look: 'success' },
+    ]);
+    expect(t.api.argsOf('rateMerchant')).toEqual([['m1', '7', 3, '少了两瓶']]);
+    expect(t.state.status).toBe('completed');
+    expect(t.state.receiptDraft).toBeNull();
+    await t.state.load();
+    expect(t.api.argsOf('rateMerchant')).toHaveLength(1);
+  });
+
+  it('keeps the input while the order is still delivered, and sends it again with the same key', async () => {
+    const t = setup([delivered(), delivered(), delivered({ status: 'completed' })]);
+    await t.start();
+    t.ui.receipt = input;
+    t.api.answer('confirmReceipt', lost(), undefined);
+    await t.state.confirmReceipt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.receiptDraft).toEqual(input);
+    expect(t.api.namesCalled()).not.toContain('rateMerchant');
+    await t.state.confirmReceipt();
+    expect(t.ui.drafts).toEqual([undefined, input]);
+    const [first, again] = t.api.keys.confirmReceipt;
+    expect(first).toEqual(expect.any(String));
+    expect(again).toBe(first);
+    expect(t.api.argsOf('rateMerchant')).toEqual([['m1', '7', 3, '少了两瓶']]);
+    expect(t.state.receiptDraft).toBeNull();
+  });
+
+  it('keeps the order and the input on screen when the reload after it fails too', async () => {
+    const t = setup([delivered(), lost()]);
+    await t.start();
+    t.ui.receipt = input;
+    t.api.answer('confirmReceipt', lost());
+    await t.state.confirmReceipt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.state.errorText).toBeNull();
+    expect(t.state.order?.status).toBe('delivered');
+    expect(t.state.receiptDraft).toEqual(input);
+  });
+
+  it('drops the input of a confirmation the service refused', async () => {
+    const t = setup([delivered(), delivered()]);
+    await t.start();
+    t.ui.receipt = input;
+    t.api.answer('confirmReceipt', new Error('实收数量不能超过订购数量'));
+    await t.state.confirmReceipt();
+    expect(t.state.receiptDraft).toBeNull();
+  });
+});
+
+describe('keys of the other actions', () => {
+  it('sends the payment report and the cancellation with a key, a fresh one after a success', async () => {
+    const order = () => makeOrderJson({ status: 'pending', created_at: minutesAgo(5) });
+    const t = setup([order()]);
+    await t.start();
+    t.api.answer('markOrderPaid', new NoAnswerError('请求超时，请检查网络后重试', 'timeout'), undefined);
+    await t.state.markAsPaid();
+    await t.state.markAsPaid();
+    await t.state.markAsPaid();
+    const [a, b, c] = t.api.keys.markOrderPaid;
+    expect(a).toEqual(expect.any(String));
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+    await t.state.cancelOrder();
+    expect(t.api.keys.cancelOrder).toEqual([expect.any(String)]);
   });
 });
 

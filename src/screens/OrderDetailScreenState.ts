@@ -8,7 +8,8 @@ import { type OrderAction, orderRule, type PaymentRule } from '../services/order
 import { detailStatusLabels, statusLabel } from '../services/orderStatus';
 import { tr as translate } from '../services/TranslationService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { errorMessage } from '../utils/errors';
+import { errorMessage, NoAnswerError } from '../utils/errors';
+import { SubmissionKey } from '../services/SubmissionKey';
 import type { MessageLook } from '../widgets/messages';
 import type { ReceiptLine, ReceiptResult } from '../widgets/orderActions/ReceiptDialogState';
 
@@ -16,9 +17,13 @@ import type { ReceiptLine, ReceiptResult } from '../widgets/orderActions/Receipt
 export interface OrderDetailApi {
   getOrderDetail(id: string): Promise<{ raw: JsonObject }>;
   sendGetOnce(path: string): Promise<{ status: number; text(): Promise<string> }>;
-  cancelOrder(id: string): Promise<void>;
-  markOrderPaid(id: string): Promise<void>;
-  confirmReceipt(id: string, items?: readonly ReceiptLine[]): Promise<void>;
+  cancelOrder(id: string, options?: { idempotencyKey?: string }): Promise<void>;
+  markOrderPaid(id: string, options?: { idempotencyKey?: string }): Promise<void>;
+  confirmReceipt(
+    id: string,
+    items?: readonly ReceiptLine[],
+    options?: { idempotencyKey?: string },
+  ): Promise<void>;
   rateMerchant(merchantId: string, orderId: string, rating: number, comment: string): Promise<void>;
   getGoodsMap(options: { merchantId?: string | null }): Promise<JsonObject>;
   getPickupCode(id: string): Promise<JsonObject>;
@@ -45,8 +50,11 @@ export interface Question {
 export interface OrderDetailUi {
   /** True only for the "yes" button; a dismissed question answers false. */
   ask(question: Question): Promise<boolean>;
-  /** The receipt check-in for these order lines; null for "confirm later" or dismissed. */
-  openReceipt(lines: JsonObject[]): Promise<ReceiptResult | null>;
+  /**
+   * The receipt check-in for these order lines, filled with `draft` when given; null for
+   * "confirm later" or dismissed.
+   */
+  openReceipt(lines: JsonObject[], draft?: ReceiptResult): Promise<ReceiptResult | null>;
   /** The payment-link dialog; resolves once it is closed. */
   openWechatPay(orderId: string, merchantId: string): Promise<void>;
   show(text: string, look: MessageLook): void;
@@ -110,6 +118,17 @@ export class OrderDetailScreenState extends ChangeNotifier {
     () => this._disposed,
   );
   private unsubscribe: (() => void) | null = null;
+  /**
+   * A receipt confirmation that got no answer: its input, kept for the next try, until an
+   * answer shows the order completed (the service took it) and its rating can be sent.
+   */
+  receiptDraft: ReceiptResult | null = null;
+  /** One key per action and input, kept until it succeeds, so a repeat is recognised. */
+  private readonly keys = {
+    cancel: new SubmissionKey(),
+    paid: new SubmissionKey(),
+    receipt: new SubmissionKey(),
+  };
   /** A question or dialog of an action is open: another button press waits for it to close. */
   private asking = false;
   private countdownTimer: unknown = null;
@@ -171,9 +190,11 @@ export class OrderDetailScreenState extends ChangeNotifier {
       this.initCountdown(order);
       void this.loadCourierTracking();
       if (this.showPickupCard) void this.loadPickupCode();
+      if (this.receiptDraft && textOf(order.status) === 'completed') void this.receiptTaken(order);
     } catch (e) {
       if (this._disposed) return;
-      this.errorText = errorMessage(e);
+      // Input the customer has not got through yet stays on screen with the order.
+      if (!keep || this.receiptDraft === null) this.errorText = errorMessage(e);
       this.loading = false;
       this.reloading = false;
       this.notify();
@@ -374,7 +395,10 @@ export class OrderDetailScreenState extends ChangeNotifier {
     this.cancelling = true;
     this.notify();
     try {
-      await this.deps.api().cancelOrder(this.deps.orderId);
+      await this.deps
+        .api()
+        .cancelOrder(this.deps.orderId, { idempotencyKey: this.keys.cancel.keyFor('cancel') });
+      this.keys.cancel.reset();
       if (this._disposed) return;
       // The flag stays set: the screen is leaving.
       this.ui.show(this.t('order_detail_screen.订单已取消'), 'plain');
@@ -406,7 +430,10 @@ export class OrderDetailScreenState extends ChangeNotifier {
     this.paying = true;
     this.notify();
     try {
-      await this.deps.api().markOrderPaid(this.deps.orderId);
+      await this.deps
+        .api()
+        .markOrderPaid(this.deps.orderId, { idempotencyKey: this.keys.paid.keyFor('paid') });
+      this.keys.paid.reset();
       if (this._disposed) return;
       if (this.order) this.order = { ...this.order, customer_paid: true };
       this.paymentReported = true;
@@ -434,32 +461,25 @@ export class OrderDetailScreenState extends ChangeNotifier {
       this.ui.show(this.t('order_detail_screen.订单无商品'), 'plain');
       return;
     }
-    const result = await this.dialog(() => this.ui.openReceipt(lines), null);
+    const draft = this.receiptDraft ?? undefined;
+    const result = await this.dialog(() => this.ui.openReceipt(lines, draft), null);
     if (!result || this._disposed) return;
     this.confirming = true;
     this.notify();
     try {
-      await this.deps.api().confirmReceipt(this.deps.orderId, result.items);
-      const merchantId = textOf(order.merchant_id);
-      if (merchantId !== '') {
-        try {
-          await this.deps
-            .api()
-            .rateMerchant(
-              merchantId,
-              this.deps.orderId,
-              Math.trunc(numberOf(result.rating)),
-              textOf(result.comment),
-            );
-        } catch {
-          // The receipt counts; a rating the service refused is not worth a message.
-        }
-      }
+      const idempotencyKey = this.keys.receipt.keyFor([result.items]);
+      await this.deps.api().confirmReceipt(this.deps.orderId, result.items, { idempotencyKey });
+      this.keys.receipt.reset();
+      this.receiptDraft = null;
+      await this.rate(order, result);
       if (this._disposed) return;
       this.ui.show(this.t('order_detail_screen.已确认收货订单完成'), 'success');
       void this.load();
     } catch (e) {
       if (this._disposed) return;
+      // Without an answer the service may have taken it: keep the input and let the order's
+      // next answer tell (see receiptTaken); a repeat carries the same key.
+      if (e instanceof NoAnswerError) this.receiptDraft = result;
       this.ui.show(`${this.t('order_detail_screen.操作失败_1')}: ${errorMessage(e)}`, 'error');
       void this.load();
     } finally {
@@ -467,6 +487,34 @@ export class OrderDetailScreenState extends ChangeNotifier {
         this.confirming = false;
         this.notify();
       }
+    }
+  }
+
+  /** The order came back completed after a confirmation without an answer: it was taken. */
+  private async receiptTaken(order: JsonObject): Promise<void> {
+    const draft = this.receiptDraft;
+    if (!draft) return;
+    this.receiptDraft = null;
+    this.keys.receipt.reset();
+    await this.rate(order, draft);
+    if (this._disposed) return;
+    this.ui.show(this.t('order_detail_screen.已确认收货订单完成'), 'success');
+  }
+
+  private async rate(order: JsonObject, result: ReceiptResult): Promise<void> {
+    const merchantId = textOf(order.merchant_id);
+    if (merchantId === '') return;
+    try {
+      await this.deps
+        .api()
+        .rateMerchant(
+          merchantId,
+          this.deps.orderId,
+          Math.trunc(numberOf(result.rating)),
+          textOf(result.comment),
+        );
+    } catch {
+      // The receipt counts; a rating the service refused is not worth a message.
     }
   }
 

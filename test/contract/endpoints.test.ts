@@ -230,6 +230,34 @@ describe('the client against the service: orders', () => {
   });
 });
 
+describe('the client against the service: repeats after a lost answer', () => {
+  it('sends a confirmation, a payment report, a cancellation and a repayment again with their key, done once', async () => {
+    const svc = await service();
+    const { api } = await signedIn(svc);
+    const delivered = svc.control.seedOrder(DEMO.phone, { status: 'delivered' });
+    const [line] = (await api.getOrderDetail(delivered.id)).items;
+    const items = [{ id: line.id, confirmed_qty: 0, note: '没到' }];
+    await api.confirmReceipt(delivered.id, items, { idempotencyKey: 'r-1' });
+    await api.confirmReceipt(delivered.id, items, { idempotencyKey: 'r-1' });
+    const done = await api.getOrderDetail(delivered.id);
+    expect(done.status).toBe('completed');
+    expect(done.logs.filter((l) => l.to_status === 'completed')).toHaveLength(1);
+
+    const pending = svc.control.seedOrder(DEMO.phone, { status: 'pending', createdMinutesAgo: 5 });
+    await api.markOrderPaid(pending.id, { idempotencyKey: 'p-1' });
+    await api.markOrderPaid(pending.id, { idempotencyKey: 'p-1' });
+    await api.cancelOrder(pending.id, { idempotencyKey: 'c-1' });
+    await api.cancelOrder(pending.id, { idempotencyKey: 'c-1' });
+    await expect(api.cancelOrder(pending.id)).rejects.toThrow('订单已取消');
+
+    const wholesale = svc.control.merchantsOf(DEMO.phone)[1];
+    const before = (await api.getCreditInfo(wholesale)).creditBalance;
+    await api.repayCredit(wholesale, 10, { idempotencyKey: 'pay-1' });
+    await api.repayCredit(wholesale, 10, { idempotencyKey: 'pay-1' });
+    expect((await api.getCreditInfo(wholesale)).creditBalance).toBeCloseTo(before - 10, 2);
+  });
+});
+
 describe('the client against the service: account', () => {
   it('adds, edits, defaults and deletes addresses', async () => {
     const svc = await service();

@@ -17,12 +17,14 @@ import './orderActions.css';
 
 export function ReceiptDialog({
   lines,
+  draft,
   onClose,
 }: {
   lines: JsonObject[];
+  draft?: ReceiptResult;
   onClose: (result: ReceiptResult | null) => void;
 }) {
-  const [state] = useState(() => new ReceiptDialogState(lines));
+  const [state] = useState(() => new ReceiptDialogState(lines, draft));
   useNotifier(state);
 
   return (
@@ -133,6 +135,8 @@ export function ReceiptDialog({
 }
 
 /** Opens the check-in for these order lines; null for "稍后确认" or a tap beside the dialog. */
-export function openReceiptDialog(lines: JsonObject[]): Promise<ReceiptResult | null> {
-  return openDetachedDialog<ReceiptResult | null>((close) => <ReceiptDialog lines={lines} onClose={close} />);
+export function openReceiptDialog(lines: JsonObject[], draft?: ReceiptResult): Promise<ReceiptResult | null> {
+  return openDetachedDialog<ReceiptResult | null>((close) => (
+    <ReceiptDialog lines={lines} draft={draft} onClose={close} />
+  ));
 }

@@ -61,9 +61,19 @@ export class ReceiptDialogState extends ChangeNotifier {
   rating = 5;
   comment = '';
 
-  constructor(lines: readonly JsonObject[]) {
+  /** `draft`: the input of an earlier try that got no answer, put back as it was. */
+  constructor(lines: readonly JsonObject[], draft?: ReceiptResult) {
     super();
     this.items = lines.map(confirmItemOf);
+    if (!draft) return;
+    this.rating = draft.rating;
+    this.comment = draft.comment;
+    for (const line of draft.items) {
+      const item = this.items.find((i) => i.lineId === line.id);
+      if (!item) continue;
+      item.receivedQty = Math.min(item.orderedQty, Math.max(0, line.confirmed_qty));
+      item.note = line.note;
+    }
   }
 
   /** Sets the received quantity of line `index`, kept within 0 … the ordered quantity. */
