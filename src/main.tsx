@@ -95,8 +95,9 @@ export async function startUp(
 
   await registerWechat();
 
-  ApiClient.onForceLogout = () => {
-    noteSignInNotice(SESSION_EXPIRED_KEY);
+  ApiClient.onForceLogout = (reason) => {
+    // Signed out in another page: nothing expired, the customer did it.
+    if (reason !== 'elsewhere') noteSignInNotice(SESSION_EXPIRED_KEY);
     state.logout();
     ui.resetToRoot();
   };

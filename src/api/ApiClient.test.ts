@@ -329,7 +329,8 @@ describe('signing out while a renewal is under way', () => {
     }
   }
 
-  it.each([0, 1, 2])('writes nothing back when the renewal answers during deletion %i', async (during) => {
+  // The stored session is four entries: tokens, customer, renewal time.
+  it.each([0, 1, 2, 3])('writes nothing back when the renewal answers during deletion %i', async (during) => {
     const gated = new GatedStore();
     store = gated;
     let answer!: () => void;
@@ -354,7 +355,7 @@ describe('signing out while a renewal is under way', () => {
     await vi.waitFor(() => expect(gated.started).toHaveLength(during + 1));
     answer();
     await pending;
-    for (let i = during; i < 3; i++) {
+    for (let i = during; i < 4; i++) {
       await vi.waitFor(() => expect(gated.started).toHaveLength(i + 1));
       gated.release();
     }
@@ -363,6 +364,45 @@ describe('signing out while a renewal is under way', () => {
     expect(gated.snapshot()).toEqual({});
     expect(gated.writes.map(([k, v]) => `${k}=${v}`).join()).not.toContain('A2');
     expect([c.accessToken, c.refreshToken]).toEqual([null, null]);
+  });
+});
+
+describe('a session shared with other pages', () => {
+  it('takes the pair another page stored when its own refresh token is refused, and stays signed in', async () => {
+    const c = signedIn('A1', 'R1');
+    await c.persistSession();
+    server.route('GET', `${API}/p/`, onlyFor('A3'));
+    refreshRoute(async () => {
+      // Another page renewed meanwhile, and the service took R1 for spent.
+      await store.write('customer_token', 'A3');
+      await store.write('customer_refresh_token', 'R3');
+      return { status: 401, json: { detail: 'refresh token无效' } };
+    });
+    await expect(c.get('/p/')).resolves.toEqual({ ok: true });
+    expect([c.accessToken, c.refreshToken, logouts]).toEqual(['A3', 'R3', 0]);
+    expect(store.values.get('customer_refresh_token')).toBe('R3');
+  });
+
+  it('never takes back a pair it has replaced, when the store failed to keep the renewal', async () => {
+    const c = signedIn('A1', 'R1');
+    await c.persistSession();
+    const presented: unknown[] = [];
+    refreshRoute((r) => {
+      presented.push((r.json() as JsonObject).refresh_token);
+      return presented.length === 1
+        ? { json: { access_token: 'A2', refresh_token: 'R2' } }
+        : { json: { access_token: 'A4', refresh_token: 'R4' } };
+    });
+    let token = 'A2';
+    server.route('GET', `${API}/p/`, (r) => onlyFor(token)(r));
+    const failing = vi.spyOn(store, 'write').mockRejectedValue(new Error('keystore locked'));
+    await expect(c.get('/p/')).resolves.toEqual({ ok: true });
+    failing.mockRestore();
+    expect(store.values.get('customer_refresh_token')).toBe('R1');
+    token = 'A4';
+    await expect(c.get('/p/')).resolves.toEqual({ ok: true });
+    expect(presented).toEqual(['R1', 'R2']);
+    expect([c.accessToken, c.refreshToken, logouts]).toEqual(['A4', 'R4', 0]);
   });
 });
 

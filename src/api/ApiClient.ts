@@ -15,6 +15,7 @@ import { catalogueEndpoints, type CatalogueEndpoints } from './catalogue';
 import { openEventStream, type EventStream, type EventTimers } from './eventStream';
 import { asMap, parse } from './json';
 import { orderEndpoints, type OrderEndpoints } from './orders';
+import { browserTabs, type SessionMessage, type SessionTabs } from './sessionTabs';
 import {
   checkStatus,
   errorText,
@@ -29,6 +30,13 @@ import {
 const TOKEN_KEY = 'customer_token';
 const REFRESH_KEY = 'customer_refresh_token';
 const CUSTOMER_KEY = 'customer_info';
+/** When the access token is due for renewal, in the client's clock (milliseconds). */
+const RENEW_AT_KEY = 'customer_token_renew_at';
+const RENEWAL_LOCK = 'customer-session-renewal';
+/** A token is renewed this long before its end at most, a quarter of its lifetime at least. */
+const RENEW_LEAD_MS = 60_000;
+/** Refresh tokens this client held and gave up: never taken back from the store. */
+const SPENT_KEPT = 8;
 
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 /** Time limit of one request, answer body included; the installer download is limited per silence instead. */
@@ -44,6 +52,13 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** Timers of the live event stream (its reconnection pause and silence limit). */
   eventTimers?: EventTimers;
+  /** The clock that times renewals; `Date.now`. */
+  now?: () => number;
+  /**
+   * The other pages sharing the stored session; by default the browser's, for a client on
+   * the platform's store (a client with a store of its own shares it with nobody).
+   */
+  tabs?: SessionTabs | null;
 }
 
 /** How a token renewal ended. */
@@ -58,8 +73,11 @@ type Renewal =
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its endpoint methods, merged at the end
 export class ApiClient implements ApiTransport {
-  /** Installed by start-up; run once per forced logout. */
-  static onForceLogout: (() => void) | null = null;
+  /**
+   * Installed by start-up; run once per forced logout. `elsewhere`: another page of the app
+   * signed out, and the session ended with it.
+   */
+  static onForceLogout: ((reason?: 'expired' | 'elsewhere') => void) | null = null;
 
   readonly baseUrl: string;
   accessToken: string | null = null;
@@ -85,6 +103,13 @@ export class ApiClient implements ApiTransport {
   private session = 0;
   /** Writes and deletions of the stored session, one after the other in the order asked. */
   private storeQueue: Promise<unknown> = Promise.resolve();
+  private readonly now: () => number;
+  private readonly tabs: SessionTabs | null;
+  private stopListening: (() => void) | null = null;
+  /** When the access token is renewed before anything is sent with it; none when unknown. */
+  private renewAt: number | null = null;
+  private readonly spent: string[] = [];
+  private endedElsewhere = false;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? config.apiBaseUrl).replace(/\/+$/, '');
@@ -93,6 +118,8 @@ export class ApiClient implements ApiTransport {
     this.streamImpl = options.fetch ?? ((input, init) => platformHttp().stream(input, init));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.eventTimers = options.eventTimers;
+    this.now = options.now ?? Date.now;
+    this.tabs = options.tabs !== undefined ? options.tabs : options.store ? null : browserTabs();
   }
 
   private get store(): SecureStore {
@@ -143,6 +170,7 @@ export class ApiClient implements ApiTransport {
    * status: for a caller that decides itself which answers count (the courier tracking).
    */
   async sendGetOnce(path: string): Promise<{ status: number; text(): Promise<string> }> {
+    await this.renewIfDue();
     const answer = await this.exchange(this.baseUrl + this.ensureLeadingSlash(path), {
       method: 'GET',
       headers: this.headers(),
@@ -167,6 +195,7 @@ export class ApiClient implements ApiTransport {
         headers: { ...this.headers(), ...options.headers },
         body: options.body,
       });
+    await this.renewIfDue();
     const answer = await this.withAuthRetry(send);
     if (answer.status === 401 && !options.keep401) throw refusal(answer, SESSION_EXPIRED);
     return answer;
@@ -197,6 +226,27 @@ export class ApiClient implements ApiTransport {
     return request();
   }
 
+  /**
+   * Renews shortly before the access token ends, so a session in normal use never sends an
+   * expired one; the 401 path stays for clocks that disagree and for revoked tokens. A
+   * renewal that fails leaves the token as it is: it may still be good.
+   */
+  private async renewIfDue(): Promise<void> {
+    if (this.renewAt === null || this.now() < this.renewAt || !this.refreshToken) return;
+    const renewal = await this.sharedRefresh();
+    if (renewal.kind === 'refused') {
+      this.forceLogout();
+      throw new ApiError(SESSION_EXPIRED, 401);
+    }
+  }
+
+  private renewAtFor(expiresIn: unknown): number | null {
+    const seconds = typeof expiresIn === 'number' ? expiresIn : Number(textOf(expiresIn) ?? NaN);
+    if (!Number.isFinite(seconds) || seconds <= 0) return null;
+    const lifetime = seconds * 1000;
+    return this.now() + lifetime - Math.min(RENEW_LEAD_MS, lifetime / 4);
+  }
+
   // The service rotates the refresh token, so parallel refreshes would present a spent one.
   private sharedRefresh(): Promise<Renewal> {
     if (!this.refreshing) {
@@ -219,9 +269,20 @@ export class ApiClient implements ApiTransport {
    * session, and the next request that meets 401 tries again.
    */
   private async tryRefresh(): Promise<Renewal> {
+    if (this.refreshToken === null || this.refreshToken === '') return { kind: 'refused' };
+    // Pages of one browser share the stored session: one renews at a time, starting from
+    // the newest pair, since presenting a pair another page has replaced ends the session.
+    const tabs = this.tabs;
+    if (!tabs) return this.renew();
+    return tabs.exclusive(RENEWAL_LOCK, () => this.renew());
+  }
+
+  private async renew(): Promise<Renewal> {
+    const session = this.session;
+    if (await this.adoptStored(session)) return { kind: 'renewed' };
+    if (this.session !== session) return { kind: 'superseded' };
     const presented = this.refreshToken;
     if (presented === null || presented === '') return { kind: 'refused' };
-    const session = this.session;
     let answer: Answer;
     try {
       answer = await this.exchange(this.baseUrl + '/customer/refresh/', {
@@ -239,6 +300,9 @@ export class ApiClient implements ApiTransport {
     // Signed out or signed in anew while the answer was under way: the request repeats as it is now.
     if (this.session !== session) return { kind: 'superseded' };
     if (REFUSED_STATUSES.has(answer.status)) {
+      // Another page may have replaced the token meanwhile (a browser without locks).
+      if (await this.adoptStored(session)) return { kind: 'renewed' };
+      if (this.session !== session) return { kind: 'superseded' };
       this.accessToken = null;
       this.refreshToken = null;
       return { kind: 'refused' };
@@ -257,20 +321,83 @@ export class ApiClient implements ApiTransport {
     }
     this.accessToken = textOf(obj.access_token);
     const next = textOf(obj.refresh_token);
-    if (next !== null) this.refreshToken = next;
+    if (next !== null) this.replaceRefreshToken(next);
+    this.renewAt = this.renewAtFor(obj.expires_in);
     // The renewed session is held; a store that fails to keep it costs a renewal at the next start.
     await this.persistSession(session).catch((e: unknown) => log('API', `保存会话失败: ${String(e)}`));
+    if (this.session === session) this.tabs?.post('renewed');
     return { kind: 'renewed' };
+  }
+
+  private replaceRefreshToken(next: string): void {
+    const old = this.refreshToken;
+    if (old !== null && old !== next) {
+      this.spent.push(old);
+      if (this.spent.length > SPENT_KEPT) this.spent.shift();
+    }
+    this.refreshToken = next;
+  }
+
+  /**
+   * Takes over the stored pair when another page has renewed it: true when it did. A pair
+   * this client held before is never taken back (a store that failed to keep a renewal).
+   */
+  private async adoptStored(session: number): Promise<boolean> {
+    if (this.refreshToken === null && this.accessToken === null) return false;
+    let access: string | null;
+    let refresh: string | null;
+    let renewAt: string | null;
+    try {
+      const store = this.store;
+      [access, refresh, renewAt] = await this.queued(() =>
+        Promise.all([store.read(TOKEN_KEY), store.read(REFRESH_KEY), store.read(RENEW_AT_KEY)]),
+      );
+    } catch (e) {
+      log('API', `读取会话失败: ${String(e)}`);
+      return false;
+    }
+    if (this.session !== session || access === null || refresh === null) return false;
+    if (refresh === this.refreshToken || this.spent.includes(refresh)) return false;
+    this.accessToken = access;
+    this.replaceRefreshToken(refresh);
+    const at = Number(renewAt);
+    this.renewAt = renewAt !== null && Number.isFinite(at) ? at : null;
+    return true;
+  }
+
+  /** While a session is held, a renewal or a sign-out in another page reaches this one. */
+  private listenToTabs(): void {
+    if (!this.tabs || this.stopListening) return;
+    this.stopListening = this.tabs.listen((message) => this.heardFromTab(message));
+  }
+
+  private heardFromTab(message: SessionMessage): void {
+    if (message === 'renewed') {
+      void this.adoptStored(this.session);
+      return;
+    }
+    // Signed out there: the stored session is gone, and whatever it holds now is not this one's.
+    if (this.loggingOut || !this.holdsSession()) return;
+    this.loggingOut = true;
+    this.endedElsewhere = true;
+    this.dropSession();
+    ApiClient.onForceLogout?.('elsewhere');
+  }
+
+  private holdsSession(): boolean {
+    return this.accessToken !== null || this.customer !== null || this.customerJson !== null;
   }
 
   private forceLogout(): void {
     if (this.loggingOut) return;
     // A short-lived client never held the session: the stored one belongs to the app's client.
-    if (this.accessToken === null && this.customer === null && this.customerJson === null) return;
+    if (!this.holdsSession()) return;
     this.loggingOut = true;
     this.dropSession();
-    this.deleteStored().catch((e: unknown) => log('API', `清除会话失败: ${String(e)}`));
-    ApiClient.onForceLogout?.();
+    this.deleteStored()
+      .then(() => this.tabs?.post('signedOut'))
+      .catch((e: unknown) => log('API', `清除会话失败: ${String(e)}`));
+    ApiClient.onForceLogout?.('expired');
   }
 
   /** Forgets the session in memory and ends it for every answer still under way. */
@@ -280,6 +407,9 @@ export class ApiClient implements ApiTransport {
     this.refreshToken = null;
     this.customer = null;
     this.customerJson = null;
+    this.renewAt = null;
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   private deleteStored(): Promise<void> {
@@ -288,6 +418,7 @@ export class ApiClient implements ApiTransport {
       await store.delete(TOKEN_KEY);
       await store.delete(REFRESH_KEY);
       await store.delete(CUSTOMER_KEY);
+      await store.delete(RENEW_AT_KEY);
     });
   }
 
@@ -345,6 +476,7 @@ export class ApiClient implements ApiTransport {
       if (current() && this.refreshToken !== null) await store.write(REFRESH_KEY, this.refreshToken);
       if (current() && this.customerJson !== null)
         await store.write(CUSTOMER_KEY, JSON.stringify(this.customerJson));
+      if (current() && this.renewAt !== null) await store.write(RENEW_AT_KEY, String(this.renewAt));
     });
   }
 
@@ -359,11 +491,15 @@ export class ApiClient implements ApiTransport {
     const info = await store.read(CUSTOMER_KEY);
     if (token === null || info === null) return false;
     const json = asMap(parse(info, true));
+    const renewAt = Number((await store.read(RENEW_AT_KEY)) ?? NaN);
     this.session += 1;
     this.accessToken = token;
     this.refreshToken = refresh;
     this.customerJson = json;
     this.customer = CustomerInfo.fromJson(json);
+    this.renewAt = Number.isFinite(renewAt) ? renewAt : null;
+    this.endedElsewhere = false;
+    this.listenToTabs();
     return true;
   }
 
@@ -372,8 +508,13 @@ export class ApiClient implements ApiTransport {
    * back, then the stored entries are removed.
    */
   async clearSession(): Promise<void> {
+    const held = this.holdsSession();
     this.dropSession();
+    // Signed out in another page, which removed the stored session: what the store holds
+    // now (a new sign-in there) is not this page's to remove.
+    if (this.endedElsewhere) return;
     await this.deleteStored();
+    if (held) this.tabs?.post('signedOut');
   }
 
   private async signIn(path: string, body: JsonObject, fallback: string): Promise<JsonObject> {
@@ -391,7 +532,10 @@ export class ApiClient implements ApiTransport {
     this.refreshToken = textOf(obj.refresh_token);
     this.customerJson = obj;
     this.customer = CustomerInfo.fromJson(obj);
+    this.renewAt = this.renewAtFor(obj.expires_in);
     this.loggingOut = false;
+    this.endedElsewhere = false;
+    this.listenToTabs();
     await this.persistSession(this.session);
     return obj;
   }
@@ -442,7 +586,8 @@ export class ApiClient implements ApiTransport {
 
   /** The live order events, read with the current token at each connection. */
   eventStream(): EventStream {
-    return openEventStream(this, { fetch: this.streamImpl, timers: this.eventTimers });
+    const ready = () => this.renewIfDue().catch(() => undefined);
+    return openEventStream(this, { fetch: this.streamImpl, timers: this.eventTimers, ready });
   }
 }
 

@@ -25,6 +25,8 @@ export interface EventStreamOptions {
    */
   stallMs?: number;
   timers?: EventTimers;
+  /** Awaited before each connection: renews a token about to end, so none is sent expired. */
+  ready?: () => Promise<void>;
 }
 
 export const EVENTS_PATH = '/customer/events/';
@@ -101,6 +103,8 @@ async function connectSSE(
       }, stallMs);
     };
     try {
+      await options.ready?.();
+      if (source.closed) break;
       // Read anew at every connection, so a token renewed meanwhile is used.
       const token = client.accessToken;
       const headers: Record<string, string> = {};
