@@ -180,7 +180,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
   };
 
   const debug = options.debug ?? false;
-  const requestTimeoutMs = (options.requestTimeoutS ?? 60) * 1000;
+  const requestTimeoutMs = (options.requestTimeoutS ?? 120) * 1000;
   const app: FastifyInstance = Fastify({
     logger: options.log ?? false,
     bodyLimit: 64 * 1024,

@@ -16,7 +16,7 @@ import {
   call,
   clock,
   DEMO,
-  goodsOf,
+  pickupOrder,
   SECOND,
   service,
   signIn,
@@ -112,28 +112,6 @@ function closedWithin(s: Socket, ms: number): Promise<boolean> {
       resolve(true);
     });
   });
-}
-
-async function pickupOrder(
-  s: Session,
-  extra: Record<string, unknown> = {},
-): Promise<Record<string, unknown>> {
-  const merchantId = String(s.customer.merchant_id);
-  const [g] = await goodsOf(s, merchantId);
-  return {
-    merchant_id: merchantId,
-    items: [{ goods_id: g.id, goods_name: String(g.name), spec: '', price: 1, quantity: 1 }],
-    total_amount: 1,
-    payment_method: 'transfer',
-    remark: '',
-    delivery_address: '',
-    delivery_method: 'pickup',
-    contact_name: '张老板',
-    contact_phone: DEMO.phone,
-    delivery_region: '',
-    global_customer_id: null,
-    ...extra,
-  };
 }
 
 describe('another process writing the database', () => {
@@ -478,7 +456,7 @@ describe('order loops', () => {
   it("bounds the bytes of one customer's kept answers, keeping the newest", async () => {
     const svc = await service({ limits: { ordersPerMinute: 100, idempotentBytesPerCustomer: 6000 } });
     const s = await signIn(svc);
-    const body = await pickupOrder(s, { remark: '备注'.repeat(50) });
+    const body = await pickupOrder(s, 1, { remark: '备注'.repeat(50) });
     const answers: Answer[] = [];
     for (let i = 0; i < 8; i++) {
       answers.push(

@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { call, DEMO, goodsOf, SECOND, service, signIn, type Session } from './testing/client.ts';
+import { call, DEMO, pickupOrder, SECOND, service, signIn, type Session } from './testing/client.ts';
 import type { RunningService } from './service.ts';
-
-async function orderBody(s: Session, quantity = 1): Promise<Record<string, unknown>> {
-  const merchantId = String(s.customer.merchant_id);
-  const [g] = await goodsOf(s, merchantId);
-  return {
-    merchant_id: merchantId,
-    items: [{ goods_id: g.id, goods_name: String(g.name), spec: '', price: 1, quantity }],
-    total_amount: 1,
-    payment_method: 'transfer',
-    remark: '',
-    delivery_address: '库尔勒市人民东路12号',
-    delivery_method: 'pickup',
-    contact_name: '张老板',
-    contact_phone: DEMO.phone,
-    delivery_region: '梨城便利店',
-    global_customer_id: null,
-  };
-}
 
 function post(svc: RunningService, s: Session, body: unknown, key?: string) {
   return call(svc, 'POST', '/customer/my-orders/', {
@@ -32,7 +14,7 @@ describe('an order request carrying an idempotency key', () => {
   it('answers a repeat with the first order, same status and body, and makes no second order', async () => {
     const svc = await service();
     const s = await signIn(svc);
-    const body = await orderBody(s);
+    const body = await pickupOrder(s);
     const before = svc.control.ordersOf(DEMO.phone).length;
     const stock = svc.control.stockOf((body.items as { goods_id: number }[])[0].goods_id);
 
@@ -50,9 +32,9 @@ describe('an order request carrying an idempotency key', () => {
   it('refuses the same key with another body, with a detail, and keeps the first order alone', async () => {
     const svc = await service();
     const s = await signIn(svc);
-    const first = await post(svc, s, await orderBody(s, 1), 'k-2');
+    const first = await post(svc, s, await pickupOrder(s, 1), 'k-2');
     const count = svc.control.ordersOf(DEMO.phone).length;
-    const other = await post(svc, s, await orderBody(s, 2), 'k-2');
+    const other = await post(svc, s, await pickupOrder(s, 2), 'k-2');
     expect(first.status).toBe(200);
     expect(other.status).toBe(409);
     expect(other.body.detail).toEqual(expect.any(String));
@@ -63,12 +45,12 @@ describe('an order request carrying an idempotency key', () => {
     const svc = await service();
     const a = await signIn(svc);
     const b = await signIn(svc, SECOND);
-    const mine = await post(svc, a, await orderBody(a), 'shared');
-    const theirs = await post(svc, b, await orderBody(b), 'shared');
+    const mine = await post(svc, a, await pickupOrder(a), 'shared');
+    const theirs = await post(svc, b, await pickupOrder(b), 'shared');
     expect([mine.status, theirs.status]).toEqual([200, 200]);
     expect(theirs.body.order_no).not.toBe(mine.body.order_no);
 
-    const body = await orderBody(a);
+    const body = await pickupOrder(a);
     const count = svc.control.ordersOf(DEMO.phone).length;
     const [x, y] = [await post(svc, a, body), await post(svc, a, body)];
     expect(x.body.order_no).not.toBe(y.body.order_no);
@@ -78,7 +60,7 @@ describe('an order request carrying an idempotency key', () => {
   it('does not hold on to a refused request: the same key is free for the corrected order', async () => {
     const svc = await service();
     const s = await signIn(svc);
-    const body = await orderBody(s);
+    const body = await pickupOrder(s);
     const refused = await post(svc, s, { ...body, merchant_id: '999999' }, 'k-3');
     expect(refused.status).toBeGreaterThanOrEqual(400);
     // A refused body is not an order: the key stays unused and a repeat of it is checked again.
@@ -90,7 +72,7 @@ describe('an order request carrying an idempotency key', () => {
     const svc = await service();
     const s = await signIn(svc);
     const count = svc.control.ordersOf(DEMO.phone).length;
-    const a = await post(svc, s, await orderBody(s), key);
+    const a = await post(svc, s, await pickupOrder(s), key);
     expect(a.status).toBe(400);
     expect(svc.control.ordersOf(DEMO.phone)).toHaveLength(count);
   });

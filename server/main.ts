@@ -60,7 +60,7 @@ const service = await startService({
     hashQueue: number('HASH_QUEUE_MAX', D.hashQueue),
   },
   busyTimeoutMs: number('SERVICE_BUSY_TIMEOUT_MS', 5000),
-  requestTimeoutS: number('SERVICE_REQUEST_TIMEOUT_S', 60),
+  requestTimeoutS: number('SERVICE_REQUEST_TIMEOUT_S', 120),
   connectionIdleS: number('SERVICE_CONNECTION_IDLE_S', 30),
   maxConnectionsPerAddress: number('SERVICE_CONNECTIONS_PER_ADDRESS', 128),
   uploadsDir,

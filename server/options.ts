@@ -11,7 +11,7 @@ export interface ServiceOptions {
   dbPath?: string;
   /** How long a write waits for another process's lock before it is answered 503; default 5000. */
   busyTimeoutMs?: number;
-  /** Time a request's body may take to arrive whole, in seconds; default 60. */
+  /** Time a request's body may take to arrive whole, in seconds; default 120 (a merchant application on a slow uplink). */
   requestTimeoutS?: number;
   /** Time a connection may move no byte before it is closed, in seconds; default 30. */
   connectionIdleS?: number;

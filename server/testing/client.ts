@@ -105,3 +105,27 @@ export async function goodsOf(s: Session, merchantId: string): Promise<Record<st
   const a = await s.get(`/customer/goods/?merchant_id=${merchantId}`);
   return (a.body.goods as Record<string, unknown>[]).filter((g) => (g.stock as number) > 0);
 }
+
+/** A one-line pickup order at the customer's current shop: the smallest body the service takes. */
+export async function pickupOrder(
+  s: Session,
+  quantity = 1,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const merchantId = String(s.customer.merchant_id);
+  const [g] = await goodsOf(s, merchantId);
+  return {
+    merchant_id: merchantId,
+    items: [{ goods_id: g.id, goods_name: String(g.name), spec: '', price: 1, quantity }],
+    total_amount: 1,
+    payment_method: 'transfer',
+    remark: '',
+    delivery_address: '库尔勒市人民东路12号',
+    delivery_method: 'pickup',
+    contact_name: '张老板',
+    contact_phone: DEMO.phone,
+    delivery_region: '梨城便利店',
+    global_customer_id: null,
+    ...extra,
+  };
+}
