@@ -60,3 +60,27 @@ it('keeps two pages of one browser signed in through each other’s renewals, an
   await stack.shot(second, 'second-page-signed-out');
   expect(await second.locator('#main-shell').count()).toBe(0);
 });
+
+it('renews before the token ends, so a session in use shows no refused request in the console', async () => {
+  const page = await stack.newPage({ goto: false });
+  await page.clock.install();
+  const refused: string[] = [];
+  let renewals = 0;
+  page.on('response', (r) => {
+    if (r.status() === 401) refused.push(new URL(r.url()).pathname);
+    if (r.url().includes('/customer/refresh/') && r.status() === 200) renewals += 1;
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error') refused.push(m.text());
+  });
+  await stack.signIn(page);
+  await showing(page, 'home-screen').locator('[data-merchant-id]').first().waitFor();
+  for (let i = 0; i < 3; i++) {
+    // Both clocks move past the point of renewal, short of the token's end.
+    time.advance(16_000);
+    await page.clock.fastForward(16_000);
+    await reloadList(page);
+  }
+  expect(refused).toEqual([]);
+  expect(renewals).toBe(3);
+});
