@@ -28,9 +28,15 @@ export function hashPassword(password: string): string {
 // and a customer arriving later waits for at most the queue, not for the flood.
 const HASH_CONCURRENCY = 2;
 
+interface Waiting {
+  from: string;
+  go: () => void;
+  refuse: (e: Error) => void;
+}
+
 export class HashQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiting[] = [];
 
   constructor(private readonly max: number) {}
 
@@ -39,10 +45,16 @@ export class HashQueue {
     return this.waiting.length;
   }
 
-  async derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  /**
+   * Derives a key on the thread pool once a place is free. `from` is the client address: when
+   * the queue is full, a newcomer from an address with nothing queued takes the place of the
+   * newest hash of the address queueing the most, as long as that one holds more than one; so
+   * a flood from a few addresses never keeps a customer elsewhere waiting or out.
+   */
+  async derive(password: string, salt: Buffer, length: number, from = ''): Promise<Buffer> {
     if (this.running >= HASH_CONCURRENCY) {
-      if (this.waiting.length >= this.max) throw busy();
-      await new Promise<void>((go) => this.waiting.push(go));
+      if (this.waiting.length >= this.max && !this.displaceFor(from)) throw busy();
+      await new Promise<void>((go, refuse) => this.waiting.push({ from, go, refuse }));
     } else this.running++;
     try {
       return await new Promise<Buffer>((resolve, reject) =>
@@ -50,21 +62,34 @@ export class HashQueue {
       );
     } finally {
       const next = this.waiting.shift();
-      if (next) next();
+      if (next) next.go();
       else this.running--;
     }
   }
 
-  async hash(password: string): Promise<string> {
+  private displaceFor(from: string): boolean {
+    const counts = new Map<string, number>();
+    for (const w of this.waiting) counts.set(w.from, (counts.get(w.from) ?? 0) + 1);
+    if (counts.has(from)) return false;
+    let heaviest = '';
+    for (const [address, n] of counts) if (n > (counts.get(heaviest) ?? 0)) heaviest = address;
+    if ((counts.get(heaviest) ?? 0) < 2) return false;
+    const i = this.waiting.findLastIndex((w) => w.from === heaviest);
+    const [dropped] = this.waiting.splice(i, 1);
+    dropped.refuse(busy());
+    return true;
+  }
+
+  async hash(password: string, from?: string): Promise<string> {
     const salt = randomBytes(16);
-    const hash = await this.derive(password, salt, KEY_LENGTH);
+    const hash = await this.derive(password, salt, KEY_LENGTH, from);
     return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
   }
 
-  async verify(password: string, stored: string | null): Promise<boolean> {
+  async verify(password: string, stored: string | null, from?: string): Promise<boolean> {
     const parsed = parseHash(stored);
     const { salt, hash } = parsed ?? DUMMY;
-    const actual = await this.derive(password, salt, hash.length);
+    const actual = await this.derive(password, salt, hash.length, from);
     return timingSafeEqual(hash, actual) && parsed !== null;
   }
 }

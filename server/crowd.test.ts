@@ -233,28 +233,43 @@ describe('slow and many connections', () => {
 });
 
 describe('sign-ins from many addresses', () => {
-  it('refuses hashes past the queue at once with 503, and a sign-in after the flood gets in', async () => {
-    const svc = await service({ limits: { hashQueue: 4, signInPerPhone: 1000, signInPerAddress: 1000 } });
-    let settled = 0;
-    const burst = Array.from({ length: 40 }, (_, i) =>
-      login(`127.0.1.${1 + (i % 20)}`, svc, `1370000${String(i).padStart(4, '0')}`, 'wrong').then((a) => {
-        settled++;
+  const flood = (svc: RunningService, addressOf: (i: number) => string) => {
+    const state = { settled: 0 };
+    const answers = Array.from({ length: 40 }, (_, i) =>
+      login(addressOf(i), svc, `1370000${String(i).padStart(4, '0')}`, 'wrong').then((a) => {
+        state.settled++;
         return a;
       }),
     );
+    return { state, all: () => Promise.all(answers) };
+  };
+  const roomy = { hashQueue: 4, signInPerPhone: 1000, signInPerAddress: 1000 };
+
+  it('lets a sign-in from elsewhere in while a few addresses fill the hash queue, refusing theirs with 503', async () => {
+    const svc = await service({ limits: roomy });
+    const burst = flood(svc, (i) => `127.0.1.${1 + (i % 2)}`);
+    await until(() => svc.control.load().hashesQueued === 4);
+    expect((await login('127.0.0.40', svc, DEMO.phone, DEMO.password)).status).toBe(200);
+    const answers = await burst.all();
+    const refused = answers.filter((a) => a.status === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((a) => a.res.headers['retry-after'] === '1')).toBe(true);
+    expect(answers.every((a) => a.status === 401 || a.status === 503)).toBe(true);
+  });
+
+  it('refuses a hash past a queue full of one hash per address at once with 503', async () => {
+    const svc = await service({ limits: roomy });
+    const burst = flood(svc, (i) => `127.0.1.${10 + i}`);
     await until(() => svc.control.load().hashesQueued === 4);
     const real = await login('127.0.0.40', svc, DEMO.phone, DEMO.password);
-    // Answered at once while the queue was still full of the others.
-    expect(settled).toBeLessThan(40);
+    // Answered at once, while the queue was still full of the others.
+    expect(burst.state.settled).toBeLessThan(40);
     expect([real.status, real.res.headers['retry-after'], real.body.detail]).toEqual([
       503,
       '1',
       '服务器繁忙，请稍后重试',
     ]);
-    const answers = await Promise.all(burst);
-    const refused = answers.filter((a) => a.status === 503);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(answers.every((a) => a.status === 401 || a.status === 503)).toBe(true);
+    expect((await burst.all()).some((a) => a.status === 503)).toBe(true);
     expect((await login('127.0.0.40', svc, DEMO.phone, DEMO.password)).status).toBe(200);
   });
 

@@ -101,7 +101,7 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
     try {
       c = byPhone(svc, phone);
       // An unknown phone costs the same hash as a known one.
-      if (!(await svc.hashes.verify(password, c?.password_hash ?? null)) || !c) c = undefined;
+      if (!(await svc.hashes.verify(password, c?.password_hash ?? null, from)) || !c) c = undefined;
     } catch (e) {
       attempt.release();
       throw e;
@@ -136,7 +136,7 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
       .count();
     registeredToday.add(from, 1);
     if (byPhone(svc, phone)) return { status: 'already_exists', message: '该手机号已注册，请直接登录' };
-    const hash = await svc.hashes.hash(password);
+    const hash = await svc.hashes.hash(password, from);
     const now = svc.ctx.now();
     const id = svc.db
       .transaction(() => {

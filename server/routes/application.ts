@@ -147,7 +147,7 @@ export async function applicationRoutes(app: FastifyInstance, svc: Service): Pro
     const giveBack = svc.photos.reserve(from, bytes);
     const stored = [...files].map(([docType, f]) => ({ docType, f, name: `${randomUUID()}.${f.ext}` }));
     try {
-      const hash = await svc.hashes.hash(password);
+      const hash = await svc.hashes.hash(password, from);
       await Promise.all(stored.map((s) => svc.photos.write(s.name, s.f.bytes)));
       const id = svc.db
         .transaction(() => {
