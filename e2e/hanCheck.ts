@@ -1,40 +1,30 @@
 // Finds Chinese text on a Uyghur screen that is not data from the service: every text of the
 // interface goes through the translation table, so Han characters may only come from names,
-// addresses and notes the service sends (and the few texts kept in Chinese on purpose).
+// addresses and notes the service sends (and the few texts kept in Chinese on purpose). The
+// service's own fixed texts that the table translates (history notes, credit entries,
+// notifications, refusals) are not data: shown in Chinese, they are a fault.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { readAsReceived } from '../scripts/serverTexts.mjs';
 import type { RunningService } from '../server/service';
+import { ServiceTextTable } from '../src/services/serviceTexts';
+import { ZH_TEXTS } from '../src/testing/translations';
 
 const HAN = /\p{Script=Han}/u;
 
 /** Interface texts shown in Chinese in both languages. */
 export const HAN_EXCEPTIONS = ['中文'];
 
-let messages: string[] | null = null;
+/** The service's fixed texts the app translates: on a Uyghur screen they must not show as received. */
+const serviceTable = new ServiceTextTable(Object.keys(ZH_TEXTS));
 
-/** The refusals' "detail" texts the local service can answer with, read from its code. */
-function serverMessages(): string[] {
-  if (messages) return messages;
-  const dir = fileURLToPath(new URL('../server', import.meta.url));
-  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
-    (f) => f.endsWith('.ts') && !f.endsWith('.test.ts'),
-  );
-  const found = new Set<string>();
-  const refusal = /\b(?:badRequest|notFound|forbidden|conflict|unauthorized|sendError|HttpError)\(([^)]*)\)/g;
-  for (const f of files) {
-    for (const call of readFileSync(join(dir, f), 'utf8').matchAll(refusal)) {
-      for (const m of call[1].matchAll(/(['"`])((?:(?!\1)[^\\\n]|\\.)*)\1/g)) {
-        for (const piece of m[2].split(/\$\{[^}]*\}/)) if (HAN.test(piece)) found.add(piece);
-      }
-    }
-  }
-  return (messages = [...found].sort((a, b) => b.length - a.length));
-}
+/** The service's texts the app shows as received on purpose. */
+const asReceived = [...readAsReceived().texts];
 
-/** Every text of the service's database that holds a Han character, longest first. */
+/** Shop types the table names are shown through it, like the service's fixed texts. */
+const isData = (text: string) => serviceTable.match(text) === null && !(`shop_type.${text}` in ZH_TEXTS);
+
+/** Every text of the service's database that holds a Han character and is data, longest first. */
 export function serviceTexts(service: RunningService): string[] {
   const tables = service.control.sql("SELECT name FROM sqlite_master WHERE type = 'table'") as {
     name: string;
@@ -50,7 +40,7 @@ export function serviceTexts(service: RunningService): string[] {
       }
     }
   }
-  return [...found].sort((a, b) => b.length - a.length);
+  return [...found].filter(isData).sort((a, b) => b.length - a.length);
 }
 
 /** Visible texts and accessible names of the page that still hold Han characters once service data is removed. */
@@ -88,7 +78,7 @@ export async function chineseLeftOnScreen(
     return out;
   });
   // Longest first: a short service text ("商户") must not cut a longer allowed one apart.
-  const data = [...serviceTexts(service), ...HAN_EXCEPTIONS, ...serverMessages(), ...allowed].sort(
+  const data = [...serviceTexts(service), ...HAN_EXCEPTIONS, ...asReceived, ...allowed].sort(
     (a, b) => b.length - a.length,
   );
   const left = new Set<string>();

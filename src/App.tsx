@@ -12,13 +12,16 @@ import { afterStartUp } from './utils/idle';
 import { ErrorBoundary } from './widgets/ErrorBoundary';
 import { UpdateDialogHost } from './widgets/updateDialogHost';
 import { forgetFailedLoads, preloadable } from './widgets/lazyScreen';
-import { setMessageTranslator } from './utils/errors';
+import { setMessageTranslator, setServiceTextTranslator } from './utils/errors';
+import { serviceText } from './services/serviceTexts';
 import MainShell from './screens/MainShell';
 
 type Screen = ComponentType;
 
-// The client's network failures follow the interface language wherever a screen shows them.
+// The client's network failures and the service's known refusals follow the interface language
+// wherever a screen shows them.
 setMessageTranslator(tr);
+setServiceTextTranslator(serviceText);
 
 // A stored session goes straight to the shell, so sign-in is fetched only when needed.
 const signIn = preloadable(() => import('./screens/LoginScreen'));

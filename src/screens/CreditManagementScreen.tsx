@@ -24,6 +24,7 @@ import type { CreditRecord } from '../models/account';
 import { AppState } from '../providers/AppState';
 import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
+import { serviceText } from '../services/serviceTexts';
 import { Dialog } from '../theme/Dialog';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { formatPrice } from '../utils/money';
@@ -82,7 +83,7 @@ function HistoryItem({ entry }: { entry: CreditRecord }) {
         icon={look.taken ? addCircleOutline : removeCircleOutline}
       />
       <div className="credit-entry-text">
-        <div className="credit-entry-title">{entry.description ?? ''}</div>
+        <div className="credit-entry-title">{serviceText(entry.description)}</div>
         <div className="credit-entry-time">
           <span dir="ltr">{entryTimeText(entry.createdAt)}</span>
         </div>

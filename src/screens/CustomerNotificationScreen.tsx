@@ -16,6 +16,7 @@ import { notificationsOutline, refresh } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
 import { useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
+import { serviceText } from '../services/serviceTexts';
 import { TrFill, trFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { CustomerNotificationScreenState, formatTime } from './CustomerNotificationScreenState';
@@ -74,10 +75,10 @@ export default function CustomerNotificationScreen() {
               <span className="notice-text">
                 {/* The service's texts keep their own direction in a right-to-left page. */}
                 <span className="notice-title">
-                  <bdi>{n.title}</bdi>
+                  <bdi>{serviceText(n.title)}</bdi>
                 </span>
                 <span className="notice-body">
-                  <bdi>{n.body ?? ''}</bdi>
+                  <bdi>{serviceText(n.body)}</bdi>
                 </span>
                 <span className="notice-time">
                   <bdi dir="ltr">{formatTime(n.createdAt)}</bdi>

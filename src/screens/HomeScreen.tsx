@@ -32,6 +32,7 @@ import {
   merchantIdOf,
   minDeliveryOf,
   ratingOf,
+  shopTypeName,
   textOf,
   type Svc,
 } from '../widgets/browse/homeRecords';
@@ -114,7 +115,7 @@ function ServiceTile({ tile, selected, onTap }: { tile: Svc; selected: boolean; 
       >
         {tile.emoji}
       </span>
-      <span className="home-tile-label">{tile.label}</span>
+      <span className="home-tile-label">{shopTypeName(tile.label, tr)}</span>
     </button>
   );
 }
@@ -143,7 +144,7 @@ function ShopTypeChips({ state }: { state: HomeScreenState }) {
             aria-pressed={state.selectedShopType === name}
             onClick={() => void state.tapChip(name)}
           >
-            {name}
+            {shopTypeName(name, tr)}
             {count > 0 ? <span className="home-chip-count">{count}</span> : null}
           </button>
         );
@@ -252,7 +253,7 @@ const MerchantCardView = memo(function MerchantCardView({
         <div className="home-name-row">
           <span className="home-shop-name">{shopName}</span>
           {shopType !== undefined && shopType !== null ? (
-            <Tag text={textOf(shopType)} background="#F0F2F5" foreground="#5A6066" />
+            <Tag text={shopTypeName(textOf(shopType), tr)} background="#F0F2F5" foreground="#5A6066" />
           ) : null}
         </div>
         <div className="home-info-row">

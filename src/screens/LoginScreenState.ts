@@ -1,6 +1,7 @@
 import type { JsonObject } from '../models/types';
 import type { SecureStore, WechatSdk } from '../platform/types';
 import { tr } from '../services/TranslationService';
+import { serviceText } from '../services/serviceTexts';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import { log } from '../utils/log';
@@ -210,7 +211,9 @@ export class LoginScreenState extends ChangeNotifier {
       this.error = null;
       if (response.status === 'already_exists') {
         const message =
-          typeof response.message === 'string' && response.message !== '' ? response.message : null;
+          typeof response.message === 'string' && response.message !== ''
+            ? serviceText(response.message)
+            : null;
         this.deps.showMessage(message ?? tr('login_screen.该手机号已注册，请直接登录'), 'info', 5000);
         this.notify();
         return;

@@ -223,7 +223,7 @@ const GoodsRow = memo(function GoodsRow({
               alignSelf: 'flex-start',
             }}
           >
-            {label}
+            {state.labelText(label)}
           </span>
         ) : null}
         {usual ? <UsualLine state={state} goods={goods} usual={usual} out={out} /> : null}

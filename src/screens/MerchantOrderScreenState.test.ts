@@ -425,10 +425,18 @@ describe('MerchantOrderScreenState goods rows', () => {
       colour,
       colour,
     ]);
-    expect(setup(trUg).state.labelColor(trUg('merchant_order_screen.批发价'))).toBe('#757575');
+    expect(setup(trUg).state.labelColor(trUg('service.批发价'))).toBe('#757575');
     const { state } = setup();
     expect(state.priceLabel(goods({ price_label: label }))).toBe(label);
     expect(state.priceLabel(goods({ price_label: '' }))).toBeNull();
+  });
+
+  it.each([
+    ['批发价', 'توپ باھاسى'],
+    ['会员价', 'ئەزا باھاسى'],
+    ['特价', '特价'],
+  ])('shows the price label %s as %s in Uyghur, an unknown one as sent', (label, shown) => {
+    expect([setup(tr).state.labelText(label), setup(trUg).state.labelText(label)]).toEqual([label, shown]);
   });
 });
 

@@ -7,6 +7,7 @@ import { errorMessage } from '../utils/errors';
 import { log } from '../utils/log';
 import { formatMinimum, formatPrice, formatShortfall } from '../utils/money';
 import type { MessageLook } from '../widgets/messages';
+import { SERVICE_GROUP } from '../services/serviceTexts';
 
 export interface MerchantSummary {
   isShopOpen: boolean;
@@ -537,6 +538,13 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   priceLabel(goods: Goods): string | null {
     const label = goods.raw.price_label;
     return typeof label === 'string' && label !== '' ? label : null;
+  }
+
+  /** A label the table knows in the interface language; any other as the service sent it. */
+  labelText(label: string): string {
+    const key = SERVICE_GROUP + label;
+    const text = this.deps.tr(key);
+    return text === key ? label : text;
   }
 
   labelColor(label: string): string {

@@ -55,6 +55,7 @@ import {
 } from '../services/orderStatus';
 import { OrderEventBus } from '../services/OrderEventBus';
 import { tr } from '../services/TranslationService';
+import { serviceText } from '../services/serviceTexts';
 import { formatPrice } from '../utils/money';
 import { showMessage } from '../widgets/messages';
 import { ReloadBar } from '../widgets/ReloadBar';
@@ -552,7 +553,7 @@ function InfoSection({ order }: { order: JsonObject }) {
         <InfoRow
           icon={informationCircleOutline}
           label={tr('order_detail_screen.修改')}
-          value={textOf(order.modification_note)}
+          value={serviceText(textOf(order.modification_note))}
         />
       )}
       {has('remark') && (

@@ -7,6 +7,7 @@ import { riderMarkerLink } from '../services/mapLink';
 import { type OrderAction, orderRule, type PaymentRule } from '../services/orderPayment';
 import { detailStatusLabels, statusLabel } from '../services/orderStatus';
 import { tr as translate } from '../services/TranslationService';
+import { serviceText } from '../services/serviceTexts';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage, NoAnswerError } from '../utils/errors';
 import { SubmissionKey } from '../services/SubmissionKey';
@@ -642,7 +643,7 @@ export function logLineText(
   const fromCode = textOf(entry.from_status);
   const from = statusLabel(fromCode, detailStatusLabels, translate);
   const to = statusLabel(textOf(entry.to_status), detailStatusLabels, translate);
-  const note = textOf(entry.note);
+  const note = serviceText(textOf(entry.note));
   const created = textOf(entry.created_at);
   const withNote = note !== '' ? ` (${note})` : '';
   let text: string;

@@ -4,6 +4,7 @@ import type { JsonObject } from '../models/types';
 import type { ImagePicker, PickedImage } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
+import { serviceText } from '../services/serviceTexts';
 
 /** The documents, in the order the request carries them. */
 export const DOCS = [
@@ -138,7 +139,7 @@ export class RegisterMerchantScreenState extends ChangeNotifier {
       if (this.disposed) return;
       this.success =
         typeof answer.message === 'string'
-          ? answer.message
+          ? serviceText(answer.message)
           : this.deps.tr('register_merchant_screen.已提交请等待审核');
     } catch (e) {
       if (this.disposed) return;

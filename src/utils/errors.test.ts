@@ -8,10 +8,14 @@ import {
   NETWORK_FAILED,
   NoAnswerError,
   setMessageTranslator,
+  setServiceTextTranslator,
   TIMED_OUT,
 } from './errors';
 
-afterEach(() => setMessageTranslator(null));
+afterEach(() => {
+  setMessageTranslator(null);
+  setServiceTextTranslator(null);
+});
 
 describe('errorMessage', () => {
   const table: Record<string, string> = {
@@ -61,5 +65,13 @@ describe('errorMessage', () => {
   it('shows the text standing for a field refusal in the interface language', () => {
     setMessageTranslator((key) => (key === 'field_error.输入内容过长，请删减后重试' ? 'بەك ئۇزۇن' : key));
     expect(errorMessage(new ApiError('字段 remark 过长', 400))).toBe('بەك ئۇزۇن');
+  });
+
+  it("passes the service's details through the service-text translator, the client's network texts not", () => {
+    setMessageTranslator((key) => table[key] ?? key);
+    setServiceTextTranslator((text) => (text === '库存不足' ? 'زاپاس يېتىشمەيدۇ' : text));
+    expect(errorMessage(new Error('Exception: 库存不足'))).toBe('زاپاس يېتىشمەيدۇ');
+    expect(errorMessage(new Error('店主今天休息'))).toBe('店主今天休息');
+    expect(errorMessage(new NoAnswerError(NETWORK_FAILED, 'network'))).toBe('تورغا ئۇلىنالمىدى');
   });
 });

@@ -35,10 +35,16 @@ function withoutFieldNames(text: string): string {
 }
 
 let translate: ((key: string) => string) | null = null;
+let translateServiceText: ((text: string) => string) | null = null;
 
 /** Installed by the app once its translation table is loaded. */
 export function setMessageTranslator(fn: ((key: string) => string) | null): void {
   translate = fn;
+}
+
+/** Installed by the app: the service's refusals the table knows follow the interface language. */
+export function setServiceTextTranslator(fn: ((text: string) => string) | null): void {
+  translateServiceText = fn;
 }
 
 /** The user-readable text of a caught failure, without a leading "Exception: ". */
@@ -47,7 +53,8 @@ export function errorMessage(error: unknown): string {
     (error instanceof Error ? error.message : String(error)).replace('Exception: ', ''),
   );
   const key = TRANSLATED[text];
-  if (key === undefined || !translate) return text;
+  if (key === undefined) return translateServiceText ? translateServiceText(text) : text;
+  if (!translate) return text;
   const translated = translate(key);
   // A table without the key answers the key itself.
   return translated === key ? text : translated;

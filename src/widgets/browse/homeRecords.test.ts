@@ -6,8 +6,10 @@ import {
   presetFor,
   ratingOf,
   serviceTiles,
+  shopTypeName,
   toNum,
 } from './homeRecords';
+import { UG_TEXTS } from '../../testing/translations';
 
 describe('serviceTiles', () => {
   it('puts the fixed tiles first, adds the shop types without repeats or empty names, and keeps seven', () => {
@@ -33,6 +35,29 @@ describe('serviceTiles', () => {
     expect(presetFor('constructor')).toEqual(presetFor('其他'));
     const [tile] = serviceTiles([{ name: '书店' }]).slice(4);
     expect(tile).toEqual({ emoji: '🏬', label: '书店', type: '书店', colour: '#795548' });
+  });
+});
+
+describe('shopTypeName', () => {
+  const ug = (key: string) => UG_TEXTS[key] ?? key;
+  it('names every preset shop type in Uyghur and leaves an unknown one as the service sent it', () => {
+    expect(shopTypeName('便利店', ug)).toBe('قولايلىق دۇكىنى');
+    expect(shopTypeName('书店', ug)).toBe('书店');
+    const presets = [
+      '便利店',
+      '餐饮',
+      '药店',
+      '跑腿',
+      '批发',
+      '超市',
+      '水果',
+      '蔬菜',
+      '美妆',
+      '服装',
+      '五金',
+      '其他',
+    ];
+    expect(presets.filter((name) => !/\p{Script=Arabic}/u.test(shopTypeName(name, ug)))).toEqual([]);
   });
 });
 

@@ -27,6 +27,16 @@ export function presetFor(name: string): SvcPreset {
   return Object.hasOwn(presets, name) ? presets[name] : presets['其他'];
 }
 
+/**
+ * A shop type's name in the interface language when the table knows it, else as received; the
+ * type sent back to the service stays the Chinese name.
+ */
+export function shopTypeName(name: string, translate: (key: string) => string): string {
+  const key = 'shop_type.' + name;
+  const text = translate(key);
+  return text === key ? name : text;
+}
+
 /** One tile of the service grid: label and type both hold the shop-type name. */
 export interface Svc {
   emoji: string;
