@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { UG_TEXTS } from '../testing/translations';
 import { ChinaRegions } from './ChinaRegions';
 
 describe('ChinaRegions table', () => {
-  it('holds 34 provinces and 389 cities in all', () => {
+  it('holds 34 provinces and 418 cities in all', () => {
     const provinces = ChinaRegions.provinceList;
     expect(provinces).toHaveLength(34);
     const cities = provinces.flatMap((p) => ChinaRegions.getCities(p));
-    expect(cities).toHaveLength(389);
+    expect(cities).toHaveLength(418);
   });
 
   it('keeps the provinces in their listed order', () => {
@@ -19,7 +20,7 @@ describe('ChinaRegions table', () => {
     ['北京市', 11, '东城区', '房山区'],
     ['广东省', 21, '广州市', '云浮市'],
     ['海南省', 4, '海口市', '儋州市'],
-    ['新疆维吾尔自治区', 14, '乌鲁木齐市', '阿勒泰地区'],
+    ['新疆维吾尔自治区', 43, '乌鲁木齐市', '白杨市'],
     ['澳门特别行政区', 3, '澳门半岛', '路环岛'],
   ])('lists the cities of %s in order', (province, count, first, last) => {
     const cities = ChinaRegions.getCities(province);
@@ -38,6 +39,21 @@ describe('ChinaRegions table', () => {
     ChinaRegions.getCities('北京市').push('新区');
     expect(ChinaRegions.provinceList).toHaveLength(34);
     expect(ChinaRegions.getCities('北京市')).toHaveLength(11);
+  });
+});
+
+describe('the Uyghur names of the table', () => {
+  it('name every province and every city of Xinjiang, each once', () => {
+    const names = [...ChinaRegions.provinceList, ...ChinaRegions.getCities('新疆维吾尔自治区')];
+    expect(names.filter((n) => !/\p{Script=Arabic}/u.test(UG_TEXTS['region.' + n] ?? ''))).toEqual([]);
+    const shown = names.map((n) => UG_TEXTS['region.' + n]);
+    expect(shown.filter((n, i) => shown.indexOf(n) !== i)).toEqual([]);
+  });
+
+  it('are only given to places of the table', () => {
+    const places = new Set(ChinaRegions.provinceList.flatMap((p) => [p, ...ChinaRegions.getCities(p)]));
+    const named = Object.keys(UG_TEXTS).filter((k) => k.startsWith('region.'));
+    expect(named.filter((k) => !places.has(k.slice('region.'.length)))).toEqual([]);
   });
 });
 

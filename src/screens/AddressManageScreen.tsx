@@ -23,7 +23,7 @@ import { ADDRESS_LIMITS } from '../models/limits';
 import { AppState } from '../providers/AppState';
 import { popRoute, useRouteArgs } from '../providers/navigation';
 import { useNotifier, useScreenState } from '../providers/useNotifier';
-import { tr } from '../services/TranslationService';
+import { tr, trOr } from '../services/TranslationService';
 import { AppTheme } from '../theme/AppTheme';
 import { Dialog } from '../theme/Dialog';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
@@ -42,6 +42,9 @@ import { Icon } from '../widgets/Icon';
 import './AddressManageScreen.css';
 
 const red = '#C62828';
+
+/** A province or city in the interface language; the stored and sent address keeps the Chinese name. */
+const regionName = (name: string) => trOr('region.' + name, name);
 /** Small text buttons still get a finger-sized target. */
 const touchHeight: CSSProperties = { height: 44 };
 /** The default tag's teal: the accent is too light for its small text. */
@@ -157,6 +160,7 @@ export function AddressForm({
         placeholder={tr('address_manage_screen.请选择省份')}
         value={form.province}
         options={ChinaRegions.provinceList}
+        optionLabel={regionName}
         onChange={(value) => {
           if (value !== form.province) form.chooseProvince(value);
         }}
@@ -170,6 +174,7 @@ export function AddressForm({
         )}
         value={form.city}
         options={form.cities}
+        optionLabel={regionName}
         onChange={(value) => form.chooseCity(value)}
       />
       <IonTextarea

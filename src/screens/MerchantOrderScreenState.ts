@@ -8,6 +8,7 @@ import { log } from '../utils/log';
 import { formatMinimum, formatPrice, formatShortfall } from '../utils/money';
 import type { MessageLook } from '../widgets/messages';
 import { SERVICE_GROUP } from '../services/serviceTexts';
+import { trOr } from '../services/TranslationService';
 
 export interface MerchantSummary {
   isShopOpen: boolean;
@@ -542,9 +543,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   /** A label the table knows in the interface language; any other as the service sent it. */
   labelText(label: string): string {
-    const key = SERVICE_GROUP + label;
-    const text = this.deps.tr(key);
-    return text === key ? label : text;
+    return trOr(SERVICE_GROUP + label, label, this.deps.tr);
   }
 
   labelColor(label: string): string {

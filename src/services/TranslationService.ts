@@ -94,3 +94,9 @@ export class TranslationService extends ChangeNotifier {
 export function tr(key: string): string {
   return TranslationService.instance.t(key);
 }
+
+/** The text of `key` when the table has it, else `fallback` (a name the table may not know). */
+export function trOr(key: string, fallback: string, translate: (key: string) => string = tr): string {
+  const text = translate(key);
+  return text === key ? fallback : text;
+}

@@ -10,6 +10,7 @@ export function NativeSelect({
   placeholder,
   value,
   options,
+  optionLabel = (value) => value,
   disabled = false,
   onChange,
 }: {
@@ -19,6 +20,8 @@ export function NativeSelect({
   placeholder: string;
   value: string | null;
   options: readonly string[];
+  /** What an option shows; by default its value. */
+  optionLabel?: (value: string) => string;
   disabled?: boolean;
   onChange: (value: string) => void;
 }) {
@@ -39,7 +42,7 @@ export function NativeSelect({
         </option>
         {options.map((o) => (
           <option key={o} value={o}>
-            {o}
+            {optionLabel(o)}
           </option>
         ))}
       </select>

@@ -1,5 +1,6 @@
 // Reading the home screen's merchant and goods records as received from the service.
 import type { JsonObject } from '../../models/types';
+import { trOr } from '../../services/TranslationService';
 
 /** A fixed presentation for a shop-type name. */
 export interface SvcPreset {
@@ -32,9 +33,7 @@ export function presetFor(name: string): SvcPreset {
  * type sent back to the service stays the Chinese name.
  */
 export function shopTypeName(name: string, translate: (key: string) => string): string {
-  const key = 'shop_type.' + name;
-  const text = translate(key);
-  return text === key ? name : text;
+  return trOr('shop_type.' + name, name, translate);
 }
 
 /** One tile of the service grid: label and type both hold the shop-type name. */
