@@ -174,7 +174,10 @@ export function MerchantCard({
       merchant={merchant}
       first={first}
       free={state.isFree(merchant)}
-      distance={state.distanceText(merchant)}
+      distance={state.distanceText(merchant, {
+        metres: tr('home_screen.{n}米'),
+        kilometres: tr('home_screen.{n}公里'),
+      })}
     />
   );
 }

@@ -3,6 +3,7 @@ import type { JsonObject } from '../models/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import { imageUrl, rememberFirstPicture } from '../utils/images';
+import type { DistanceUnits } from '../services/LocationCache';
 import {
   merchantIdOf,
   merchantLatLng,
@@ -26,7 +27,7 @@ export interface HomeDeps {
   location: {
     getCurrent(options?: { force?: boolean }): Promise<{ latitude: number; longitude: number } | null>;
     distance(lat1: number, lng1: number, lat2: number, lng2: number): number;
-    formatDistance(metres: number): string;
+    formatDistance(metres: number, units?: DistanceUnits): string;
   };
   pushRoute(path: string, args?: unknown): Promise<unknown>;
   /** The self-update check; never raises. */
@@ -368,13 +369,14 @@ export class HomeScreenState<Tier extends { isFree: boolean } = { isFree: boolea
     return this.loadData(name);
   }
 
-  distanceText(merchant: JsonObject): string {
+  distanceText(merchant: JsonObject, units?: DistanceUnits): string {
     const position = this.devicePosition;
     const at = merchantLatLng(merchant);
     if (!position || !at) return '';
     const location = this.deps.location;
     return location.formatDistance(
       location.distance(at.latitude, at.longitude, position.latitude, position.longitude),
+      units,
     );
   }
 

@@ -6,6 +6,7 @@ import {
   eyeOutline,
   informationCircleOutline,
   lockClosedOutline,
+  logoWechat,
   personAddOutline,
   storefront,
 } from 'ionicons/icons';
@@ -238,9 +239,9 @@ export default function LoginScreen() {
                 {state.wechatLoading ? (
                   <Spinner className="wechat-spinner" decorative />
                 ) : (
-                  // WeChat's own mark, a picture rather than a word: the label beside it names the button.
+                  // WeChat's mark, not a word, so it reads the same in both languages; the label names the button.
                   <span className="wechat-mark" aria-hidden="true">
-                    微
+                    <Icon icon={logoWechat} />
                   </span>
                 )}
                 <span>

@@ -22,6 +22,7 @@ import {
   card,
   carOutline,
   checkmarkCircle,
+  closeCircle,
   closeCircleOutline,
   documentTextOutline,
   informationCircleOutline,
@@ -248,7 +249,7 @@ function StatusHeader({ order }: { order: JsonObject }) {
           fontWeight: 700,
         }}
       >
-        <Icon aria-hidden="true" icon={checkmarkCircle} />
+        <Icon aria-hidden="true" icon={status === 'cancelled' ? closeCircle : checkmarkCircle} />
         <span>{statusLabel(status, detailStatusLabels, tr)}</span>
       </div>
       <div style={{ color: grey, marginTop: 8 }} className="order-detail-no">

@@ -195,4 +195,12 @@ describe('LocationCache.formatDistance', () => {
   ])('%s metres reads %s', (m, text) => {
     expect(LocationCache.formatDistance(m)).toBe(text);
   });
+
+  it('puts the number into the words of the interface language', () => {
+    const units = { metres: '⁦{n}⁩ مېتىر', kilometres: '⁦{n}⁩ كىلومېتىر' };
+    expect([LocationCache.formatDistance(83, units), LocationCache.formatDistance(2949, units)]).toEqual([
+      '⁦83⁩ مېتىر',
+      '⁦2.9⁩ كىلومېتىر',
+    ]);
+  });
 });

@@ -27,6 +27,14 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** How a distance reads: templates with "{n}" for the number. */
+export interface DistanceUnits {
+  metres: string;
+  kilometres: string;
+}
+
+const METRIC_SYMBOLS: DistanceUnits = { metres: '{n}m', kilometres: '{n}km' };
+
 /** The device position, reused for five minutes, and distances between coordinates. */
 export const LocationCache = {
   /** Tests: a scripted position service instead of the platform's (null restores it). */
@@ -88,12 +96,12 @@ export const LocationCache = {
     return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_M;
   },
 
-  /** "850m" below a kilometre, "12.3km" from there on. */
-  formatDistance(m: number): string {
+  /** "850m" below a kilometre, "12.3km" from there on; `units` puts the number into other words. */
+  formatDistance(m: number, units: DistanceUnits = METRIC_SYMBOLS): string {
     if (m < 1000) {
       const rounded = Math.sign(m) * Math.round(Math.abs(m));
-      return `${rounded === 0 ? 0 : rounded}m`;
+      return units.metres.replace('{n}', String(rounded === 0 ? 0 : rounded));
     }
-    return `${(m / 1000).toFixed(1)}km`;
+    return units.kilometres.replace('{n}', (m / 1000).toFixed(1));
   },
 };

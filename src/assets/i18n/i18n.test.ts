@@ -18,6 +18,8 @@ const PLACEHOLDER_KEYS: Record<string, string[]> = {
   'credit_management_screen.确认还款金额': ['{amount}'],
   'login_screen.我已阅读并同意': ['{privacy}', '{agreement}'],
   'tab.条未读通知': ['{n}'],
+  'home_screen.{n}米': ['{n}'],
+  'home_screen.{n}公里': ['{n}'],
   'profile_screen.个地址': ['{n}'],
   'profile_screen.已关联商户': ['{n}'],
   'profile_screen.已切换到': ['{name}'],
