@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ugServiceText } from '../src/testing/translations';
 import { DEMO, showing, startStack, type Locator, type Page, type Stack } from './harness';
 import { home } from './pages';
 import { usabilityFindings } from './touch';
@@ -31,6 +32,9 @@ afterAll(async () => {
   rmSync(uploads, { recursive: true, force: true });
 });
 
+/** A text of the service as the screen shows it in `language`. */
+const serviceText = (language: 'zh' | 'ug', text: string) => (language === 'ug' ? ugServiceText(text) : text);
+
 const WHOLESALE_SHOP = '孔雀河批发部';
 const MEMBER_SHOP = '梨城便利店';
 /** What the applicant types: Chinese names on a Uyghur screen too. */
@@ -48,11 +52,11 @@ const TEXTS = {
     back: '返回登录',
   },
   ug: {
-    invalidAmount: 'ئىناۋەتلىك قايتۇرۇش سوممىسىنى كىرگۈزۈڭ',
-    question: '¥12.50 قايتۇرامسىز؟',
+    invalidAmount: 'ئىناۋەتلىك قەرز قايتۇرۇش سوممىسىنى كىرگۈزۈڭ',
+    question: '⁦¥12.50⁩ قەرز قايتۇرامسىز؟',
     repaid: 'قەرز قايتۇرۇلدى',
-    repayFailed: 'قايتۇرۇش مەغلۇپ بولدى',
-    notWholesale: 'سىز تېخى توپ خېرىدار ئەمەس',
+    repayFailed: 'قەرز قايتۇرۇش مەغلۇپ بولدى',
+    notWholesale: 'سىز تېخى توپ خېرىدار ئەمەسسىز',
     allFive: 'بەش ئىسپات سۈرىتىنىڭ ھەممىسىنى يوللاڭ',
     back: 'كىرىش بېتىگە قايتىش',
   },
@@ -235,7 +239,10 @@ describe('credit page', () => {
       await screen.locator('#credit-repay').click();
       await page.locator('#credit-confirm #credit-confirm-ok').click();
       const owed = money(await screen.locator('#credit-used').textContent());
-      await expectMessage(page, `${t.repayFailed}: 还款金额超过欠款 ¥${owed.toFixed(2)}`);
+      await expectMessage(
+        page,
+        `${t.repayFailed}: ${serviceText(language, `还款金额超过欠款 ¥${owed.toFixed(2)}`)}`,
+      );
       expect(await amount.inputValue()).toBe('999999');
       expect(money(await screen.locator('#credit-used').textContent())).toBe(owed);
     },
@@ -300,13 +307,15 @@ describe('merchant sign-up', () => {
         buffer: Buffer.from('not a picture at all'),
       });
       await screen.locator('#register-merchant-submit').click();
-      await expect.poll(() => screen.locator('#register-merchant-error').textContent()).toMatch(/图片/);
+      await expect
+        .poll(() => screen.locator('#register-merchant-error').textContent())
+        .toBe(serviceText(language, '证件照片必须是图片（JPEG、PNG、WebP、GIF 或 HEIC）'));
       expect(applications().at(-1)?.status).toBe(400);
       await pickPhoto(page, screen, 'counter_photo', photos[4]);
       await screen.locator('#register-merchant-submit').click();
       await expect
         .poll(() => screen.locator('#register-merchant-error').textContent())
-        .toBe('该手机号已提交入驻申请，请等待审核');
+        .toBe(serviceText(language, '该手机号已提交入驻申请，请等待审核'));
       expect(await screen.locator('#register-merchant-submit').isEnabled()).toBe(true);
       expect(await screen.locator('#rm-shopName input').inputValue()).toBe('  新疆好店 ');
       expect(await screen.locator('.rm-doc-tile.rm-doc-picked').count()).toBe(5);
@@ -370,11 +379,13 @@ describe('merchant sign-up', () => {
         expect(readFileSync(join(uploads, d.stored_name)).equals(parts[6 + i].content)).toBe(true),
       );
 
-      // The confirmation shows the service's own message (Chinese data on a Uyghur screen too).
+      // The confirmation shows the service's own message, in Uyghur on a Uyghur screen.
       const answer = (await (await request.response())?.json()) as { message: string };
-      expect(await screen.locator('#register-merchant-message').textContent()).toBe(answer.message);
+      expect(await screen.locator('#register-merchant-message').textContent()).toBe(
+        serviceText(language, answer.message),
+      );
       expect(await usabilityFindings(page)).toBe('');
-      await stack.shot(page, `signup-done-${language}`, { allowHan: [answer.message] });
+      await stack.shot(page, `signup-done-${language}`);
       expect(await screen.locator('#register-merchant-back').textContent()).toBe(t.back);
       await screen.locator('#register-merchant-back').click();
       await showing(page, 'login-screen').waitFor();

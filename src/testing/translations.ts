@@ -1,6 +1,7 @@
 // The app's own translation table, for tests that check the exact text a customer reads.
 import { fileURLToPath, URL as NodeURL } from 'node:url';
 import { mergeI18nFragments } from '../../scripts/i18n.mjs';
+import { ServiceTextTable } from '../services/serviceTexts';
 import { TranslationService } from '../services/TranslationService';
 
 type Nested = Record<string, unknown>;
@@ -32,3 +33,8 @@ export function useAppTable(locale: 'zh' | 'ug'): TranslationService {
   t.setLocale(locale);
   return t;
 }
+
+const serviceTable = new ServiceTextTable(ZH.keys());
+
+/** A text of the service as a Uyghur screen shows it: translated when the table knows it. */
+export const ugServiceText = (text: string): string => serviceTable.translate(text, ugTr);

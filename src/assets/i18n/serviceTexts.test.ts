@@ -4,11 +4,11 @@ import { HOLE, readAsReceived, serverTexts } from '../../../scripts/serverTexts.
 import { openDatabase } from '../../../server/db';
 import { SCENARIOS, seedScenario } from '../../../server/seed/scenarios';
 import { ServiceTextTable } from '../../services/serviceTexts';
-import { UG_TEXTS, ZH_TEXTS } from '../../testing/translations';
+import { ugServiceText, ZH_TEXTS } from '../../testing/translations';
 
 const table = new ServiceTextTable(Object.keys(ZH_TEXTS));
 const asReceived = readAsReceived();
-const ug = (text: string) => table.translate(text, (key) => UG_TEXTS[key] ?? key);
+const ug = ugServiceText;
 
 /** A value of the service in place of each "{}" of a text written in its code. */
 const SAMPLE = '\u0001';
