@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HOLE, readAsReceived, serverTexts } from '../../../scripts/serverTexts.mjs';
 import { openDatabase } from '../../../server/db';
 import { SCENARIOS, seedScenario } from '../../../server/seed/scenarios';
-import { ServiceTextTable } from '../../services/serviceTexts';
+import { SERVICE_GROUP, SERVICE_PART_GROUP, ServiceTextTable } from '../../services/serviceTexts';
 import { ugServiceText, ZH_TEXTS } from '../../testing/translations';
 
 const table = new ServiceTextTable(Object.keys(ZH_TEXTS));
@@ -15,13 +15,13 @@ const SAMPLE = '\u0001';
 const sample = (text: string) => text.split(HOLE).join(SAMPLE);
 
 /** The table's own texts, with their placeholders, for pieces that only occur inside one of them. */
-const wholeTexts = Object.keys(ZH_TEXTS)
-  .filter((k) => k.startsWith('service.'))
-  .map((k) => k.slice('service.'.length));
+const tableTexts = Object.keys(ZH_TEXTS)
+  .filter((k) => k.startsWith(SERVICE_GROUP) || k.startsWith(SERVICE_PART_GROUP))
+  .map((k) => k.slice(k.indexOf('.') + 1));
 
 /**
  * A literal that opens or closes with a value or a bracket is a piece of a longer text
- * ("（备注：{}）" appended to a history note): it is covered when some whole text holds it.
+ * ("（备注：{}）" appended to a history note): it is covered when some text of the table holds it.
  */
 function isPieceOfWhole(text: string): boolean {
   if (!/^(\{\}|[（，；：])|(\{\}|[）])$/.test(text)) return false;
@@ -31,7 +31,7 @@ function isPieceOfWhole(text: string): boolean {
       .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
       .join('(?:\\{\\w+\\}|[\\s\\S]+?)'),
   );
-  return wholeTexts.some((w) => pattern.test(w));
+  return tableTexts.some((w) => pattern.test(w));
 }
 
 const covered = (text: string) =>
@@ -113,6 +113,11 @@ describe('a text received from the service', () => {
     ['an unknown text, as received', '店主今天休息', '店主今天休息'],
     ['a known text with more around it, as received', '库存不足！', '库存不足！'],
     ['a piece on its own, as received', '5 分钟', '5 分钟'],
+    [
+      'a receipt note with its settlement',
+      '客户确认收货（有数量差异：雪碧 实收1/订2）（备注：可乐：瓶盖松了），实收金额 ¥10.00，商户应退 ¥2.50',
+      'خېرىدار مالنى تاپشۇرۇۋالدى (سان پەرقى بار: 雪碧: تاپشۇرۇۋالغىنى 1، بۇيرۇتقىنى 2) (ئىزاھات: 可乐：瓶盖松了)، تاپشۇرۇۋالغان مال سوممىسى ⁦¥10.00⁩، سودىگەر ⁦¥2.50⁩ قايتۇرۇشى كېرەك',
+    ],
   ])('shows %s in Uyghur', (_name, received, shown) => {
     expect(ug(received)).toBe(shown);
   });
