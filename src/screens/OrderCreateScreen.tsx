@@ -399,7 +399,8 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
 
       <div className="oc-summary">
         <div className="oc-summary-text">
-          <div className="oc-hint">{tr('merchant_order_screen.种商品').replace('X', String(qty))}</div>
+          {/* The units in the cart, as the submit button counts them. */}
+          <div className="oc-hint">{tr('merchant_order_screen.件商品').replace('X', String(qty))}</div>
           <div id="order-create-total" className="oc-total">
             {tr('merchant_order_screen.合计') + ': '}
             <bdi dir="ltr">{'¥' + state.cartTotal.toFixed(2)}</bdi>

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeOrderItemJson, makeOrderJson } from '../testing/records';
+import { useAppTable } from '../testing/translations';
 import OrderCard from './OrderCard';
 
 afterEach(cleanup);
@@ -20,6 +21,16 @@ describe('OrderCard', () => {
     expect(chip.style.background).toMatch(/rgba\(158, 158, 158, 0\.15\)/);
     expect(chip.style.color).toMatch(/#6b6b6b|rgb\(107, 107, 107\)/i);
     expect(container.querySelector('.order-total')?.textContent).toBe('¥0.00');
+  });
+
+  it.each([
+    ['zh', '1种商品'],
+    ['ug', '1 خىل مال'],
+  ] as const)('counts the kinds of goods, not the units, in %s', (locale, text) => {
+    useAppTable(locale);
+    const order = makeOrderJson({ items: [makeOrderItemJson({ quantity: 2 })] });
+    const { container } = render(<OrderCard order={order} onTap={() => {}} />);
+    expect(container.querySelector('.order-line-count')?.textContent).toBe(text);
   });
 
   it('runs the tap action when the card is tapped', () => {

@@ -79,8 +79,9 @@ function OrderCard({ order, onTap }: OrderCardProps) {
         <span className="order-total" style={{ color: '#FF4D4F', fontSize: 20, fontWeight: 700, flex: 1 }}>
           {formatPrice(c.total)}
         </span>
-        <span style={{ fontSize: 12, color: grey }}>
-          {tr('merchant_order_screen.件商品').replace('X', String(c.lineCount))}
+        {/* The number of lines: kinds of goods, not units. */}
+        <span className="order-line-count" style={{ fontSize: 12, color: grey }}>
+          {tr('merchant_order_screen.种商品').replace('X', String(c.lineCount))}
         </span>
       </div>
       {c.summary !== '' && (
