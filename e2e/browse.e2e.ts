@@ -289,7 +289,7 @@ describe('in Uyghur', () => {
     await addFirstAddable(screen);
     await screen.locator('#merchant-shortfall').waitFor();
     expect(await screen.locator('#merchant-cart-qty').textContent()).toMatch(
-      /^جەمئىي 1 دانە · ئەڭ تۆۋەن سومما \u2066¥50\u2069$/,
+      /^جەمئىي 1 دانە · ئەڭ تۆۋەن بۇيرۇتما سوممىسى \u2066¥50\u2069$/,
     );
     // The service's price label keeps its colour in Uyghur.
     const wholesale = screen.locator('.mo-price-label', { hasText: '批发价' }).first();

@@ -240,7 +240,9 @@ describe('MerchantOrderScreenState in right-to-left text', () => {
     expect(state.stockText(goods({ stock: -2 })).text).toBe('زاپاس <-2>');
     state.shopClosed = false;
     state.minDeliveryAmount = 50;
-    expect(state.minimumBanner).toBe('ئەڭ تۆۋەن سومما <¥50> · تىجارەت ۋاقتى \u206609:00-21:00\u2069');
+    expect(state.minimumBanner).toBe(
+      'ئەڭ تۆۋەن بۇيرۇتما سوممىسى <¥50> · تىجارەت ۋاقتى \u206609:00-21:00\u2069',
+    );
   });
 });
 
