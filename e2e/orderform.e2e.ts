@@ -110,7 +110,7 @@ describe('order form', () => {
       const promos =
         language === 'zh'
           ? '周末特惠 9.5折 | 满额立减 满¥50.0减¥5.0'
-          : ugText('order_create_screen.{name} {rate}折', { name: '周末特惠', rate: '9.5' }) +
+          : ugText('order_create_screen.{name} {rate}折', { name: '周末特惠', off: '%5' }) +
             ' | ' +
             ugText('order_create_screen.{name} 满¥{min}减¥{reduce}', {
               name: '满额立减',

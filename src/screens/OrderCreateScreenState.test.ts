@@ -6,7 +6,7 @@ import { AppState } from '../providers/AppState';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { deferred } from '../testing/async';
 import { FakeLifecycle } from '../testing/platform';
-import { ZH_TEXTS, zhTr } from '../testing/translations';
+import { ugTr, ZH_TEXTS, zhTr } from '../testing/translations';
 import { ApiError, NoAnswerError } from '../utils/errors';
 import type { MessageLook } from '../widgets/messages';
 import {
@@ -283,6 +283,17 @@ describe('promotion banner', () => {
     [{ promo_type: 'discount', discount_rate: 7.25 }, 'null 7.25折'],
   ])('writes %j as %s', (promo, text) => {
     expect(promoBannerText(promo, zhTr)).toBe(text);
+  });
+
+  it.each([
+    [9.5, '%5'],
+    [8.5, '%15'],
+    [7.25, '%27.5'],
+    [9, '%10'],
+    ['8', '%20'],
+  ])('gives the rate %s in Uyghur as the part taken off, %s', (rate, off) => {
+    const text = promoBannerText({ promo_type: 'discount', name: '周末特惠', discount_rate: rate }, ugTr);
+    expect(text).toBe(`周末特惠: ${off} ئېتىبار`);
   });
 
   it('joins every promotion with a bar and skips entries that are not objects', async () => {

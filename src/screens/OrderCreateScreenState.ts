@@ -108,10 +108,11 @@ export function promoBannerText(promo: JsonObject, tr: (key: string) => string):
   const name = rawText(promo['name']);
   if (promo['promo_type'] === 'discount') {
     const rate = promo['discount_rate'];
-    return fillText(tr('order_create_screen.{name} {rate}折'), {
-      name,
-      rate: rate === undefined || rate === null ? '0' : rawText(rate),
-    });
+    const rateText = rate === undefined || rate === null ? '0' : rawText(rate);
+    // "9.5折" pays 95%: Uyghur shoppers read the part taken off, "%5".
+    const paid = Number(rateText);
+    const off = Number.isFinite(paid) ? '%' + String(Math.round((100 - paid * 10) * 100) / 100) : rateText;
+    return fillText(tr('order_create_screen.{name} {rate}折'), { name, rate: rateText, off });
   }
   return fillText(tr('order_create_screen.{name} 满¥{min}减¥{reduce}'), {
     name,

@@ -31,6 +31,11 @@ const PLACEHOLDER_KEYS: Record<string, string[]> = {
   'update_dialog.下载失败': ['{error}'],
 };
 
+/** Placeholders a Uyghur text writes in another form: the part taken off in place of the rate paid. */
+const UYGHUR_FORM: Record<string, Record<string, string>> = {
+  'order_create_screen.{name} {rate}折': { '{rate}': '{off}' },
+};
+
 /** The toggle back to Chinese may name the language in Chinese in both tables. */
 const HAN_ALLOWED_IN_UYGHUR = new Set(['home_screen.中文']);
 
@@ -81,6 +86,7 @@ describe('the translation table', () => {
   it('keeps every placeholder of a Chinese text in its Uyghur text', () => {
     const missing = [...zh].flatMap(([key, text]) =>
       placeholdersOf(key, text)
+        .map((p) => UYGHUR_FORM[key]?.[p] ?? p)
         .filter((p) => !(ug.get(key) ?? '').includes(p))
         .map((p) => `${key} lacks ${p}`),
     );
