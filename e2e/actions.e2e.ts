@@ -216,7 +216,9 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     });
     expect(await detail.locator('.order-item-received').first().textContent()).toContain('3');
     const history = await detail.locator('.order-log-line').allTextContents();
-    expect(history.some((l) => l.includes('实收3/订5') && l.includes('压坏两瓶'))).toBe(true);
+    // The service's note in the interface language, the customer's words as typed.
+    const shortLine = lang === 'zh' ? '实收3/订5' : 'تاپشۇرۇۋالغىنى 3، بۇيرۇتقىنى 5';
+    expect(history.some((l) => l.includes(shortLine) && l.includes('压坏两瓶'))).toBe(true);
     await page.locator('.order-reorder-btn').waitFor();
     await detail.locator('.order-items').scrollIntoViewIfNeeded();
     await shot('receipt-done');
@@ -293,7 +295,7 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     const units = kept.reduce((sum, l) => sum + Number(l.quantity), 0);
     expect(await shop.locator('#merchant-cart-badge').textContent()).toBe(String(units));
     // The shop's price labels come from the service's pricing, not from its stored data.
-    await stack.shot(page, `${lang}-reorder-cart`, { allowHan: ['批发价', '会员价'] });
+    await stack.shot(page, `${lang}-reorder-cart`);
     await page.goto('/');
     await page.locator('#main-shell').waitFor();
   });

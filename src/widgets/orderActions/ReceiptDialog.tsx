@@ -104,7 +104,8 @@ export function ReceiptDialog({
       </div>
       <div className="receipt-divider" />
       <div className="receipt-rating-label">{tr('order_detail_screen.评分')}</div>
-      <div className="receipt-stars" dir="ltr" role="group" aria-label={tr('order_detail_screen.评分')}>
+      {/* The stars fill from the start of the line: from the right in Uyghur. */}
+      <div className="receipt-stars" role="group" aria-label={tr('order_detail_screen.评分')}>
         {[1, 2, 3, 4, 5].map((i) => (
           <button
             key={i}
