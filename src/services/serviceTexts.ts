@@ -13,6 +13,11 @@ export const SERVICE_PART_GROUP = 'service_part.';
 const LIST_SEPARATOR = '；';
 const UYGHUR_LIST_SEPARATOR = '؛ ';
 
+/** Letters written left to right: Chinese names, Latin codes. */
+const LEFT_TO_RIGHT = /[\p{Script=Han}\p{Script=Latin}]/u;
+const FSI = '\u2068';
+const PDI = '\u2069';
+
 interface Template {
   key: string;
   pattern: RegExp;
@@ -112,7 +117,11 @@ export class ServiceTextTable {
       const translated = items.map((item) => this.translateValue(item, lookup));
       if (translated.some((t, i) => t !== items[i])) return translated.join(UYGHUR_LIST_SEPARATOR);
     }
-    return this.render(this.matchPart(value), value, lookup);
+    const m = this.matchPart(value);
+    if (m) return this.render(m, value, lookup);
+    // A name or a code kept as received: its own direction, so that the punctuation around it
+    // stays where the translated text puts it.
+    return LEFT_TO_RIGHT.test(value) ? FSI + value + PDI : value;
   }
 }
 

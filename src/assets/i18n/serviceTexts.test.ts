@@ -9,6 +9,8 @@ import { ugServiceText, ZH_TEXTS } from '../../testing/translations';
 const table = new ServiceTextTable(Object.keys(ZH_TEXTS));
 const asReceived = readAsReceived();
 const ug = ugServiceText;
+/** A value kept as received, in a run of its own direction. */
+const iso = (text: string) => `\u2068${text}\u2069`;
 
 /** A value of the service in place of each "{}" of a text written in its code. */
 const SAMPLE = '\u0001';
@@ -87,7 +89,7 @@ describe('a text received from the service', () => {
     [
       'a template with its order number',
       '订单 D202601150001 赊账',
-      '⁦D202601150001⁩ نومۇرلۇق بۇيرۇتما نېسىگە ئېلىندى',
+      `⁦${iso('D202601150001')}⁩ نومۇرلۇق بۇيرۇتما نېسىگە ئېلىندى`,
     ],
     [
       'a template with an amount',
@@ -107,16 +109,20 @@ describe('a text received from the service', () => {
     [
       'a list of pieces joined by the service',
       '客户确认收货（有数量差异：雪碧 实收1/订2；可乐 实收0/订1，破损）',
-      'خېرىدار مالنى تاپشۇرۇۋالدى (سان پەرقى بار: 雪碧: تاپشۇرۇۋالغىنى 1، بۇيرۇتقىنى 2؛ 可乐: تاپشۇرۇۋالغىنى 0، بۇيرۇتقىنى 1، 破损)',
+      `خېرىدار مالنى تاپشۇرۇۋالدى (سان پەرقى بار: ${iso('雪碧')}: تاپشۇرۇۋالغىنى 1، بۇيرۇتقىنى 2؛ ${iso('可乐')}: تاپشۇرۇۋالغىنى 0، بۇيرۇتقىنى 1، ${iso('破损')})`,
     ],
-    ['a goods name inside a template, as received', '商品已下架: 雪碧', 'مال سېتىلىشتىن چۈشۈرۈلدى: 雪碧'],
+    [
+      'a goods name inside a template, as received in its own direction',
+      '商品已下架: 雪碧',
+      `مال سېتىلىشتىن چۈشۈرۈلدى: ${iso('雪碧')}`,
+    ],
     ['an unknown text, as received', '店主今天休息', '店主今天休息'],
     ['a known text with more around it, as received', '库存不足！', '库存不足！'],
     ['a piece on its own, as received', '5 分钟', '5 分钟'],
     [
       'a receipt note with its settlement',
       '客户确认收货（有数量差异：雪碧 实收1/订2）（备注：可乐：瓶盖松了），实收金额 ¥10.00，商户应退 ¥2.50',
-      'خېرىدار مالنى تاپشۇرۇۋالدى (سان پەرقى بار: 雪碧: تاپشۇرۇۋالغىنى 1، بۇيرۇتقىنى 2) (ئىزاھات: 可乐：瓶盖松了)، تاپشۇرۇۋالغان مال سوممىسى ⁦¥10.00⁩، سودىگەر ⁦¥2.50⁩ قايتۇرۇشى كېرەك',
+      `خېرىدار مالنى تاپشۇرۇۋالدى (سان پەرقى بار: ${iso('雪碧')}: تاپشۇرۇۋالغىنى 1، بۇيرۇتقىنى 2) (ئىزاھات: ${iso('可乐：瓶盖松了')})، تاپشۇرۇۋالغان مال سوممىسى ⁦¥10.00⁩، سودىگەر ⁦¥2.50⁩ قايتۇرۇشى كېرەك`,
     ],
   ])('shows %s in Uyghur', (_name, received, shown) => {
     expect(ug(received)).toBe(shown);
