@@ -25,7 +25,6 @@ const FREE_SHOP = SHOPS.free;
 const MINIMUM_SHOP = SHOPS.minimum;
 const CONVENIENCE_SHOP = SHOPS.convenience;
 /** Price labels the service names in Chinese whatever the interface language. */
-const PRICE_LABELS = ['批发价', '会员价'];
 
 /** The first goods item of a shop, in the catalogue's order. */
 function firstGoodsOf(shopName: string): number {
@@ -291,12 +290,12 @@ describe('in Uyghur', () => {
     expect(await screen.locator('#merchant-cart-qty').textContent()).toMatch(
       /^جەمئىي 1 دانە · ئەڭ تۆۋەن بۇيرۇتما سوممىسى \u2066¥50\u2069$/,
     );
-    // The service's price label keeps its colour in Uyghur.
-    const wholesale = screen.locator('.mo-price-label', { hasText: '批发价' }).first();
+    // The service's price label reads in Uyghur and keeps its colour.
+    const wholesale = screen.locator('.mo-price-label', { hasText: 'توپ باھاسى' }).first();
     expect(await wholesale.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgba(255, 109, 0, 0.1)',
     );
-    await stack.shot(page, 'catalogue-ug', { allowHan: PRICE_LABELS });
+    await stack.shot(page, 'catalogue-ug');
     await accessible(page);
     await screen.locator('#merchant-cart-icon').click();
     await page.locator('#cart-sheet .mo-sheet-line').first().waitFor();
@@ -323,7 +322,7 @@ describe('in Uyghur', () => {
     await accessible(page);
     await page.locator('#merchant-closed-ok').click();
     await catalogue(page).locator('#merchant-closed-banner').waitFor();
-    await stack.shot(page, 'closed-shop-ug', { allowHan: PRICE_LABELS });
+    await stack.shot(page, 'closed-shop-ug');
   });
 
   it('switches the language with the toggle', async () => {

@@ -145,7 +145,7 @@ describe('order form', () => {
       await expect.poll(() => card.locator('.oc-qty').textContent()).toBe('2');
       expect(await screen.locator('#order-create-strip .oc-strip-line').count()).toBe(2);
       // Two kinds of goods, three units: the summary counts the units.
-      expect(await screen.locator('.oc-hint').textContent()).toBe(
+      expect(await screen.locator('.oc-summary .oc-hint').textContent()).toBe(
         language === 'zh' ? '3件商品' : '3 دانە مال',
       );
       await card.locator('.oc-qty-minus').click();
