@@ -246,8 +246,9 @@ describe('free-tier shop', () => {
 });
 
 describe('address book', () => {
-  async function chooseOption(select: Locator, text: string): Promise<void> {
-    await select.selectOption({ label: text });
+  // An option shows its place in the interface language; its value is the Chinese name kept.
+  async function chooseOption(select: Locator, name: string): Promise<void> {
+    await select.selectOption({ value: name });
   }
 
   async function cardWith(page: Page, text: string): Promise<Locator> {
@@ -342,6 +343,13 @@ describe('address book', () => {
       await form.locator('#address-form-phone input').fill('13700137000');
       await chooseOption(form.locator('#address-form-province'), '新疆维吾尔自治区');
       await chooseOption(form.locator('#address-form-city'), '巴音郭楞蒙古自治州');
+      const chosen = (select: string) =>
+        form.locator(`${select} option:checked`).evaluate((o) => o.textContent);
+      expect([await chosen('#address-form-province'), await chosen('#address-form-city')]).toEqual(
+        language === 'zh'
+          ? ['新疆维吾尔自治区', '巴音郭楞蒙古自治州']
+          : ['شىنجاڭ ئۇيغۇر ئاپتونوم رايونى', 'بايىنغولىن موڭغۇل ئاپتونوم ئوبلاستى'],
+      );
       const street = form.locator('#address-form-street textarea');
       // Each language's run adds an address of its own to the same book.
       const word = language === 'zh' ? '路' : '街';
