@@ -41,24 +41,10 @@ import { openDetachedDialog } from '../widgets/payment/dialogRoot';
 import { Counted } from '../widgets/LengthCounter';
 import { ADDRESS_LIMITS, REMARK_LIMIT } from '../models/limits';
 import { showWechatPayDialog } from '../widgets/payment/WechatPayDialog';
-import {
-  OrderCreateScreenState,
-  decimalText,
-  goodsPriceText,
-  type OrderFormPayment,
-} from './OrderCreateScreenState';
+import { OrderCreateScreenState, decimalText, goodsPriceText } from './OrderCreateScreenState';
 import { Icon } from '../widgets/Icon';
 import '../widgets/browse/browse.css';
 import './OrderCreateScreen.css';
-
-/** Tints of the selected payment choice. */
-/** Tints of the selected payment choice; the text is a darker shade of the border, to be read on the tint. */
-const choiceColours: Record<OrderFormPayment, { background: string; border: string; text: string }> = {
-  cod: { background: AppTheme.primaryLight, border: AppTheme.primary, text: AppTheme.primaryDark },
-  wechat: { background: '#E6F7EC', border: '#07C160', text: '#087F3E' },
-  credit: { background: '#FFF1E0', border: '#F08C00', text: '#A65A00' },
-  instore: { background: '#F1E9FB', border: '#7B4BC4', text: '#7B4BC4' },
-};
 
 /** The orders tab of the shell. */
 const ORDERS_TAB = 1;
@@ -99,18 +85,14 @@ function confirmDialog(options: {
               {options.yes}
             </IonButton>
           ) : (
-            <IonButton
-              id={`${options.id}-yes`}
-              style={{ '--background': AppTheme.primary }}
-              onClick={() => close(true)}
-            >
+            <IonButton id={`${options.id}-yes`} className="oc-confirm-yes" onClick={() => close(true)}>
               {options.yes}
             </IonButton>
           )}
         </>
       }
     >
-      <div style={{ whiteSpace: 'pre-line' }}>{isolateAmounts(options.body)}</div>
+      <div className="oc-confirm-body">{isolateAmounts(options.body)}</div>
     </Dialog>
   ));
 }
@@ -350,7 +332,6 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
         <span className="oc-payment-label">{tr('order_create_screen.支付方式') + ': '}</span>
         {state.paymentChoices.map((c) => {
           const selected = state.paymentMethod === c.value;
-          const colours = choiceColours[c.value];
           return (
             <button
               key={c.value}
@@ -358,12 +339,8 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
               id={`order-create-pay-${c.value}`}
               className="oc-choice"
               data-selected={selected}
+              data-payment={c.value}
               aria-pressed={selected}
-              style={
-                selected
-                  ? { background: colours.background, borderColor: colours.border, color: colours.text }
-                  : undefined
-              }
               onClick={() => state.selectPayment(c.value)}
             >
               {tr(c.labelKey)}
@@ -413,7 +390,7 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
           onClick={() => void state.submitOrder()}
         >
           {state.submitting && !state.confirming ? (
-            <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+            <IonSpinner name="crescent" className="oc-spinner" />
           ) : (
             <>
               <Icon slot="start" icon={send} flipRtl aria-hidden="true" />
@@ -444,11 +421,7 @@ export default function OrderCreateScreen() {
           <IonTitle>{fillText(tr('order_create_screen.向 {shop} 下单'), { shop: state.shopName })}</IonTitle>
           {hasCart ? (
             <IonButtons slot="end">
-              <IonButton
-                id="order-create-clear"
-                style={{ height: 44 }}
-                onClick={() => void state.clearCart()}
-              >
+              <IonButton id="order-create-clear" className="oc-clear" onClick={() => void state.clearCart()}>
                 <Icon slot="start" icon={brushOutline} aria-hidden="true" />
                 {tr('order_create_screen.清空_1')}
               </IonButton>

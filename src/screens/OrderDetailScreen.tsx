@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { shortDateTime } from '../utils/dates';
 import {
   IonBackButton,
@@ -74,29 +74,9 @@ import {
   textOf,
 } from './OrderDetailScreenState';
 import type { OrderAction } from '../services/orderPayment';
-import { type MoneyTone, moneyRows } from '../services/orderMoney';
+import { moneyRows } from '../services/orderMoney';
 import { Icon } from '../widgets/Icon';
-
-const red = '#E53935';
-const green = '#4CAF50';
-const orange = '#FF9800';
-const stepGrey = '#E0E0E0';
-const grey = 'var(--app-text-secondary)';
-// Small text in the accent colours, dark enough to read on their tinted cards.
-const redText = readableOnTint(red, 0.05);
-const orangeText = readableOnTint(orange, 0.15);
-const paidGreen = readableOnTint('#388E3C');
-const awaitingOrange = readableOnTint('#F57C00');
-const buttonGreen = readableOnTint(green);
-const buttonRed = readableOnTint(red);
-
-const cardStyle: CSSProperties = {
-  background: '#fff',
-  borderRadius: 12,
-  boxShadow: '0 3px 12px 0 rgba(26, 29, 33, 0.05)',
-  padding: 14,
-  margin: '12px 12px 0',
-};
+import './OrderDetailScreen.css';
 
 const detailUi: OrderDetailUi = {
   ask: (q) => askQuestion(q, 'order-action-question'),
@@ -148,25 +128,15 @@ export default function OrderDetailScreen() {
   let body: ReactNode;
   if (state.loading) {
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
+      <div className="od-centre">
         <IonSpinner name="crescent" color="primary" className="order-detail-spinner" />
       </div>
     );
   } else if (state.errorText !== null) {
     body = (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-          padding: '96px 24px',
-        }}
-      >
-        <Icon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 56, color: '#B0B6BE' }} />
-        <div className="order-detail-error" style={{ color: grey, textAlign: 'center' }}>
-          {state.errorText}
-        </div>
+      <div className="od-error">
+        <Icon aria-hidden="true" icon={alertCircleOutline} className="od-error-icon" />
+        <div className="order-detail-error od-error-text">{state.errorText}</div>
         <IonButton fill="clear" onClick={() => void state.load()} className="order-detail-retry">
           <Icon aria-hidden="true" slot="start" icon={refreshOutline} />
           {tr('order_detail_screen.重试')}
@@ -174,17 +144,16 @@ export default function OrderDetailScreen() {
       </div>
     );
   } else if (!state.order) {
-    body = <div style={{ textAlign: 'center', paddingTop: 120 }}>{tr('order_detail_screen.加载失败')}</div>;
+    body = <div className="od-failed">{tr('order_detail_screen.加载失败')}</div>;
   } else {
     const order = state.order;
     body = (
       // Focusable so that a keyboard can scroll a detail without any control in it.
       <div
-        style={{ paddingBottom: 80, outline: 'none' }}
         tabIndex={0}
         role="region"
         aria-label={tr('order_detail_screen.订单详情')}
-        className="order-detail-body"
+        className="order-detail-body od-body"
       >
         <StatusHeader order={order} />
         {state.showPickupCard && <PickupCard code={state.pickupCode} />}
@@ -225,7 +194,7 @@ export default function OrderDetailScreen() {
 }
 
 function Divider() {
-  return <div style={{ height: 1, background: '#EBEEF2', margin: '12px 12px 0' }} />;
+  return <div className="od-divider" />;
 }
 
 function StatusHeader({ order }: { order: JsonObject }) {
@@ -233,30 +202,18 @@ function StatusHeader({ order }: { order: JsonObject }) {
   const color = statusColor(status);
   const created = textOf(order.created_at);
   return (
-    <div style={{ ...cardStyle, textAlign: 'center' }} className="order-status-header">
+    <div className="order-status-header od-card od-status">
       <div
-        className="order-status-pill"
+        className="order-status-pill od-status-pill"
         data-status={status}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '6px 16px',
-          borderRadius: 999,
-          background: withOpacity(color, 0.1),
-          color: readableOnTint(color, 0.1),
-          fontSize: 20,
-          fontWeight: 700,
-        }}
+        style={{ background: withOpacity(color, 0.1), color: readableOnTint(color, 0.1) }}
       >
         <Icon aria-hidden="true" icon={status === 'cancelled' ? closeCircle : checkmarkCircle} />
         <span>{statusLabel(status, detailStatusLabels, tr)}</span>
       </div>
-      <div style={{ color: grey, marginTop: 8 }} className="order-detail-no">
-        {textOf(order.order_no)}
-      </div>
+      <div className="order-detail-no od-status-no">{textOf(order.order_no)}</div>
       {created.length >= 16 && (
-        <div style={{ color: grey, fontSize: 12, marginTop: 4 }} className="order-detail-date">
+        <div className="order-detail-date od-status-date">
           {/* Date and time in one run: right-to-left text would swap them. */}
           <bdi dir="ltr">{shortDateTime(created)}</bdi>
         </div>
@@ -267,19 +224,9 @@ function StatusHeader({ order }: { order: JsonObject }) {
 
 function PickupCard({ code }: { code: string | null }) {
   return (
-    <div
-      className="order-pickup-card"
-      style={{
-        ...cardStyle,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        textAlign: 'center',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600 }}>
-        <Icon aria-hidden="true" icon={qrCodeOutline} style={{ color: 'var(--ion-color-primary)' }} />
+    <div className="order-pickup-card od-card od-pickup">
+      <div className="od-pickup-title">
+        <Icon aria-hidden="true" icon={qrCodeOutline} className="od-pickup-icon" />
         <span>{tr('order_detail_screen.取货码')}</span>
       </div>
       {code !== null ? (
@@ -290,11 +237,9 @@ function PickupCard({ code }: { code: string | null }) {
           </div>
         </>
       ) : (
-        <div className="order-pickup-loading" style={{ color: grey }}>
-          {tr('order_detail_screen.加载中...')}
-        </div>
+        <div className="order-pickup-loading od-grey">{tr('order_detail_screen.加载中...')}</div>
       )}
-      <div style={{ color: grey, fontSize: 12 }}>{tr('order_detail_screen.请到店出示此取货码给店员')}</div>
+      <div className="od-small-grey">{tr('order_detail_screen.请到店出示此取货码给店员')}</div>
     </div>
   );
 }
@@ -310,34 +255,21 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
     if (!opened) showMessage(tr('order_detail_screen.请安装高德地图查看骑手位置'));
   };
   return (
-    <div
-      className="order-courier-card"
-      style={{ ...cardStyle, background: '#FFF6E9', border: `1px solid ${withOpacity(orange, 0.3)}` }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <Icon aria-hidden="true" icon={bicycle} style={{ color: orange, fontSize: 20 }} />
-        <span style={{ fontWeight: 600, flex: 1 }}>{tr('order_detail_screen.达达配送')}</span>
-        <span
-          style={{
-            background: withOpacity(orange, 0.15),
-            color: orangeText,
-            borderRadius: 4,
-            padding: '2px 8px',
-            fontSize: 12,
-          }}
-        >
-          {statusText}
-        </span>
+    <div className="order-courier-card od-card od-courier">
+      <div className="od-courier-head">
+        <Icon aria-hidden="true" icon={bicycle} className="od-courier-icon" />
+        <span className="od-courier-title">{tr('order_detail_screen.达达配送')}</span>
+        <span className="od-courier-status">{statusText}</span>
       </div>
       {rider !== '' && (
-        <div style={rowStyle} className="order-courier-rider">
-          <Icon aria-hidden="true" icon={personOutline} style={{ color: grey }} />
+        <div className="order-courier-rider od-courier-row">
+          <Icon aria-hidden="true" icon={personOutline} className="od-grey" />
           <span>{`${tr('order_detail_screen.骑手')}: ${rider}`}</span>
         </div>
       )}
       {phone !== '' && (
-        <div style={rowStyle}>
-          <Icon aria-hidden="true" icon={callOutline} style={{ color: grey }} />
+        <div className="od-courier-row">
+          <Icon aria-hidden="true" icon={callOutline} className="od-grey" />
           <span>{phone}</span>
         </div>
       )}
@@ -345,8 +277,7 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
         <IonButton
           expand="block"
           fill="outline"
-          className="order-courier-map"
-          style={{ marginTop: 10, '--color': orangeText, '--border-color': orange } as CSSProperties}
+          className="order-courier-map od-courier-map"
           onClick={() => void openMap()}
         >
           <Icon aria-hidden="true" slot="start" icon={mapOutline} />
@@ -357,62 +288,31 @@ function CourierCard({ state }: { state: OrderDetailScreenState }) {
   );
 }
 
-const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, marginTop: 8, fontSize: 14 };
-
 function CountdownCard({ text }: { text: string }) {
   return (
-    <div
-      className="order-countdown-card"
-      style={{
-        ...cardStyle,
-        background: withOpacity(red, 0.05),
-        border: `1px solid ${withOpacity(red, 0.3)}`,
-        boxShadow: 'none',
-        textAlign: 'center',
-      }}
-    >
-      <div
-        style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 6, color: redText }}
-      >
+    <div className="order-countdown-card od-card od-countdown-card">
+      <div className="od-countdown-title">
         <Icon aria-hidden="true" icon={timerOutline} />
         <span>{tr('order_detail_screen.付款倒计时')}</span>
       </div>
       <div
-        className="order-countdown"
+        className="order-countdown od-countdown"
         dir="ltr"
         role="timer"
         aria-label={tr('order_detail_screen.付款倒计时')}
-        style={{
-          color: red,
-          fontSize: 32,
-          fontWeight: 700,
-          fontFamily: 'ui-monospace, monospace',
-          margin: '6px 0',
-        }}
       >
         {text}
       </div>
-      <div style={{ color: grey, fontSize: 12 }}>{tr('order_detail_screen.请在一小时内完成付款')}</div>
+      <div className="od-small-grey">{tr('order_detail_screen.请在一小时内完成付款')}</div>
     </div>
   );
 }
 
 function ExpiredCard() {
   return (
-    <div
-      className="order-expired-card"
-      style={{
-        ...cardStyle,
-        background: withOpacity(orange, 0.05),
-        border: `1px solid ${withOpacity(orange, 0.3)}`,
-        boxShadow: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-      }}
-    >
-      <Icon aria-hidden="true" icon={warning} style={{ color: orange, fontSize: 22, flexShrink: 0 }} />
-      <span style={{ color: '#993300' }}>{tr('order_detail_screen.付款时间已过请联系商')}</span>
+    <div className="order-expired-card od-card od-expired">
+      <Icon aria-hidden="true" icon={warning} className="od-expired-icon" />
+      <span className="od-expired-text">{tr('order_detail_screen.付款时间已过请联系商')}</span>
     </div>
   );
 }
@@ -420,56 +320,24 @@ function ExpiredCard() {
 function ProgressTimeline({ status }: { status: string }) {
   const c = flowIndex(status);
   if (c < 0) return null;
-  const rtl = LanguageProvider.instance.isRtl;
-  const bar = (on: boolean, hidden: boolean): CSSProperties => ({
-    flex: 1,
-    height: 2,
-    background: hidden ? 'transparent' : on ? red : stepGrey,
-  });
   return (
-    <div style={{ ...cardStyle, display: 'flex' }} className="order-progress">
+    <div className="order-progress od-card od-progress">
       {flowSteps.map((step, i) => {
         const reached = i <= c;
         const current = i === c;
-        const size = current ? 14 : 10;
         return (
           <div
             key={step}
-            className="order-progress-step"
+            className="order-progress-step od-step"
             data-reached={reached}
             data-current={current}
-            style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
           >
-            <div style={{ display: 'flex', alignItems: 'center', width: '100%', height: 18 }}>
-              <div style={bar(i <= c, i === 0)} />
-              <div
-                style={{
-                  width: size,
-                  height: size,
-                  borderRadius: '50%',
-                  background: reached ? red : stepGrey,
-                  boxSizing: 'content-box',
-                  border: current ? '2px solid #fff' : 'none',
-                  boxShadow: current ? `0 0 6px ${withOpacity(red, 0.4)}` : 'none',
-                  flexShrink: 0,
-                }}
-              />
-              <div style={bar(i < c, i === flowSteps.length - 1)} />
+            <div className="od-step-track">
+              <div className="od-step-bar" data-on={i <= c} data-hidden={i === 0} />
+              <div className="od-step-dot" />
+              <div className="od-step-bar" data-on={i < c} data-hidden={i === flowSteps.length - 1} />
             </div>
-            <div
-              style={{
-                marginTop: 6,
-                padding: '0 2px',
-                fontSize: rtl ? 11 : 12,
-                textAlign: 'center',
-                // A Uyghur word cannot be cut; it may reach into the gap beside its column.
-                overflowWrap: rtl ? 'normal' : 'anywhere',
-                color: reached ? redText : grey,
-                fontWeight: current ? 600 : 400,
-              }}
-            >
-              {tr(detailStatusLabels[step])}
-            </div>
+            <div className="od-step-label">{tr(detailStatusLabels[step])}</div>
           </div>
         );
       })}
@@ -477,24 +345,12 @@ function ProgressTimeline({ status }: { status: string }) {
   );
 }
 
-/** The label column is narrow for Chinese; Uyghur words need about twice the room. */
-function labelWidth(): number {
-  return LanguageProvider.instance.isRtl ? 96 : 50;
-}
-
 function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
-    <div
-      style={{ display: 'flex', alignItems: 'flex-start', gap: 6, marginTop: 8, fontSize: 14 }}
-      className="order-info-row"
-    >
-      <Icon
-        aria-hidden="true"
-        icon={icon}
-        style={{ color: grey, fontSize: 16, marginTop: 2, flexShrink: 0 }}
-      />
-      <span style={{ color: grey, width: labelWidth(), flexShrink: 0 }}>{label}</span>
-      <span style={{ flex: 1, overflowWrap: 'anywhere' }}>{value}</span>
+    <div className="order-info-row od-info-row">
+      <Icon aria-hidden="true" icon={icon} className="od-info-icon" />
+      <span className="od-info-label">{label}</span>
+      <span className="od-info-value">{value}</span>
     </div>
   );
 }
@@ -507,7 +363,7 @@ function InfoSection({ order }: { order: JsonObject }) {
   const plate = textOf(order.driver_plate);
   const driverPhone = textOf(order.driver_phone);
   return (
-    <div style={cardStyle} className="order-info">
+    <div className="order-info od-card">
       {has('merchant_shop_name') && (
         <InfoRow
           icon={storefrontOutline}
@@ -541,8 +397,8 @@ function InfoSection({ order }: { order: JsonObject }) {
       )}
       {driver !== '' && (
         <div className="order-driver">
-          <div style={{ height: 1, background: '#EBEEF2', margin: '10px 0' }} />
-          <div style={{ fontWeight: 700 }}>{tr('order_detail_screen.配送信息')}</div>
+          <div className="od-driver-rule" />
+          <div className="od-heading">{tr('order_detail_screen.配送信息')}</div>
           <InfoRow icon={personOutline} label={tr('order_detail_screen.司机')} value={driver} />
           {plate !== '' && <InfoRow icon={carOutline} label={tr('order_detail_screen.车牌')} value={plate} />}
           {driverPhone !== '' && (
@@ -572,85 +428,58 @@ function ItemsSection({ order }: { order: JsonObject }) {
   const rows = itemRows(order);
   if (rows.length === 0) return null;
   return (
-    <div style={cardStyle} className="order-items">
-      <div style={{ fontWeight: 700, marginBottom: 4 }}>{tr('order_detail_screen.商品明细')}</div>
+    <div className="order-items od-card">
+      <div className="od-items-title">{tr('order_detail_screen.商品明细')}</div>
       {rows.map((row, i) => (
-        <div
-          key={i}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}
-          className="order-item"
-        >
-          <div
-            style={{
-              width: 3,
-              height: 28,
-              borderRadius: 2,
-              background: withOpacity(red, 0.3),
-              flexShrink: 0,
-            }}
-          />
-          <div style={{ flex: 1, minWidth: 0 }}>
+        <div key={i} className="order-item od-item">
+          <div className="od-item-mark" />
+          <div className="od-item-main">
             <div>{row.name}</div>
             {row.delivered > 0 && (
-              <div style={{ fontSize: 12, color: grey }} className="order-item-delivered">
+              <div className="order-item-delivered od-small-grey">
                 {tr('order_detail_screen.已发 {n} 件').replace('{n}', String(row.delivered))}
               </div>
             )}
             {row.received !== null && (
-              <div style={{ fontSize: 12, color: orangeText }} className="order-item-received">
+              <div className="order-item-received od-item-received">
                 {`${tr('order_detail_screen.实收')} ${row.received.toFixed(0)}`}
                 {row.receiptNote !== '' ? ` · ${row.receiptNote}` : ''}
               </div>
             )}
           </div>
-          <span style={{ color: grey }} dir="ltr">
+          <span className="od-grey" dir="ltr">
             ×{row.quantity.toFixed(0)}
           </span>
-          <span style={{ width: 80, textAlign: 'end', fontWeight: 600 }}>{formatPrice(row.lineTotal)}</span>
+          <span className="od-item-total">{formatPrice(row.lineTotal)}</span>
         </div>
       ))}
     </div>
   );
 }
 
-const moneyColors: Record<MoneyTone, string> = {
-  plain: grey,
-  total: red,
-  discount: red,
-  paid: paidGreen,
-  awaiting: awaitingOrange,
-  refund: awaitingOrange,
-  done: paidGreen,
-};
-
 function AmountSection({ order }: { order: JsonObject }) {
   return (
-    <div style={cardStyle} className="order-amount">
-      {moneyRows(order).map((row, i) => {
-        const total = row.tone === 'total';
-        const color = moneyColors[row.tone];
-        return (
-          <div
-            key={i}
-            className={`order-money-row order-money-${row.id}`}
-            data-row={row.id}
-            style={{ display: 'flex', alignItems: 'center', marginTop: i === 0 ? 0 : 8 }}
+    <div className="order-amount od-card">
+      {moneyRows(order).map((row, i) => (
+        <div
+          key={i}
+          className={`order-money-row order-money-${row.id} od-amount-row`}
+          data-row={row.id}
+          data-tone={row.tone}
+        >
+          <span className="od-amount-label">
+            {tr(row.label)}
+            {row.detail ? <bdi>{` · ${row.detail}`}</bdi> : null}
+          </span>
+          {/* One left-to-right run: the minus sign stays before the amount in Uyghur too. */}
+          <span
+            dir="ltr"
+            className={`${row.id === 'paid' ? 'order-paid-amount' : 'order-money-amount'} od-amount-value`}
           >
-            <span style={{ flex: 1, color: total ? undefined : color }}>
-              {tr(row.label)}
-              {row.detail ? <bdi>{` · ${row.detail}`}</bdi> : null}
-            </span>
-            {/* One left-to-right run: the minus sign stays before the amount in Uyghur too. */}
-            <span
-              dir="ltr"
-              className={row.id === 'paid' ? 'order-paid-amount' : 'order-money-amount'}
-              style={{ color, fontSize: total ? 20 : undefined, fontWeight: total ? 700 : 600 }}
-            >
-              {(row.minus ? '-' : '') + formatPrice(row.amount)}
-            </span>
-          </div>
-        );
-      })}
+            {(row.minus ? '-' : '') + formatPrice(row.amount)}
+          </span>
+        </div>
+      ))}
     </div>
   );
 }
@@ -663,34 +492,14 @@ function LogTimeline({ order }: { order: JsonObject }) {
     : [];
   if (logs.length === 0) return null;
   return (
-    <div style={cardStyle} className="order-logs">
-      <div style={{ fontWeight: 700 }}>{tr('order_detail_screen.操作记录')}</div>
+    <div className="order-logs od-card">
+      <div className="od-heading">{tr('order_detail_screen.操作记录')}</div>
       {logs.map((entry, i) => {
         const line = logLineText(entry, tr, LanguageProvider.instance.isRtl ? '←' : '→');
         return (
-          <div
-            key={i}
-            className="order-log-line"
-            style={{
-              display: 'flex',
-              alignItems: 'baseline',
-              gap: 8,
-              marginTop: 8,
-              fontSize: 12,
-              color: grey,
-            }}
-          >
-            <span
-              style={{
-                width: 6,
-                height: 6,
-                borderRadius: '50%',
-                background: withOpacity(red, 0.6),
-                flexShrink: 0,
-                alignSelf: 'center',
-              }}
-            />
-            <span style={{ whiteSpace: 'pre-wrap' }}>
+          <div key={i} className="order-log-line od-log-line">
+            <span className="od-log-dot" />
+            <span className="od-log-text">
               {`${line.text}  `}
               <bdi dir="ltr">{line.date}</bdi>
             </span>
@@ -707,7 +516,6 @@ function BarButton({
   text,
   onClick,
   className,
-  style,
   fill,
 }: {
   busy: boolean;
@@ -715,19 +523,12 @@ function BarButton({
   text: string;
   onClick: () => void;
   className: string;
-  style?: CSSProperties;
   fill?: 'outline' | 'solid';
 }) {
   return (
-    <IonButton
-      className={className}
-      fill={fill ?? 'solid'}
-      disabled={busy}
-      onClick={onClick}
-      style={{ flex: 1, margin: 0, ...style }}
-    >
+    <IonButton className={`od-bar-btn ${className}`} fill={fill ?? 'solid'} disabled={busy} onClick={onClick}>
       {busy ? (
-        <IonSpinner slot="start" name="crescent" style={{ width: 16, height: 16 }} />
+        <IonSpinner slot="start" name="crescent" className="od-bar-spinner" />
       ) : (
         <Icon aria-hidden="true" slot="start" icon={icon} />
       )}
@@ -740,79 +541,65 @@ function BottomBar({ state }: { state: OrderDetailScreenState }) {
   const actions = state.actions;
   if (actions.length === 0) return null;
   // One action fills the bar as a round button; several share it.
-  const single = actions.length === 1;
-  const round: CSSProperties = single ? ({ height: 48, '--border-radius': '24px' } as CSSProperties) : {};
+  const round = actions.length === 1 ? ' od-bar-round' : '';
   const buttons: Record<OrderAction, () => ReactNode> = {
     cancel: () => (
       <BarButton
         key="cancel"
-        className="order-cancel-btn"
+        className={'order-cancel-btn' + round}
         fill="outline"
         busy={state.cancelling}
         icon={closeCircleOutline}
         text={tr('order_detail_screen.取消订单_2')}
         onClick={() => void state.cancelOrder()}
-        style={{ ...round, '--color': buttonRed, '--border-color': buttonRed } as CSSProperties}
       />
     ),
     payWechat: () => (
       <BarButton
         key="payWechat"
-        className="order-wechat-pay-btn"
+        className={'order-wechat-pay-btn' + round}
         busy={false}
         icon={logoWechat}
         text={tr('order_detail_screen.去支付')}
         onClick={() => void state.payWechat()}
-        style={{ ...round, flexBasis: '100%', '--background': readableOnTint('#07C160') } as CSSProperties}
       />
     ),
     reportPaid: () => (
       <BarButton
         key="reportPaid"
-        className="order-paid-btn"
+        className={'order-paid-btn' + round}
         busy={state.paying}
         icon={card}
         text={tr('order_detail_screen.我已付款_1')}
         onClick={() => void state.markAsPaid()}
-        style={round}
       />
     ),
     confirmReceipt: () => (
       <BarButton
         key="confirmReceipt"
-        className="order-confirm-btn"
+        className={'order-confirm-btn' + round}
         busy={state.confirming}
         icon={checkmarkCircle}
         text={tr('order_detail_screen.确认收货_2')}
         onClick={() => void state.confirmReceipt()}
-        style={{ ...round, '--background': buttonGreen } as CSSProperties}
       />
     ),
     reorder: () => (
       <BarButton
         key="reorder"
-        className="order-reorder-btn"
+        className={'order-reorder-btn' + round}
         busy={state.repurchasing}
         icon={repeat}
         text={tr('order_detail_screen.再来一单')}
         onClick={() => void state.repurchase()}
-        style={{ ...round, '--background': buttonRed } as CSSProperties}
       />
     ),
   };
-  const content = (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>{actions.map((a) => buttons[a]())}</div>
-  );
+  const content = <div className="od-bar-row">{actions.map((a) => buttons[a]())}</div>;
   return (
     <IonFooter className="order-detail-bar">
-      <div
-        style={{
-          padding: '10px 12px calc(10px + env(safe-area-inset-bottom, 0px))',
-          background: '#fff',
-          display: 'flex',
-        }}
-      >
-        <div style={{ flex: 1 }}>{content}</div>
+      <div className="od-bar">
+        <div className="od-bar-content">{content}</div>
       </div>
     </IonFooter>
   );

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -47,14 +47,7 @@ import {
 } from './OrderPreviewScreenState';
 import { Icon } from '../widgets/Icon';
 import { REMARK_LIMIT } from '../models/limits';
-
-const teal = AppTheme.accent;
-const blue = AppTheme.primary;
-const grey = AppTheme.textHint;
-/** Grey of texts: the hint grey is for icons, too light to read on white. */
-const greyText = AppTheme.textSecondary;
-/** Orange of texts on the light orange bands. */
-const orangeText = '#A65A00';
+import './OrderPreviewScreen.css';
 
 const deliveryIcons: Record<DeliveryMethod, string> = { delivery: bicycleOutline, pickup: storefrontOutline };
 const paymentIcons: Record<PaymentMethod, string> = {
@@ -64,57 +57,37 @@ const paymentIcons: Record<PaymentMethod, string> = {
   credit: cardOutline,
 };
 
-const cardStyle: CSSProperties = { ...AppTheme.card(12), margin: '12px 12px 0', padding: 14 };
-const headingStyle: CSSProperties = { fontSize: 15, fontWeight: 600, marginBottom: 10 };
-
 function Card({ id, heading, children }: { id?: string; heading?: string; children: ReactNode }) {
   return (
-    <div id={id} style={cardStyle}>
-      {heading ? <div style={headingStyle}>{heading}</div> : null}
+    <div id={id} className="op-card">
+      {heading ? <div className="op-card-heading">{heading}</div> : null}
       {children}
     </div>
   );
 }
 
+/** One choice of a group: delivery choices are drawn in the accent colour, payment ones in the brand colour. */
 function ChoiceRow(props: {
   id: string;
   icon: string;
   label: string;
   selected: boolean;
-  colour: string;
+  accent?: boolean;
   onSelect: () => void;
 }) {
-  const { id, icon, label, selected, colour, onSelect } = props;
+  const { id, icon, label, selected, accent, onSelect } = props;
   return (
     <button
       type="button"
       id={id}
+      className={accent ? 'op-choice op-choice-accent' : 'op-choice'}
       data-selected={selected}
       aria-pressed={selected}
       onClick={onSelect}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        width: '100%',
-        padding: '11px 12px',
-        marginTop: 8,
-        borderRadius: 10,
-        border: `1.5px solid ${selected ? colour : AppTheme.divider}`,
-        background: selected ? `${colour}0F` : '#fff',
-        color: selected ? AppTheme.textPrimary : AppTheme.textSecondary,
-        font: 'inherit',
-        fontSize: 15,
-        fontWeight: selected ? 600 : 400,
-        textAlign: 'start',
-        cursor: 'pointer',
-      }}
     >
-      <Icon icon={icon} style={{ fontSize: 20, color: selected ? colour : grey }} aria-hidden="true" />
-      <span style={{ flex: 1 }}>{label}</span>
-      {selected ? (
-        <Icon icon={checkmarkCircle} style={{ fontSize: 20, color: colour }} aria-hidden="true" />
-      ) : null}
+      <Icon icon={icon} className="op-choice-icon" aria-hidden="true" />
+      <span className="op-grow">{label}</span>
+      {selected ? <Icon icon={checkmarkCircle} className="op-choice-check" aria-hidden="true" /> : null}
     </button>
   );
 }
@@ -154,12 +127,267 @@ function argsOf(raw: Partial<PreviewArgs> | undefined): PreviewArgs {
   };
 }
 
+type Section = { state: OrderPreviewScreenState };
+
+function EmptyCart({ state }: Section) {
+  return (
+    <div id="preview-empty" className="op-empty">
+      <Icon icon={cartOutline} className="op-empty-icon" aria-hidden="true" />
+      <div className="op-empty-text">{tr('merchant_order_screen.购物车为空')}</div>
+      <IonButton
+        id="preview-empty-back"
+        className="op-empty-back"
+        fill="outline"
+        onClick={() => state.leave()}
+      >
+        {tr('order_preview_screen.返回选购')}
+      </IonButton>
+    </div>
+  );
+}
+
+function ShopRow({ state }: Section) {
+  if (state.shopName === '') return null;
+  return (
+    <div id="preview-shop-row" className="op-shop">
+      <Icon icon={storefront} className="op-shop-icon" aria-hidden="true" />
+      <span className="op-shop-name">{state.shopName}</span>
+    </div>
+  );
+}
+
+function MinimumBanner({ state }: Section) {
+  if (!state.belowMinimum) return null;
+  return (
+    <div id="preview-minimum-banner" className="op-warning op-minimum">
+      <Icon icon={warningOutline} className="op-warning-icon" aria-hidden="true" />
+      <span>
+        {fillText(tr('order_preview_screen.未达到起送金额 ¥{min}，还差 ¥{amount}'), {
+          min: state.minDeliveryAmount.toFixed(0),
+          amount: state.shortfall.toFixed(1),
+        })}
+      </span>
+    </div>
+  );
+}
+
+function AddressSummary({ state }: Section) {
+  const selected = state.selectedAddress;
+  return (
+    <div className="op-card">
+      {state.loadingAddresses ? (
+        <div className="op-centre">
+          <IonSpinner name="crescent" className="op-spinner" />
+        </div>
+      ) : (
+        <button
+          type="button"
+          id="preview-address-summary"
+          className="op-address-summary"
+          onClick={() => void state.chooseAddress()}
+        >
+          <Icon icon={locationOutline} className="op-address-icon" aria-hidden="true" />
+          {selected ? (
+            <span className="op-fill">
+              <span className="op-address-who">
+                <b>{selected.name}</b> <span dir="ltr">{selected.phone}</span>
+              </span>
+              <span className="op-address-text">{selected.fullAddr}</span>
+            </span>
+          ) : (
+            <span className="op-address-none">{tr('order_preview_screen.请选择收货地址_1')}</span>
+          )}
+          <Icon icon={chevronForward} flipRtl className="op-chevron" aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function GoodsCard({ state }: Section) {
+  return (
+    <Card id="preview-goods" heading={tr('order_preview_screen.商品明细')}>
+      {state.cart.map((line, i) => {
+        const foreign = state.isForeign(line);
+        return (
+          <div key={i} className="preview-goods-row" data-foreign={foreign}>
+            <div className="op-goods-line">
+              <div className="op-fill">
+                <div>{line.goodsName}</div>
+                {line.spec !== '' ? <div className="op-small-secondary">{line.spec}</div> : null}
+              </div>
+              <span dir="ltr" className="op-secondary">
+                ×{line.quantity}
+              </span>
+              <span dir="ltr" className="op-goods-price">
+                {formatPrice(line.price * line.quantity)}
+              </span>
+            </div>
+            {foreign ? (
+              <div className="preview-foreign-band op-foreign">
+                <Icon icon={warningOutline} className="op-foreign-icon" aria-hidden="true" />
+                <span className="op-grow">{tr('order_preview_screen.此商品来自其他店铺')}</span>
+                <IonButton
+                  className="preview-foreign-remove op-foreign-remove"
+                  size="small"
+                  fill="clear"
+                  disabled={state.submitting}
+                  onClick={() => state.removeLine(i)}
+                >
+                  <Icon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+                  {tr('order_preview_screen.移除')}
+                </IonButton>
+              </div>
+            ) : null}
+          </div>
+        );
+      })}
+      <div className="op-rule" />
+      <div className="op-total-row">
+        <span>{tr('order_preview_screen.合计')}</span>
+        <span id="preview-total" dir="ltr" className="op-total" data-below-minimum={state.belowMinimum}>
+          {formatPrice(state.cartTotal)}
+        </span>
+      </div>
+    </Card>
+  );
+}
+
+function DeliveryCard({ state }: Section) {
+  return (
+    <Card id="preview-delivery" heading={tr('order_preview_screen.配送方式')}>
+      {state.deliveryOptions.map((o) => (
+        <ChoiceRow
+          key={o.value}
+          id={`delivery-${o.value}`}
+          icon={deliveryIcons[o.value]}
+          label={tr(o.labelKey)}
+          selected={state.deliveryMethod === o.value}
+          accent
+          onSelect={() => state.setDeliveryMethod(o.value)}
+        />
+      ))}
+    </Card>
+  );
+}
+
+function AddressListCard({ state }: Section) {
+  if (state.deliveryMethod !== 'delivery') return null;
+  const selected = state.selectedAddress;
+  let content: ReactNode;
+  if (state.loadingAddresses) {
+    content = <IonSpinner name="crescent" className="op-spinner" />;
+  } else if (state.addresses.length === 0) {
+    content = <div className="op-secondary">{tr('order_preview_screen.暂无地址')}</div>;
+  } else {
+    content = state.addresses.map((a, i) => {
+      const isSelected = selected !== null && a.id === selected.id;
+      return (
+        <button
+          type="button"
+          key={a.id || i}
+          className="preview-address-row op-address-row"
+          data-selected={isSelected}
+          aria-pressed={isSelected}
+          onClick={() => state.selectAddress(a)}
+        >
+          <span className="op-fill">
+            <b className="op-address-row-who">{a.name + ' ' + a.phone}</b>
+            <span className="op-address-row-text">{a.fullAddr}</span>
+          </span>
+          {isSelected ? (
+            <Icon icon={checkmarkCircle} className="op-address-row-check" aria-hidden="true" />
+          ) : null}
+        </button>
+      );
+    });
+  }
+  return (
+    <Card id="preview-address-list" heading={tr('order_preview_screen.收货地址')}>
+      {content}
+    </Card>
+  );
+}
+
+function PaymentCard({ state }: Section) {
+  return (
+    <Card id="preview-payment" heading={tr('order_preview_screen.支付方式')}>
+      {state.paymentOptions.map((o) => (
+        <ChoiceRow
+          key={o.value}
+          id={`payment-${o.value}`}
+          icon={paymentIcons[o.value]}
+          label={tr(o.labelKey)}
+          selected={state.paymentMethod === o.value}
+          onSelect={() => state.setPaymentMethod(o.value)}
+        />
+      ))}
+    </Card>
+  );
+}
+
+function RemarkCard({ state }: Section) {
+  return (
+    <div className="op-card op-remark-card">
+      <IonTextarea
+        id="preview-remark"
+        rows={2}
+        maxlength={REMARK_LIMIT}
+        counter
+        value={state.remark}
+        placeholder={tr('order_preview_screen.备注选填')}
+        onIonInput={(e) => state.setRemark(e.detail.value ?? '')}
+      />
+    </div>
+  );
+}
+
+function SubmitBar({ state }: Section) {
+  return (
+    <IonFooter>
+      <div className="op-footer">
+        {state.noAnswer ? (
+          <div id="preview-no-answer" role="alert" className="op-warning op-no-answer">
+            <Icon icon={cloudOfflineOutline} className="op-no-answer-icon" aria-hidden="true" />
+            <span className="op-grow">
+              {tr('order_preview_screen.网络异常，订单可能已提交，请在订单页查看')}
+            </span>
+            <IonButton
+              id="preview-open-orders"
+              className="op-open-orders"
+              size="small"
+              fill="outline"
+              onClick={() => state.openOrders()}
+            >
+              {tr('order_preview_screen.查看订单')}
+            </IonButton>
+          </div>
+        ) : null}
+        <IonButton
+          id="preview-submit"
+          expand="block"
+          className={`${AppTheme.primaryBtn()} op-submit`}
+          disabled={!state.canSubmit}
+          onClick={() => void state.submitOrder()}
+        >
+          {state.submitting ? (
+            <IonSpinner name="crescent" className="op-spinner" />
+          ) : (
+            <span className="op-submit-text">
+              {fillText(tr('order_preview_screen.提交订单  ¥{amount}'), {
+                amount: state.cartTotal.toFixed(2),
+              })}
+            </span>
+          )}
+        </IonButton>
+      </div>
+    </IonFooter>
+  );
+}
+
 export default function OrderPreviewScreen() {
   const routeArgs = useRouteArgs<Partial<PreviewArgs>>();
   const state = usePreviewState(argsOf(routeArgs));
-  const total = state.cartTotal;
-  const selected = state.selectedAddress;
-  const showBanner = state.belowMinimum;
 
   return (
     <IonPage id="order-preview-screen">
@@ -173,353 +401,25 @@ export default function OrderPreviewScreen() {
       </IonHeader>
       <IonContent>
         {state.cartEmpty ? (
-          <div
-            id="preview-empty"
-            style={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 12,
-              padding: '72px 24px',
-              color: AppTheme.textSecondary,
-            }}
-          >
-            <Icon icon={cartOutline} style={{ fontSize: 56, color: grey }} aria-hidden="true" />
-            <div style={{ fontSize: 16 }}>{tr('merchant_order_screen.购物车为空')}</div>
-            <IonButton
-              id="preview-empty-back"
-              fill="outline"
-              style={{ '--color': AppTheme.primaryDark }}
-              onClick={() => state.leave()}
-            >
-              {tr('order_preview_screen.返回选购')}
-            </IonButton>
-          </div>
+          <EmptyCart state={state} />
         ) : (
           <>
-            {state.shopName !== '' ? (
-              <div
-                id="preview-shop-row"
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 8,
-                  padding: '10px 16px',
-                  background: AppTheme.primaryLight,
-                }}
-              >
-                <Icon icon={storefront} style={{ color: blue, fontSize: 18 }} aria-hidden="true" />
-                <span style={{ fontWeight: 600 }}>{state.shopName}</span>
-              </div>
-            ) : null}
-
-            {showBanner ? (
-              <div
-                id="preview-minimum-banner"
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 8,
-                  margin: '12px 12px 0',
-                  padding: '10px 12px',
-                  borderRadius: 10,
-                  background: '#FFF4E5',
-                  color: orangeText,
-                  fontSize: 14,
-                }}
-              >
-                <Icon icon={warningOutline} style={{ fontSize: 18, flexShrink: 0 }} aria-hidden="true" />
-                <span>
-                  {fillText(tr('order_preview_screen.未达到起送金额 ¥{min}，还差 ¥{amount}'), {
-                    min: state.minDeliveryAmount.toFixed(0),
-                    amount: state.shortfall.toFixed(1),
-                  })}
-                </span>
-              </div>
-            ) : null}
-
-            <div style={cardStyle}>
-              {state.loadingAddresses ? (
-                <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-                  <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-                </div>
-              ) : (
-                <button
-                  type="button"
-                  id="preview-address-summary"
-                  onClick={() => void state.chooseAddress()}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 10,
-                    width: '100%',
-                    padding: 0,
-                    border: 'none',
-                    background: 'none',
-                    font: 'inherit',
-                    textAlign: 'start',
-                    color: 'inherit',
-                    cursor: 'pointer',
-                  }}
-                >
-                  <Icon
-                    icon={locationOutline}
-                    style={{ fontSize: 22, color: blue, flexShrink: 0 }}
-                    aria-hidden="true"
-                  />
-                  {selected ? (
-                    <span style={{ flex: 1, minWidth: 0 }}>
-                      <span style={{ display: 'block', fontSize: 15 }}>
-                        <b>{selected.name}</b> <span dir="ltr">{selected.phone}</span>
-                      </span>
-                      <span
-                        style={{
-                          display: '-webkit-box',
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
-                          fontSize: 13,
-                          color: AppTheme.textSecondary,
-                          marginTop: 2,
-                        }}
-                      >
-                        {selected.fullAddr}
-                      </span>
-                    </span>
-                  ) : (
-                    <span style={{ flex: 1, color: greyText }}>
-                      {tr('order_preview_screen.请选择收货地址_1')}
-                    </span>
-                  )}
-                  <Icon
-                    icon={chevronForward}
-                    flipRtl
-                    style={{ color: grey, flexShrink: 0 }}
-                    aria-hidden="true"
-                  />
-                </button>
-              )}
-            </div>
-
-            <Card id="preview-goods" heading={tr('order_preview_screen.商品明细')}>
-              {state.cart.map((line, i) => {
-                const foreign = state.isForeign(line);
-                return (
-                  <div key={i} className="preview-goods-row" data-foreign={foreign}>
-                    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}>
-                      <div style={{ flex: 1, minWidth: 0 }}>
-                        <div>{line.goodsName}</div>
-                        {line.spec !== '' ? (
-                          <div style={{ fontSize: 12, color: greyText }}>{line.spec}</div>
-                        ) : null}
-                      </div>
-                      <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
-                        ×{line.quantity}
-                      </span>
-                      <span dir="ltr" style={{ minWidth: 72, textAlign: 'end' }}>
-                        {formatPrice(line.price * line.quantity)}
-                      </span>
-                    </div>
-                    {foreign ? (
-                      <div
-                        className="preview-foreign-band"
-                        style={{
-                          display: 'flex',
-                          alignItems: 'center',
-                          gap: 6,
-                          padding: '4px 4px 4px 8px',
-                          marginBottom: 4,
-                          borderRadius: 8,
-                          background: '#FFF4E5',
-                          color: orangeText,
-                          fontSize: 13,
-                        }}
-                      >
-                        <Icon icon={warningOutline} style={{ flexShrink: 0 }} aria-hidden="true" />
-                        <span style={{ flex: 1 }}>{tr('order_preview_screen.此商品来自其他店铺')}</span>
-                        <IonButton
-                          className="preview-foreign-remove"
-                          size="small"
-                          fill="clear"
-                          disabled={state.submitting}
-                          onClick={() => state.removeLine(i)}
-                          style={{ margin: 0, height: 44, '--color': AppTheme.priceRed }}
-                        >
-                          <Icon slot="start" icon={closeCircleOutline} aria-hidden="true" />
-                          {tr('order_preview_screen.移除')}
-                        </IonButton>
-                      </div>
-                    ) : null}
-                  </div>
-                );
-              })}
-              <div style={{ height: 1, background: AppTheme.divider, margin: '8px 0' }} />
-              <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-                <span>{tr('order_preview_screen.合计')}</span>
-                <span
-                  id="preview-total"
-                  dir="ltr"
-                  style={{
-                    fontSize: 18,
-                    fontWeight: 700,
-                    color: showBanner ? orangeText : AppTheme.priceRed,
-                  }}
-                >
-                  {formatPrice(total)}
-                </span>
-              </div>
-            </Card>
-
-            <Card id="preview-delivery" heading={tr('order_preview_screen.配送方式')}>
-              {state.deliveryOptions.map((o) => (
-                <ChoiceRow
-                  key={o.value}
-                  id={`delivery-${o.value}`}
-                  icon={deliveryIcons[o.value]}
-                  label={tr(o.labelKey)}
-                  selected={state.deliveryMethod === o.value}
-                  colour={teal}
-                  onSelect={() => state.setDeliveryMethod(o.value)}
-                />
-              ))}
-            </Card>
-
-            {state.deliveryMethod === 'delivery' ? (
-              <Card id="preview-address-list" heading={tr('order_preview_screen.收货地址')}>
-                {state.loadingAddresses ? (
-                  <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-                ) : state.addresses.length === 0 ? (
-                  <div style={{ color: greyText }}>{tr('order_preview_screen.暂无地址')}</div>
-                ) : (
-                  state.addresses.map((a, i) => {
-                    const isSelected = selected !== null && a.id === selected.id;
-                    return (
-                      <button
-                        type="button"
-                        key={a.id || i}
-                        className="preview-address-row"
-                        data-selected={isSelected}
-                        aria-pressed={isSelected}
-                        onClick={() => state.selectAddress(a)}
-                        style={{
-                          display: 'flex',
-                          alignItems: 'center',
-                          gap: 8,
-                          width: '100%',
-                          marginTop: 8,
-                          padding: '10px 12px',
-                          borderRadius: 10,
-                          border: `1.5px solid ${isSelected ? blue : AppTheme.divider}`,
-                          background: '#fff',
-                          font: 'inherit',
-                          textAlign: 'start',
-                          color: 'inherit',
-                          cursor: 'pointer',
-                        }}
-                      >
-                        <span style={{ flex: 1, minWidth: 0 }}>
-                          <b style={{ display: 'block' }}>{a.name + ' ' + a.phone}</b>
-                          <span style={{ display: 'block', fontSize: 13, color: greyText, marginTop: 2 }}>
-                            {a.fullAddr}
-                          </span>
-                        </span>
-                        {isSelected ? (
-                          <Icon
-                            icon={checkmarkCircle}
-                            style={{ color: blue, fontSize: 20 }}
-                            aria-hidden="true"
-                          />
-                        ) : null}
-                      </button>
-                    );
-                  })
-                )}
-              </Card>
-            ) : null}
-
-            <Card id="preview-payment" heading={tr('order_preview_screen.支付方式')}>
-              {state.paymentOptions.map((o) => (
-                <ChoiceRow
-                  key={o.value}
-                  id={`payment-${o.value}`}
-                  icon={paymentIcons[o.value]}
-                  label={tr(o.labelKey)}
-                  selected={state.paymentMethod === o.value}
-                  colour={blue}
-                  onSelect={() => state.setPaymentMethod(o.value)}
-                />
-              ))}
-            </Card>
-
-            <div style={{ ...cardStyle, marginBottom: 16 }}>
-              <IonTextarea
-                id="preview-remark"
-                rows={2}
-                maxlength={REMARK_LIMIT}
-                counter
-                value={state.remark}
-                placeholder={tr('order_preview_screen.备注选填')}
-                onIonInput={(e) => state.setRemark(e.detail.value ?? '')}
-              />
-            </div>
+            <ShopRow state={state} />
+            <MinimumBanner state={state} />
+            <AddressSummary state={state} />
+            <GoodsCard state={state} />
+            <DeliveryCard state={state} />
+            <AddressListCard state={state} />
+            <PaymentCard state={state} />
+            <RemarkCard state={state} />
           </>
         )}
       </IonContent>
-      <IonFooter>
-        <div style={{ padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))', background: '#fff' }}>
-          {state.noAnswer ? (
-            <div
-              id="preview-no-answer"
-              role="alert"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                marginBottom: 8,
-                padding: '8px 10px',
-                borderRadius: 10,
-                background: '#FFF4E5',
-                color: orangeText,
-                fontSize: 14,
-              }}
-            >
-              <Icon icon={cloudOfflineOutline} style={{ fontSize: 20, flexShrink: 0 }} aria-hidden="true" />
-              <span style={{ flex: 1 }}>
-                {tr('order_preview_screen.网络异常，订单可能已提交，请在订单页查看')}
-              </span>
-              <IonButton
-                id="preview-open-orders"
-                size="small"
-                fill="outline"
-                onClick={() => state.openOrders()}
-                style={{ margin: 0, flexShrink: 0, '--color': orangeText, '--border-color': orangeText }}
-              >
-                {tr('order_preview_screen.查看订单')}
-              </IonButton>
-            </div>
-          ) : null}
-          <IonButton
-            id="preview-submit"
-            expand="block"
-            className={AppTheme.primaryBtn()}
-            disabled={!state.canSubmit}
-            onClick={() => void state.submitOrder()}
-            style={{ margin: 0, height: 46 }}
-          >
-            {state.submitting ? (
-              <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-            ) : (
-              <span style={{ whiteSpace: 'pre' }}>
-                {fillText(tr('order_preview_screen.提交订单  ¥{amount}'), { amount: total.toFixed(2) })}
-              </span>
-            )}
-          </IonButton>
-        </div>
-      </IonFooter>
+      <SubmitBar state={state} />
       {state.tierDialogOpen ? (
         <TierRestrictedDialog
           inStoreLabel={tr('order_create_screen.到店购买')}
-          inStoreStyle={{ '--background': AppTheme.primary } as React.CSSProperties}
+          inStoreClassName="op-tier-in-store"
           onCancel={() => state.closeTierDialog()}
           onInStore={() => state.switchToInStore()}
         />
