@@ -311,6 +311,62 @@ describe('the notification centre', () => {
     },
   );
 
+  it.each(['zh', 'ug'] as const)(
+    'opens the order a notification is about, and "全部已读" clears the count and the badge (%s)',
+    async (language) => {
+      const control = stack.service.control;
+      const customer = Number(control.customerId(DEMO.phone));
+      const [order] = control.ordersOf(DEMO.phone);
+      const before = control.sql(
+        'SELECT id FROM notifications WHERE customer_id = ? AND is_read = 0',
+        customer,
+      ) as { id: number }[];
+      control.addNotifications(DEMO.phone, 24);
+      control.sql(
+        `INSERT INTO notifications (customer_id, title, body, type, order_id, is_read, created_at)
+         VALUES (?, '订单已发货', '您的订单已发货', 'order', ?, 0, ?)`,
+        customer,
+        Number(order.id),
+        Date.now() + 60_000,
+      );
+      restore.push(() => {
+        control.sql('DELETE FROM notifications WHERE customer_id = ? AND seeded = 0', customer);
+        for (const { id } of before) control.sql('UPDATE notifications SET is_read = 0 WHERE id = ?', id);
+      });
+
+      const page = await stack.newPage({ signedInAs: DEMO, language });
+      const badge = page.locator('#tab-profile .shell-badge');
+      await expect.poll(() => badge.textContent()).toBe(String(before.length + 25));
+      const screen = await openProfile(page);
+      await screen.locator('#profile-notifications').click();
+      const centre = showing(page, 'notification-screen');
+      await centre.locator('.notice-card').first().waitFor();
+      await centre.locator('.notice-card', { hasText: '订单已发货' }).click();
+      const detail = showing(page, 'order-detail-screen');
+      await expect.poll(() => detail.textContent()).toContain(String(order.order_no));
+      await stack.shot(page, `centre-order-${language}`, { allowHan: ['订单已发货'] });
+      await detail.locator('ion-back-button').click();
+      await centre.waitFor();
+      await expect
+        .poll(() => centre.locator('#notification-unread').textContent())
+        .toBe(String(before.length + 24));
+
+      await centre.locator('#notification-read-all').click();
+      await expect.poll(() => centre.locator('#notification-unread').count()).toBe(0);
+      expect(await centre.locator('.notice-card[data-read="false"]').count()).toBe(0);
+      expect(await centre.locator('#notification-read-all').count()).toBe(0);
+      await stack.shot(page, `centre-all-read-${language}`, { allowHan: ['订单已发货'] });
+      await centre.locator('ion-back-button').click();
+      await expect.poll(() => badge.count()).toBe(0);
+      expect(
+        control.sql(
+          'SELECT COUNT(*) AS n FROM notifications WHERE customer_id = ? AND is_read = 0',
+          customer,
+        ),
+      ).toEqual([{ n: 0 }]);
+    },
+  );
+
   it('shows the empty view for an account without notifications', async () => {
     const page = await stack.newPage();
     await showing(page, 'login-screen').locator('#login-wechat').click();

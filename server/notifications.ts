@@ -48,6 +48,13 @@ export function listNotifications(
   }));
 }
 
+/** Marks every unread notification of the customer read; how many were. */
+export function markAllRead(db: Db, customerId: number): number {
+  return db
+    .prepare('UPDATE notifications SET is_read = 1 WHERE customer_id = ? AND is_read = 0')
+    .run(customerId).changes;
+}
+
 export function markRead(db: Db, customerId: number, id: number | null): void {
   const r =
     id === null

@@ -176,4 +176,15 @@ describe('notifications', () => {
     svc.control.addNotifications('13800138000', 4);
     expect((await s.get('/customer/notifications/unread-count/')).body.count).toBe(6);
   });
+
+  it("marks all of the customer's notifications read at once, and no one else's", async () => {
+    const svc = await service();
+    const s = await signIn(svc);
+    svc.control.addNotifications('13900139000', 2);
+    expect((await s.put('/customer/notifications/read-all/')).body).toEqual({ updated: 3 });
+    expect((await s.get('/customer/notifications/unread-count/')).body.count).toBe(0);
+    expect((await s.put('/customer/notifications/read-all/')).body).toEqual({ updated: 0 });
+    const other = await signIn(svc, { phone: '13900139000', password: 'demo1234' });
+    expect((await other.get('/customer/notifications/unread-count/')).body.count).toBeGreaterThanOrEqual(2);
+  });
 });

@@ -11,7 +11,7 @@ import {
   updateAddress,
 } from '../addresses.ts';
 import { creditHistory, creditInfo, repayCredit } from '../credit.ts';
-import { listNotifications, markRead, unreadCount } from '../notifications.ts';
+import { listNotifications, markAllRead, markRead, unreadCount } from '../notifications.ts';
 import { num, pathId, queryInt, queryText, requiredBody } from '../validate.ts';
 import { idempotent } from '../idempotency.ts';
 import { locationText, PLACES, type Place } from '../seed/places.ts';
@@ -151,6 +151,10 @@ export async function profileRoutes(app: FastifyInstance, svc: Service): Promise
 
     scope.get('/customer/notifications/unread-count/', async (req) => ({
       count: unreadCount(db, req.customerId),
+    }));
+
+    scope.put('/customer/notifications/read-all', async (req) => ({
+      updated: markAllRead(db, req.customerId),
     }));
 
     scope.put('/customer/notifications/:id/read', async (req: IdParams) => {

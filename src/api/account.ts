@@ -91,6 +91,10 @@ export const accountEndpoints = {
     return this.write('PUT', `/customer/notifications/${notificationId}/read/`);
   },
 
+  markAllNotificationsRead(this: ApiTransport): Promise<void> {
+    return this.write('PUT', '/customer/notifications/read-all/');
+  },
+
   async getUnreadCount(this: ApiTransport): Promise<number> {
     const obj = await this.read('/customer/notifications/unread-count/');
     return countOf(obj.count, 'count') ?? 0;

@@ -103,6 +103,8 @@ export class AppNotification {
   readonly title: string;
   readonly body: string | null;
   readonly type: string | null;
+  /** The order the notification is about, if any. */
+  readonly orderId: string | null;
   readonly isRead: boolean;
   readonly createdAt: Date | null;
   readonly raw: JsonObject;
@@ -113,6 +115,9 @@ export class AppNotification {
     this.title = textOf(pick(json, 'title', 'message')) ?? '';
     this.body = textOf(pick(json, 'body', 'content'));
     this.type = textOf(json.type);
+    const order = json.order_id;
+    this.orderId =
+      (typeof order === 'string' && order !== '') || typeof order === 'number' ? String(order) : null;
     this.isRead = json.read === true || json.is_read === true;
     this.createdAt = parseDateTime(json.created_at);
   }

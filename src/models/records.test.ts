@@ -234,6 +234,16 @@ describe('account records', () => {
     expect(n.createdAt?.getTime()).toBe(Date.UTC(2026, 0, 2, 3, 4, 5));
   });
 
+  it.each([
+    [{ order_id: '12' }, '12'],
+    [{ order_id: 12 }, '12'],
+    [{ order_id: '' }, null],
+    [{ order_id: null }, null],
+    [{}, null],
+  ])('notification %j is about order %j', (overrides, orderId) => {
+    expect(AppNotification.fromJson(makeNotificationJson(overrides)).orderId).toBe(orderId);
+  });
+
   it('returns the very object it was built from', () => {
     const json = makeAddressJson();
     expect(Address.fromJson(json).toJson()).toBe(json);

@@ -14,6 +14,7 @@ import {
 } from '@ionic/react';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
+import { pushRoute } from '../providers/navigation';
 import { useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
 import { serviceText } from '../services/serviceTexts';
@@ -30,10 +31,11 @@ function createState(): CustomerNotificationScreenState {
     show: showMessage,
     fill: trFill,
     readConfirmed: () => void app.pollNotifications(),
+    openOrder: (orderId) => void pushRoute('/order/detail', orderId),
   });
 }
 
-/** The customer's system notifications; tapping one marks it read. */
+/** The customer's system notifications; tapping one marks it read and opens its order. */
 export default function CustomerNotificationScreen() {
   const state = useScreenState(createState, { start: (s) => void s.load() });
 
@@ -59,6 +61,22 @@ export default function CustomerNotificationScreen() {
   } else {
     body = (
       <div className="notice-list">
+        {state.unread > 0 ? (
+          <div className="notice-actions">
+            <IonButton
+              id="notification-read-all"
+              fill="clear"
+              disabled={state.markingAll}
+              onClick={() => void state.markAllRead()}
+            >
+              {state.markingAll ? (
+                <IonSpinner name="crescent" className="notice-read-all-spinner" />
+              ) : (
+                tr('notification_list_screen.全部已读')
+              )}
+            </IonButton>
+          </div>
+        ) : null}
         {state.notifications.map((n, i) => {
           const read = state.isRead(n);
           return (
@@ -68,7 +86,7 @@ export default function CustomerNotificationScreen() {
               className={read ? 'notice-card read' : 'notice-card'}
               data-notification-id={n.id}
               data-read={read}
-              onClick={() => void state.markRead(n.id)}
+              onClick={() => state.open(n)}
             >
               <span className="notice-dot" aria-hidden="true" />
               {read ? null : <span className="app-sr-only">{tr('notification_list_screen.未读')}</span>}

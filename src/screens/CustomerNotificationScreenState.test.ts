@@ -16,6 +16,12 @@ class FakeApi {
   ];
   readonly reads: string[] = [];
   readFails = false;
+  allRead: Error | null = null;
+  allReads = 0;
+  async markAllNotificationsRead(): Promise<void> {
+    this.allReads++;
+    if (this.allRead) throw this.allRead;
+  }
   async getNotifications(): Promise<AppNotification[]> {
     const a = this.list;
     if (a instanceof Error) throw a;
@@ -30,6 +36,7 @@ class FakeApi {
 let api: FakeApi;
 let messages: [string, MessageLook][];
 let confirmed: number;
+let opened: string[];
 
 function page(): CustomerNotificationScreenState {
   return new CustomerNotificationScreenState({
@@ -37,6 +44,7 @@ function page(): CustomerNotificationScreenState {
     show: (text, look) => messages.push([text, look]),
     fill: (key, values) => `${key}: ${values.message}`,
     readConfirmed: () => confirmed++,
+    openOrder: (id) => opened.push(id),
   });
 }
 
@@ -44,6 +52,7 @@ beforeEach(() => {
   api = new FakeApi();
   messages = [];
   confirmed = 0;
+  opened = [];
 });
 
 describe('loading', () => {
@@ -156,6 +165,40 @@ describe('marking read', () => {
     p.dispose();
     await p.markRead('1');
     expect(p.unread).toBe(2);
+    expect(confirmed).toBe(0);
+  });
+});
+
+describe('opening and "全部已读"', () => {
+  it('opens the order a tapped notification is about, and marks it read', async () => {
+    api.list = [note(1, false, { order_id: '42' }), note(2, false)];
+    const p = page();
+    await p.load();
+    p.open(p.notifications[0]);
+    p.open(p.notifications[1]);
+    expect(opened).toEqual(['42']);
+    await expect.poll(() => p.unread).toBe(0);
+    expect(api.reads).toEqual(['1', '2']);
+  });
+
+  it('marks every notification read once the service confirms, and lets the badge follow', async () => {
+    const p = page();
+    await p.load();
+    await p.markAllRead();
+    expect(api.allReads).toBe(1);
+    expect(p.unread).toBe(0);
+    expect(p.notifications.every((n) => p.isRead(n))).toBe(true);
+    expect(confirmed).toBe(1);
+  });
+
+  it('keeps the dots and says why when the service refuses', async () => {
+    api.allRead = new Error('Exception: 请求失败 (500)');
+    const p = page();
+    await p.load();
+    await p.markAllRead();
+    expect(p).toMatchObject({ unread: 2, markingAll: false });
+    expect(p.isRead(p.notifications[0])).toBe(false);
+    expect(messages).toEqual([['请求失败 (500)', 'error']]);
     expect(confirmed).toBe(0);
   });
 });

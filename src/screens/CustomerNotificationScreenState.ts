@@ -8,6 +8,7 @@ import type { MessageLook } from '../widgets/messages';
 export interface NotificationApi {
   getNotifications(): Promise<AppNotification[]>;
   markNotificationRead(notificationId: string): Promise<void>;
+  markAllNotificationsRead(): Promise<void>;
 }
 
 export interface NotificationDeps {
@@ -17,6 +18,8 @@ export interface NotificationDeps {
   fill(key: string, values: Record<string, string>): string;
   /** A read was confirmed: the app-wide count behind the tab badge may refresh. */
   readConfirmed?(): void;
+  /** Opens the detail of the order a notification is about. */
+  openOrder?(orderId: string): void;
 }
 
 function two(n: number): string {
@@ -37,6 +40,8 @@ export class CustomerNotificationScreenState extends ChangeNotifier {
   notifications: AppNotification[] = [];
   loading = true;
   unread = 0;
+  /** "全部已读" is waiting for the service. */
+  markingAll = false;
   disposed = false;
   /** Ids the service confirmed as read while this page is shown. */
   private readonly readIds = new Set<string>();
@@ -73,6 +78,31 @@ export class CustomerNotificationScreenState extends ChangeNotifier {
     }
     this.loading = false;
     this.notify();
+  }
+
+  /** A tap on a card: it is marked read, and a notification about an order opens that order. */
+  open(n: AppNotification): void {
+    void this.markRead(n.id);
+    if (n.orderId !== null) this.deps.openOrder?.(n.orderId);
+  }
+
+  /** "全部已读": every notification counts as read once the service confirms it. */
+  async markAllRead(): Promise<void> {
+    if (this.markingAll) return;
+    this.markingAll = true;
+    this.notify();
+    try {
+      await this.deps.api.markAllNotificationsRead();
+      if (this.disposed) return;
+      for (const n of this.notifications) this.readIds.add(n.id);
+      this.unread = 0;
+      this.deps.readConfirmed?.();
+    } catch (e) {
+      if (!this.disposed) this.deps.show(errorMessage(e), 'error');
+    } finally {
+      this.markingAll = false;
+      if (!this.disposed) this.notify();
+    }
   }
 
   /** Sent for read notifications too; a failure changes nothing and says nothing. */
