@@ -326,6 +326,8 @@ describe('the client against the service: account', () => {
     expect(unread[0].createdAt).toBeInstanceOf(Date);
     await api.markNotificationRead(unread[0].id);
     expect(await api.getUnreadCount()).toBe(2);
+    await api.markAllNotificationsRead();
+    expect(await api.getUnreadCount()).toBe(0);
   });
 
   it('sends a merchant application with five photos from a client without session', async () => {
