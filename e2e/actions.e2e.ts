@@ -144,7 +144,9 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     );
     await shot('cancel-question');
     await expectAccessible(page);
-    await page.mouse.click(8, 8); // beside the dialog
+    // Beside the dialog, past its opening moment (a tap then is taken for a double tap's second).
+    await page.waitForTimeout(500);
+    await page.mouse.click(8, 8);
     await question.waitFor({ state: 'detached' });
     expect(requestsSince(from, 'DELETE', `/my-orders/${id}`)).toHaveLength(0);
     expect(orderById(id).status).toBe('pending');

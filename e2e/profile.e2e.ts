@@ -182,6 +182,8 @@ describe('the profile of the demo account', () => {
     await page.locator('#logout-dialog').waitFor();
     expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'logout-ug');
+    // Past the opening moment, in which a tap beside the dialog is taken for a double tap's second.
+    await page.waitForTimeout(500);
     await page.mouse.click(10, 10);
     await page.locator('#logout-dialog').waitFor({ state: 'detached' });
     expect(await page.locator('#main-shell').isVisible()).toBe(true);
