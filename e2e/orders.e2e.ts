@@ -4,11 +4,8 @@ import { expectAccessible, openDetail, openOrdersTab } from './pages';
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack({
-    scenario: 'demo',
-    // The simulated merchant confirms and ships new orders a few seconds apart and delivers much later.
-    service: { simulateMerchant: true, simulateDelaysMs: [3000, 3000, 3_600_000] },
-  });
+  // The test acts as the merchant itself, when the list is ready for each step.
+  stack = await startStack({ scenario: 'demo' });
 });
 afterAll(() => stack?.close());
 
@@ -17,7 +14,7 @@ function seed(options: Parameters<Stack['service']['control']['seedOrder']>[1]) 
 }
 
 /** Puts goods in the cart at the first merchant and submits the order for delivery. */
-async function submitOrderInBrowser(page: Page): Promise<string> {
+async function submitOrderInBrowser(page: Page): Promise<{ id: string; orderNo: string }> {
   const before = new Set(stack.service.control.ordersOf(DEMO.phone).map((o) => String(o.order_no)));
   const home = showing(page, 'home-screen');
   await home.locator('.home-merchant-card').first().click();
@@ -34,10 +31,11 @@ async function submitOrderInBrowser(page: Page): Promise<string> {
     )
     .toBe(1);
   const created = stack.service.control.ordersOf(DEMO.phone).find((o) => !before.has(String(o.order_no)))!;
-  // Back to the shell, whatever the payment step left on the stack.
-  await page.goto('/');
+  // Back to the shell, whatever the payment step left on the stack. The app may still be moving
+  // on from the preview, and a navigation of its own aborts this one: then once more.
+  await page.goto('/').catch(() => page.goto('/'));
   await page.locator('#main-shell').waitFor();
-  return String(created.id);
+  return { id: String(created.id), orderNo: String(created.order_no) };
 }
 
 /** Order list requests the service has answered so far. */
@@ -54,7 +52,7 @@ async function chipOf(list: Locator, orderId: string): Promise<string | null> {
 describe('order list with live updates', () => {
   it('follows an order the merchant confirms and ships without a pull, and lists it under in delivery', async () => {
     const page = await stack.newPage({ signedInAs: DEMO });
-    const orderId = await submitOrderInBrowser(page);
+    const { id: orderId, orderNo } = await submitOrderInBrowser(page);
     const list = await openOrdersTab(page);
     const card = list.locator(`.order-card[data-order-id="${orderId}"]`);
     await card.waitFor();
@@ -68,8 +66,13 @@ describe('order list with live updates', () => {
       );
     const unreadBefore = await badge();
 
+    // The shell opens its event stream a moment after its first frame: the merchant acts once
+    // it listens.
+    await expect.poll(() => stack.service.control.openEventStreams(DEMO.phone), { timeout: 10_000 }).toBe(1);
+    stack.service.control.act('confirm', orderNo);
     await expect.poll(() => chipOf(list, orderId), { timeout: 10_000 }).toBe('confirmed');
     expect(await card.locator('.order-status-chip').textContent()).toBe('已接单');
+    stack.service.control.act('ship', orderNo);
     await expect.poll(() => chipOf(list, orderId), { timeout: 10_000 }).toBe('shipped');
     expect(await card.locator('.order-status-chip').textContent()).toBe('配送中');
     expect(listRequests()).toBeGreaterThan(requestsBefore);

@@ -152,6 +152,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
     ctx,
     options.simulateMerchant ?? false,
     options.simulateDelaysMs ?? [4000, 8000, 12000],
+    options.simulatorTimers,
   );
   const svc: Service = {
     ctx,

@@ -1,6 +1,7 @@
 // How the service is started and what a started one offers.
 import type { ServiceControl } from './control.ts';
 import type { LimitSettings } from './limits.ts';
+import type { SimulatorTimers } from './simulator.ts';
 
 export interface ServiceOptions {
   /** 0 = a free port (the default here; main.ts uses SERVICE_PORT). */
@@ -40,6 +41,8 @@ export interface ServiceOptions {
   simulateMerchant?: boolean;
   /** Delay of each simulated step in ms: confirm, ship, deliver. */
   simulateDelaysMs?: number[];
+  /** The clock of those delays (tests); the process's by default. */
+  simulatorTimers?: SimulatorTimers;
   /** Accept development WeChat codes ("devwx_" + open id). */
   wechatDev?: boolean;
   /** The published update manifest; by default the same version as the app, so no dialog shows. */

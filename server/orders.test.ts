@@ -485,17 +485,44 @@ describe('merchant actions', () => {
     );
   });
 
+  /** The simulator's waits, run when the test says. */
+  function manualTimers() {
+    const waits = new Map<number, { fn: () => void; ms: number }>();
+    let next = 1;
+    return {
+      setTimeout: (fn: () => void, ms: number) => (waits.set(next, { fn, ms }), next++),
+      clearTimeout: (handle: unknown) => void waits.delete(handle as number),
+      /** Runs every wait now pending; returns their delays. */
+      runPending(): number[] {
+        const due = [...waits.entries()];
+        waits.clear();
+        for (const [, w] of due) w.fn();
+        return due.map(([, w]) => w.ms);
+      },
+    };
+  }
+
   it('runs a new order through confirm, ship and deliver when the simulator is on', async () => {
-    const svc = await service({ simulateMerchant: true, simulateDelaysMs: [5, 5, 5] });
+    const timers = manualTimers();
+    const svc = await service({
+      simulateMerchant: true,
+      simulateDelaysMs: [10, 20, 30],
+      simulatorTimers: timers,
+    });
     const s = await signIn(svc);
     const shops = await demoShops(s);
     const [g] = await goodsOf(s, shops.member);
     const created = await s.post('/customer/my-orders/', order(shops.member, [line(g, 1)]));
-    await expect
-      .poll(async () => (await s.get(`/customer/my-orders/${created.body.id}/`)).body.status, {
-        timeout: 3000,
-      })
-      .toBe('delivered');
+    const status = async () => (await s.get(`/customer/my-orders/${created.body.id}/`)).body.status;
+    for (const [delay, next] of [
+      [10, 'confirmed'],
+      [20, 'shipped'],
+      [30, 'delivered'],
+    ] as const) {
+      expect(timers.runPending()).toEqual([delay]);
+      expect(await status()).toBe(next);
+    }
+    expect(timers.runPending()).toEqual([]);
     const logs = (await s.get(`/customer/my-orders/${created.body.id}/`)).body.logs as Record<
       string,
       unknown
@@ -504,13 +531,16 @@ describe('merchant actions', () => {
   });
 
   it('stops simulating an order the customer cancelled', async () => {
-    const svc = await service({ simulateMerchant: true, simulateDelaysMs: [200, 5, 5] });
+    const timers = manualTimers();
+    const svc = await service({ simulateMerchant: true, simulatorTimers: timers });
     const s = await signIn(svc);
     const shops = await demoShops(s);
     const [g] = await goodsOf(s, shops.member);
     const created = await s.post('/customer/my-orders/', order(shops.member, [line(g, 1)]));
     await s.del(`/customer/my-orders/${created.body.id}`);
-    await new Promise((r) => setTimeout(r, 400));
+    // Its confirm step comes due, finds the order cancelled and plays nothing more.
+    expect(timers.runPending()).toHaveLength(1);
+    expect(timers.runPending()).toEqual([]);
     expect((await s.get(`/customer/my-orders/${created.body.id}/`)).body.status).toBe('cancelled');
   });
 });

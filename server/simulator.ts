@@ -3,14 +3,26 @@
 // order has moved on meanwhile (cancelled, say) ends the run quietly.
 import { type Ctx, merchantAct, type MerchantAction } from './orders.ts';
 
+/** The clock the simulated steps wait on: the process's, or a test's. */
+export interface SimulatorTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: SimulatorTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
 export class Simulator {
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<unknown>();
   private stopped = false;
 
   constructor(
     private readonly ctx: Ctx,
     readonly enabled: boolean,
     private readonly delaysMs: number[],
+    private readonly clock: SimulatorTimers = realTimers,
   ) {}
 
   orderCreated(orderNo: string, deliveryMethod: string): void {
@@ -24,7 +36,7 @@ export class Simulator {
 
   private run(orderNo: string, steps: MerchantAction[], delays: number[], i: number): void {
     if (i >= steps.length || this.stopped) return;
-    const t = setTimeout(() => {
+    const t = this.clock.setTimeout(() => {
       this.timers.delete(t);
       if (this.stopped) return;
       try {
@@ -34,13 +46,12 @@ export class Simulator {
         // The order left the path (cancelled or moved by hand): nothing more to play.
       }
     }, delays[i] ?? 5000);
-    t.unref();
     this.timers.add(t);
   }
 
   stop(): void {
     this.stopped = true;
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
   }
 }

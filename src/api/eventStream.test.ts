@@ -9,6 +9,7 @@ import {
   type ConnectionScript,
   type SseTestServer,
 } from '../testing/sse';
+import { VirtualTimers } from '../testing/virtualTimers';
 import { openEventStream, STALL_MS, type EventSubscription } from './eventStream';
 
 let logs: string[] = [];
@@ -231,11 +232,12 @@ describe('the connection loop', () => {
 
   it('cancelling during the wait stops any further request', async () => {
     const server = await serve(() => ({ chunks: [] }));
-    const { sub } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { retryMs: 100 });
+    const timers = new VirtualTimers();
+    const { sub } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { timers });
     await server.waitForRequests(1);
-    await new Promise((r) => setTimeout(r, 30));
+    await timers.advance(1000, 100);
     sub.cancel();
-    await new Promise((r) => setTimeout(r, 250));
+    await timers.advance(60_000, 1000);
     expect(server.requests).toHaveLength(1);
   });
 

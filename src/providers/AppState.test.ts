@@ -6,6 +6,7 @@ import { OrderEventBus } from '../services/OrderEventBus';
 import { MemoryStore } from '../testing/memoryStore';
 import { dataLine, startSseServer, waitUntil, type JsonRoutes, type SseTestServer } from '../testing/sse';
 import { setLogSink } from '../utils/log';
+import { VirtualTimers } from '../testing/virtualTimers';
 import { AppState } from './AppState';
 
 function offlineState(): AppState {
@@ -229,6 +230,9 @@ afterEach(async () => {
   restoreLog();
 });
 
+/** The live event loop's clock in the state `onlineState` made. */
+let eventTimers: VirtualTimers;
+
 async function onlineState(
   routes: JsonRoutes,
   events: (index: number) => string[] | undefined = () => undefined,
@@ -238,7 +242,8 @@ async function onlineState(
     return chunks ? { chunks, keepOpen: true } : undefined;
   }, routes);
   const store = new MemoryStore();
-  const state = AppState.withApi(new ApiClient({ baseUrl: server.baseUrl, store }), false);
+  eventTimers = new VirtualTimers();
+  const state = AppState.withApi(new ApiClient({ baseUrl: server.baseUrl, store, eventTimers }), false);
   stateCleanups.push(() => state.eventSubscription?.cancel());
   return { state, store, server };
 }
@@ -361,8 +366,8 @@ describe('live events', () => {
       state.logout();
       await server.waitForOpenConnections(0);
     }
-    // No loop lives on to reconnect without a token.
-    await new Promise((r) => setTimeout(r, 100));
+    // No loop lives on to reconnect without a token, however long it waits.
+    await eventTimers.advance(10 * 60_000, 30_000);
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer t1',
       'Bearer t2',

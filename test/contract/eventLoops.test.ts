@@ -4,12 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { AppState } from '../../src/providers/AppState';
 import { OrderEventBus } from '../../src/services/OrderEventBus';
 import type { JsonObject } from '../../src/models/types';
+import { VirtualTimers } from '../../src/testing/virtualTimers';
 import { client, DEMO, service } from './support';
 
 describe('live events across sign-ins', () => {
   it('keeps exactly one open stream per signed-in session through three sign-in and sign-out rounds', async () => {
     const svc = await service();
-    const { api } = client(svc);
+    const timers = new VirtualTimers();
+    const { api } = client(svc, undefined, timers);
     const state = AppState.withApi(api, false);
 
     for (let round = 1; round <= 3; round++) {
@@ -20,8 +22,8 @@ describe('live events across sign-ins', () => {
       state.logout();
       await expect.poll(() => svc.control.openEventStreams()).toBe(0);
     }
-    // Nothing reconnects behind the signed-out app.
-    await new Promise((r) => setTimeout(r, 300));
+    // Nothing reconnects behind the signed-out app, however long it waits.
+    await timers.advance(10 * 60_000, 30_000);
     expect(svc.control.openEventStreams()).toBe(0);
   });
 

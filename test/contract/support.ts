@@ -2,6 +2,7 @@
 // the app's client wired to it with an in-memory credential store.
 import { afterEach, beforeEach } from 'vitest';
 import { ApiClient } from '../../src/api/ApiClient';
+import type { EventTimers } from '../../src/api/eventStream';
 import { setPlatform } from '../../src/platform/index';
 import { capacitorHttpFetch } from '../../src/platform/capacitor/http';
 import { nativeStreamFetch } from '../../src/platform/capacitor/httpStream';
@@ -105,8 +106,9 @@ export async function service(options: ServiceOptions = {}): Promise<RunningServ
 export function client(
   svc: RunningService,
   store = new MemorySecureStore(),
+  eventTimers?: EventTimers,
 ): { api: ApiClient; store: MemorySecureStore } {
-  return { api: new ApiClient({ baseUrl: svc.baseUrl, store }), store };
+  return { api: new ApiClient({ baseUrl: svc.baseUrl, store, eventTimers }), store };
 }
 
 export async function signedIn(
