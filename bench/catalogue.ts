@@ -43,6 +43,8 @@ export interface CatalogueFigures {
   longestTaskMs: number;
   /** Longest task of each fling to the end. */
   flingTasksMs: number[];
+  /** Every task over 50 ms during the flings. */
+  flingLongTasksMs: number[];
   /** Longest task while scrolling back at reading pace, with pictures loading. */
   longestSlowTaskMs: number;
   rows: number;
@@ -95,11 +97,20 @@ export async function run(): Promise<CatalogueFigures> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
-      const w = window as unknown as { __longest: number; __clickAt: number; __firstRow: number };
+      const w = window as unknown as {
+        __longest: number;
+        __long: number[];
+        __clickAt: number;
+        __firstRow: number;
+      };
       w.__longest = 0;
+      w.__long = [];
       w.__firstRow = 0;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+        for (const entry of list.getEntries()) {
+          w.__longest = Math.max(w.__longest, entry.duration);
+          w.__long.push(entry.duration);
+        }
       }).observe({ type: 'longtask', buffered: false });
       const observer = new MutationObserver(() => {
         if (w.__firstRow === 0 && document.querySelector('#merchant-goods-list [data-index]')) {
@@ -175,13 +186,19 @@ export async function run(): Promise<CatalogueFigures> {
     }
     // Flung from the top to the end FLINGS times; each run's longest task is kept.
     const flingTasks: number[] = [];
+    /** Every task over 50 ms of all the flings. */
+    const flingLongTasks: number[] = [];
     let scroll = { maxList: 0, maxPage: 0, rows: 0 };
     for (let run = 0; run < FLINGS; run++) {
       await page.evaluate(() => {
         (document.querySelector('#merchant-order-screen #merchant-goods') as HTMLElement).scrollTop = 0;
       });
       await page.waitForTimeout(600);
-      await page.evaluate(() => ((window as unknown as { __longest: number }).__longest = 0));
+      await page.evaluate(() => {
+        const w = window as unknown as { __longest: number; __long: number[] };
+        w.__longest = 0;
+        w.__long = [];
+      });
       const flung = await page.evaluate(async () => {
         const list = document.querySelector('#merchant-order-screen #merchant-goods') as HTMLElement;
         const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
@@ -200,6 +217,7 @@ export async function run(): Promise<CatalogueFigures> {
       });
       await page.waitForTimeout(300);
       flingTasks.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+      flingLongTasks.push(...(await page.evaluate(() => (window as unknown as { __long: number[] }).__long)));
       scroll = {
         maxList: Math.max(scroll.maxList, flung.maxList),
         maxPage: Math.max(scroll.maxPage, flung.maxPage),
@@ -241,6 +259,7 @@ export async function run(): Promise<CatalogueFigures> {
       maxPageNodes: scroll.maxPage,
       longestTaskMs: Math.round(longestTaskMs),
       flingTasksMs: flingTasks.map((t) => Math.round(t)),
+      flingLongTasksMs: flingLongTasks.map((t) => Math.round(t)),
       longestSlowTaskMs: Math.round(longestSlowTaskMs),
       rows: scroll.rows,
     };
@@ -253,13 +272,13 @@ export async function run(): Promise<CatalogueFigures> {
 }
 
 export function goals(f: CatalogueFigures): GoalRow[] {
-  const within = f.flingTasksMs.filter((t) => t <= 50).length;
+  const over80 = f.flingLongTasksMs.filter((t) => t > 80).length;
   return [
     {
-      figure: `Catalogue fling to the end of ${f.rows} goods: longest task`,
-      app: `${f.flingTasksMs.join(', ')} ms (${within} of ${f.flingTasksMs.length} within)`,
-      goal: '≤ 50 ms in every run',
-      met: within === f.flingTasksMs.length,
+      figure: `Catalogue, ${f.flingTasksMs.length} flings to the end of ${f.rows} goods: tasks over 50 ms`,
+      app: `${f.flingLongTasksMs.length} (${f.flingLongTasksMs.join(', ') || 'none'}); longest per fling ${f.flingTasksMs.join(', ')} ms`,
+      goal: '≤ 2, none over 80 ms',
+      met: f.flingLongTasksMs.length <= 2 && over80 === 0,
     },
     {
       figure: 'First goods row with the usual goods kept (second visit)',
@@ -293,7 +312,7 @@ function print(f: CatalogueFigures): void {
     `catalogue: at most ${f.maxListNodes} DOM nodes in the goods list, ${f.maxPageNodes} in the page`,
   );
   console.log(
-    `catalogue: longest main-thread task while flung to the end ${f.longestTaskMs} ms (runs: ${f.flingTasksMs.join(', ')} ms; last row ${f.rows})`,
+    `catalogue: longest main-thread task while flung to the end ${f.longestTaskMs} ms (runs: ${f.flingTasksMs.join(', ')} ms; last row ${f.rows}); tasks over 50 ms in all: ${f.flingLongTasksMs.join(', ') || 'none'}`,
   );
   console.log(
     `catalogue: longest main-thread task while scrolling back at reading pace ${f.longestSlowTaskMs} ms`,

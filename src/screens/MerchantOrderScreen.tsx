@@ -154,6 +154,65 @@ function QtyButton({ sign, label, onClick }: { sign: '−' | '+'; label: string;
   );
 }
 
+/**
+ * A row while the list is flung: the full row's texts in the full row's boxes, so it has the same
+ * height and nothing moves when it fills in, without the picture, the buttons and their names.
+ */
+const LightGoodsRow = memo(function LightGoodsRow({
+  state,
+  goods,
+  count,
+  overStock,
+  usual,
+}: {
+  state: MerchantOrderScreenState;
+  goods: Goods;
+  count: number;
+  overStock: boolean;
+  usual: UsualEntry | null;
+}) {
+  const label = state.priceLabel(goods);
+  const out = state.outOfStock(goods);
+  return (
+    <>
+      <span className="mo-thumb-button" aria-hidden="true">
+        <span className="browse-thumb browse-thumb-empty browse-thumb-tinted" />
+      </span>
+      <div className="mo-goods-text">
+        <div className="mo-goods-name">{goods.name}</div>
+        {goods.specification ? <div className="mo-goods-spec">{goods.specification}</div> : null}
+        {goods.specs && goods.specs.length > 0 ? (
+          <div className="mo-spec-tags">
+            <span className="mo-spec-tag">{state.specTags(goods).join(' ')}</span>
+          </div>
+        ) : null}
+        <div className="mo-price-row">
+          <span className="browse-price mo-price">{formatPrice(state.shownPrice(goods))}</span>
+        </div>
+        {overStock ? <span className="mo-over-stock">&nbsp;</span> : null}
+        {label ? <span className="mo-price-label">{label}</span> : null}
+        {usual ? (
+          <div className="mo-usual">
+            <span className="mo-usual-last">{state.usualLine(usual)}</span>
+            {!out ? <span className="mo-usual-add" /> : null}
+          </div>
+        ) : null}
+      </div>
+      {!out ? (
+        <div className="mo-controls">
+          <span className="mo-qty-btn" />
+          {count > 0 ? (
+            <>
+              <span className="mo-qty">{count}</span>
+              <span className="mo-qty-btn" />
+            </>
+          ) : null}
+        </div>
+      ) : null}
+    </>
+  );
+});
+
 const GoodsRow = memo(function GoodsRow({
   state,
   goods,
@@ -310,6 +369,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
   });
   const items = virtualizer.getVirtualItems();
   const flinging = useFastScroll(scrollRef, showList);
+  const fullRows = useFullRowsAfterFling(flinging, items.length);
   // Rows are keyed by slot, so a row scrolling in reuses the element of one that scrolled out.
   const [slots] = useState(() => new RowSlots());
   const rowSlots = slots.assign(items.map((row) => row.index));
@@ -361,22 +421,33 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} id="merchant-goods-list">
         {items.map((row, i) => {
           const goods = state.goods[row.index];
+          const light = i >= fullRows;
           return (
             <div
               key={rowSlots[i]}
               data-index={row.index}
               data-goods-id={goods.id}
               ref={measureRefs(row.key)}
-              className="mo-goods-row"
+              className={light ? 'mo-goods-row mo-goods-row-light' : 'mo-goods-row'}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <GoodsRow
-                state={state}
-                goods={goods}
-                count={state.countInCart(goods)}
-                overStock={state.overStock(goods)}
-                usual={state.usualOf(goods)}
-              />
+              {light ? (
+                <LightGoodsRow
+                  state={state}
+                  goods={goods}
+                  count={state.countInCart(goods)}
+                  overStock={state.overStock(goods)}
+                  usual={state.usualOf(goods)}
+                />
+              ) : (
+                <GoodsRow
+                  state={state}
+                  goods={goods}
+                  count={state.countInCart(goods)}
+                  overStock={state.overStock(goods)}
+                  usual={state.usualOf(goods)}
+                />
+              )}
             </div>
           );
         })}
@@ -389,6 +460,43 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
       <PictureHold.Provider value={flinging}>{body}</PictureHold.Provider>
     </div>
   );
+}
+
+/** Rows filled in per frame once a fling is over: all at once would be one long task. */
+const ROWS_PER_FRAME = 3;
+
+/**
+ * How many of the rows in view are drawn in full: none while the list is flung, then a few more
+ * each frame once it has settled, and all of them at rest.
+ */
+function useFullRowsAfterFling(flinging: boolean, inView: number): number {
+  const [full, setFull] = useState(Infinity);
+  const flung = useRef(false);
+  const rows = useRef(inView);
+  rows.current = inView;
+  useEffect(() => {
+    if (flinging) {
+      flung.current = true;
+      setFull(0);
+      return;
+    }
+    if (!flung.current) return;
+    flung.current = false;
+    let n = 0;
+    let frame = 0;
+    const step = () => {
+      n += ROWS_PER_FRAME;
+      if (n >= rows.current) {
+        setFull(Infinity);
+        return;
+      }
+      setFull(n);
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [flinging]);
+  return full;
 }
 
 function CartBar({ state }: { state: MerchantOrderScreenState }) {
@@ -529,6 +637,7 @@ function CartLines({ state }: { state: MerchantOrderScreenState }) {
 
 function CartSheet({ state }: { state: MerchantOrderScreenState }) {
   const app = AppState.of();
+  useNotifier(state.sheets);
   return (
     <IonModal
       id="cart-sheet"
@@ -538,6 +647,8 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
       // Sized to its rows, up to 60 % of the screen (see .mo-sheet).
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      // Built with the page, so a tap only presents it.
+      keepContentsMounted
     >
       <div className="mo-sheet">
         <div className="mo-sheet-header">
@@ -567,6 +678,11 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
       </div>
     </IonModal>
   );
+}
+
+function DetailSheet({ state }: { state: MerchantOrderScreenState }) {
+  useNotifier(state.sheets);
+  return <GoodsDetailSheet goods={state.detailGoods?.raw ?? null} onDismiss={() => state.closeDetail()} />;
 }
 
 function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
@@ -679,7 +795,7 @@ function Catalogue({ args }: { args: MerchantArgs | undefined }) {
       </IonContent>
       <CartBar state={state} />
       <CartSheet state={state} />
-      <GoodsDetailSheet goods={state.detailGoods?.raw ?? null} onDismiss={() => state.closeDetail()} />
+      <DetailSheet state={state} />
       <ClosedDialog state={state} />
     </>
   );

@@ -102,6 +102,13 @@ function amountOf(value: unknown): number | null {
   return null;
 }
 
+/** Tells only the sheets that one opens or closes; the page under them is not drawn again. */
+class SheetNotifier extends ChangeNotifier {
+  changed(): void {
+    this.notify();
+  }
+}
+
 export class MerchantOrderScreenState extends ChangeNotifier {
   searchText = '';
   categories: JsonObject[] = [];
@@ -122,6 +129,8 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   closedDialogOpen = false;
   cartSheetOpen = false;
   detailGoods: Goods | null = null;
+  /** Notifies when `cartSheetOpen` or `detailGoods` changes. */
+  readonly sheets: ChangeNotifier = new SheetNotifier();
   disposed = false;
   /** The usual goods are listed in place of a category. */
   usualSelected = false;
@@ -570,12 +579,16 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   openDetail(goods: Goods): void {
     this.detailGoods = goods;
-    this.changed();
+    this.sheetsChanged();
   }
 
   closeDetail(): void {
     this.detailGoods = null;
-    this.changed();
+    this.sheetsChanged();
+  }
+
+  private sheetsChanged(): void {
+    if (!this.disposed) (this.sheets as SheetNotifier).changed();
   }
 
   // ---- banners and cart bar
@@ -666,12 +679,12 @@ export class MerchantOrderScreenState extends ChangeNotifier {
       return;
     }
     this.cartSheetOpen = true;
-    this.changed();
+    this.sheetsChanged();
   }
 
   closeCartDetail(): void {
     this.cartSheetOpen = false;
-    this.changed();
+    this.sheetsChanged();
   }
 
   /** The sheet's clear empties the cart at once and leaves the sheet open. */

@@ -1,7 +1,7 @@
-// What screens leave behind once they are gone: elements still referenced after leaving a page.
+// Long lists: what a fling draws and what leaving a page leaves behind.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startStack, type Page, type Stack } from './harness';
-import { back, openDetail, openOrdersTab, signedIn } from './pages';
+import { back, fillCart, openDetail, openOrdersTab, openShop, SHOPS, signedIn } from './pages';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -58,5 +58,44 @@ it('leaves no reload bar behind however often an order is opened and left', asyn
       count: expect.toSatisfy((n: number) => n <= (first[name] ?? 0) + 2),
     });
   }
+  await page.context().close();
+});
+
+it('draws light rows while the goods list is flung and fills them in after, with nothing moving', async () => {
+  const page = await signedIn(stack);
+  const screen = await openShop(page, SHOPS.convenience);
+  await fillCart(screen, { count: 2 });
+  const list = screen.locator('#merchant-goods');
+  // Fast enough to count as a fling: a few hundred pixels a frame.
+  const during = await list.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    for (let i = 0; i < 8; i++) {
+      el.scrollTop += 350;
+      await frame();
+    }
+    // The rows in view; those drawn ahead outside it may be given to others once the list settles.
+    const view = el.getBoundingClientRect();
+    return [...el.querySelectorAll<HTMLElement>('.mo-goods-row-light')]
+      .map((row) => ({
+        index: row.dataset.index,
+        top: row.getBoundingClientRect().top,
+        height: row.offsetHeight,
+      }))
+      .filter((row) => row.top + row.height > view.top && row.top < view.bottom);
+  });
+  expect(during.length).toBeGreaterThan(3);
+  await expect.poll(() => list.locator('.mo-goods-row-light').count()).toBe(0);
+  const after = await list.evaluate(
+    (el, indexes) => {
+      return indexes.map((index) => {
+        const row = el.querySelector<HTMLElement>(`.mo-goods-row[data-index="${index}"]`);
+        return { index, top: row?.getBoundingClientRect().top, height: row?.offsetHeight };
+      });
+    },
+    during.map((r) => r.index),
+  );
+  expect(after).toEqual(during);
+  // Full rows again: pictures' places and the steppers are back.
+  expect(await list.locator('.mo-goods-row .mo-qty-plus').count()).toBeGreaterThan(0);
   await page.context().close();
 });
