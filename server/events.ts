@@ -1,7 +1,7 @@
 // Order events reach open event streams through an outbox table: changes made by this
 // process and by the merchant command (another process on the same database file) are
 // delivered the same way, in order, exactly once per open stream.
-import type { Db } from './db.ts';
+import { type Db, isBusy } from './db.ts';
 
 export type EventSink = (json: string) => void;
 
@@ -55,7 +55,13 @@ export class EventHub {
       }
     }
     if (rows.length > 0) {
-      this.db.prepare('DELETE FROM order_events WHERE created_at < ?').run(this.now() - 86_400_000);
+      try {
+        this.db.prepare('DELETE FROM order_events WHERE created_at < ?').run(this.now() - 86_400_000);
+      } catch (e) {
+        // Another process holds the write lock: old events go on a later round. A change that
+        // already committed must not be answered as failed for this.
+        if (!isBusy(e)) throw e;
+      }
     }
   }
 

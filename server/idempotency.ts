@@ -46,20 +46,26 @@ export function idempotent<T>(
     if (seen.body_digest !== digest) throw conflict('该请求标识已用于另一个操作，请重新提交');
     return reply.code(seen.status).send(JSON.parse(seen.response));
   }
-  const answer = work();
-  const t = now();
-  db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(t - KEY_LIFETIME_MS);
-  db.prepare(
-    'INSERT INTO idempotency_keys (customer_id, key, body_digest, status, response, created_at) VALUES (?, ?, ?, 200, ?, ?)',
-  ).run(customerId, key, digest, JSON.stringify(answer), t);
-  // Newest first, the answers past the customer's bound go: a loop of keyed requests
-  // cannot make the table grow without end.
-  db.prepare(
-    `DELETE FROM idempotency_keys WHERE customer_id = ? AND key IN (
-       SELECT key FROM (
-         SELECT key, SUM(length(CAST(response AS BLOB))) OVER (ORDER BY created_at DESC, rowid DESC) AS kept
-         FROM idempotency_keys WHERE customer_id = ?)
-       WHERE kept > ?)`,
-  ).run(customerId, customerId, maxBytes);
-  return answer;
+  // The work and its kept answer commit together: an answer lost to a lock would let the
+  // repeat make the change a second time.
+  return db
+    .transaction(() => {
+      const answer = work();
+      const t = now();
+      db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(t - KEY_LIFETIME_MS);
+      db.prepare(
+        'INSERT INTO idempotency_keys (customer_id, key, body_digest, status, response, created_at) VALUES (?, ?, ?, 200, ?, ?)',
+      ).run(customerId, key, digest, JSON.stringify(answer), t);
+      // Newest first, the answers past the customer's bound go: a loop of keyed requests
+      // cannot make the table grow without end.
+      db.prepare(
+        `DELETE FROM idempotency_keys WHERE customer_id = ? AND key IN (
+           SELECT key FROM (
+             SELECT key, SUM(length(CAST(response AS BLOB))) OVER (ORDER BY created_at DESC, rowid DESC) AS kept
+             FROM idempotency_keys WHERE customer_id = ?)
+           WHERE kept > ?)`,
+      ).run(customerId, customerId, maxBytes);
+      return answer;
+    })
+    .immediate();
 }
