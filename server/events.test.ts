@@ -91,9 +91,11 @@ describe('live order events', () => {
       order_id: pending.id,
       status: 'confirmed',
     });
-    // B's stream saw nothing but its opening comment.
-    await new Promise((r) => setTimeout(r, 100));
-    expect(streamB.events).toHaveLength(0);
+    // B's stream saw nothing of A's orders: the first event it gets is about its own, made after them.
+    const own = svc.control.seedOrder(SECOND.phone, { status: 'pending' });
+    svc.control.act('confirm', own.orderNo);
+    await expect.poll(() => streamB.events.length).toBe(1);
+    expect(streamB.events[0]).toMatchObject({ order_no: own.orderNo, status: 'confirmed' });
   });
 
   it('answers a request without a valid bearer with a 401 JSON body', async () => {

@@ -242,12 +242,23 @@ describe('the connection loop', () => {
   });
 
   it('no event reaches the listener after it cancelled', async () => {
-    const server = await serve(() => ({ chunks: [dataLine(order(1)), dataLine(order(2))], pauseMs: 100 }));
-    const timers = new ManualTimers();
-    const { events, sub } = listen({ baseUrl: server.baseUrl, accessToken: 't' }, { timers });
-    await waitUntil(() => events.length === 1, 5000, 'the first event');
-    sub.cancel();
-    await new Promise((r) => setTimeout(r, 200));
+    // Both events arrive in one read: the listener cancels on the first.
+    const server = await serve(() => ({ chunks: [dataLine(order(1)) + dataLine(order(2))], keepOpen: true }));
+    const events: JsonObject[] = [];
+    const stream = openEventStream(
+      { baseUrl: server.baseUrl, accessToken: 't' },
+      { timers: new ManualTimers() },
+    );
+    const sub: EventSubscription = stream.listen(
+      (e) => {
+        events.push(e);
+        sub.cancel();
+      },
+      () => {},
+    );
+    subscriptions.push(sub);
+    await waitUntil(() => events.length > 0, 5000, 'the first event');
+    await server.waitForOpenConnections(0);
     expect(events).toEqual([order(1)]);
   });
 

@@ -115,8 +115,8 @@ describe('TierService with a signed-in app', () => {
     ApiClient.onForceLogout = () => forcedOut++;
     server.route('GET', path('4'), { status: 401, json: { detail: '未认证' } });
     expect(tierFields(await tiers.get('4'))).toEqual(DEFAULT);
-    // Let a background store clean-up, if one were wrongly started, run.
-    await new Promise((r) => setTimeout(r, 20));
+    // Let a background store clean-up, if one were wrongly started, run (the fake store answers at once).
+    await new Promise((r) => setTimeout(r, 0));
     expect(forcedOut).toBe(0);
     expect(Object.fromEntries(device.secureStore.values)).toEqual(session);
     expect(server.received('/api/v1/customer/refresh/')).toHaveLength(0);

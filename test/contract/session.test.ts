@@ -102,8 +102,7 @@ describe('the client against the service: session', () => {
       true,
     );
     expect(logouts).toBe(1);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(store.values.size).toBe(0);
+    await expect.poll(() => store.values.size).toBe(0);
     expect(api.accessToken).toBeNull();
   });
 
