@@ -16,7 +16,6 @@ import {
 } from '@ionic/react';
 import { cloudOfflineOutline, receiptOutline, refreshOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
-import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute } from '../providers/navigation';
 import { useScreenState } from '../providers/useNotifier';
 import { OrderEventBus } from '../services/OrderEventBus';
@@ -26,19 +25,7 @@ import OrderCard from '../widgets/OrderCard';
 import { OrderListScreenState, statusTabs } from './OrderListScreenState';
 import { Icon } from '../widgets/Icon';
 import { Staged, useStage } from '../widgets/Staged';
-
-// White captions on the bar's colour; the selected one is bold and underlined. Five equal tabs that always fit.
-const tabLook = {
-  // Unselected captions stay fully white: a fainter white cannot be read on the bar's blue.
-  '--color': '#fff',
-  '--color-checked': '#fff',
-  '--indicator-color': '#fff',
-  '--padding-start': '2px',
-  '--padding-end': '2px',
-  minWidth: 0,
-  flex: '1 1 0',
-  fontSize: 13,
-} as React.CSSProperties;
+import './OrderListScreen.css';
 
 function useOrderListState(): OrderListScreenState {
   return useScreenState(
@@ -53,22 +40,7 @@ function useOrderListState(): OrderListScreenState {
 }
 
 function Centered({ children }: { children: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        minHeight: '60vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="ol-centred">{children}</div>;
 }
 
 /** Built while hidden, the list grows by this many cards per idle moment. */
@@ -97,10 +69,8 @@ export default function OrderListScreen() {
   } else if (state.errorText !== null) {
     body = (
       <Centered>
-        <Icon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 56, color: '#B0B6BE' }} />
-        <div className="order-list-error" style={{ color: 'var(--app-text-secondary)' }}>
-          {state.errorText}
-        </div>
+        <Icon icon={cloudOfflineOutline} aria-hidden="true" className="ol-error-icon" />
+        <div className="order-list-error ol-secondary">{state.errorText}</div>
         <IonButton fill="clear" onClick={() => void state.loadOrders()} className="order-list-retry">
           <Icon slot="start" icon={refreshOutline} aria-hidden="true" />
           {tr('order_list_screen.重试')}
@@ -109,30 +79,15 @@ export default function OrderListScreen() {
     );
   } else if (state.orders.length === 0) {
     body = (
-      <div
-        className="order-list-empty"
-        style={{
-          height: '40vh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          marginTop: '10vh',
-        }}
-      >
-        <Icon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 72, color: '#C4C9D0' }} />
-        <div style={{ color: 'var(--app-text-secondary)', fontSize: 16 }}>
-          {tr('order_list_screen.暂无订单')}
-        </div>
-        <div style={{ color: 'var(--app-text-secondary)', fontSize: 13 }}>
-          {tr('order_list_screen.点击下方下单创建新订')}
-        </div>
+      <div className="order-list-empty ol-empty">
+        <Icon icon={receiptOutline} aria-hidden="true" className="ol-empty-icon" />
+        <div className="ol-empty-title">{tr('order_list_screen.暂无订单')}</div>
+        <div className="ol-empty-hint">{tr('order_list_screen.点击下方下单创建新订')}</div>
       </div>
     );
   } else {
     body = (
-      <div className="order-list" style={{ padding: '12px 12px 80px' }}>
+      <div className="order-list ol-list">
         {state.orders.slice(0, cardLimit).map((order, i) => (
           <OrderCard key={String(order.id ?? i)} order={order} onTap={() => void state.openOrder(order)} />
         ))}
@@ -168,12 +123,8 @@ export default function OrderListScreen() {
                   key={tab.captionKey}
                   value={String(i)}
                   data-tab={i}
-                  style={{
-                    ...tabLook,
-                    // The longest Uyghur caption needs a point less to fit a fifth of the bar.
-                    fontSize: LanguageProvider.instance.isRtl ? 12 : 13,
-                    fontWeight: state.tabIndex === i ? 600 : 400,
-                  }}
+                  data-selected={String(state.tabIndex === i)}
+                  className="ol-tab"
                 >
                   <IonLabel>{tr(tab.captionKey)}</IonLabel>
                 </IonSegmentButton>

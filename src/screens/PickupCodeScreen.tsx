@@ -13,11 +13,11 @@ import { checkmark, qrCode } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
 import { resetToRoot, useRouteArgs } from '../providers/navigation';
 import { tr } from '../services/TranslationService';
-import { AppTheme } from '../theme/AppTheme';
 import { errorMessage } from '../utils/errors';
 import { fillText } from '../widgets/fill';
 import { QrCode } from '../widgets/payment/QrCode';
 import { Icon } from '../widgets/Icon';
+import './PickupCodeScreen.css';
 
 export interface PickupCodeArgs {
   orderId: string;
@@ -68,7 +68,6 @@ export default function PickupCodeScreen() {
   const orderId = String(args?.orderId ?? '');
   const orderNo = String(args?.orderNo ?? '');
   const { code, error, retry } = usePickupCode(orderId);
-  const blue = AppTheme.primary;
 
   return (
     <IonPage id="pickup-code-screen">
@@ -81,19 +80,8 @@ export default function PickupCodeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div
-          style={{
-            ...AppTheme.card(16),
-            margin: '24px 16px',
-            padding: '28px 20px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            gap: 14,
-          }}
-        >
-          <Icon icon={qrCode} style={{ fontSize: 72, color: blue }} aria-hidden="true" />
+        <div className="pc-card">
+          <Icon icon={qrCode} className="pc-icon" aria-hidden="true" />
           {code !== null ? (
             <QrCode
               id="pickup-screen-qr"
@@ -102,53 +90,35 @@ export default function PickupCodeScreen() {
               pixels={168}
             />
           ) : null}
-          <div style={{ color: AppTheme.textSecondary }}>{tr('pickup_code_screen.到店取货码')}</div>
+          <div className="pc-secondary">{tr('pickup_code_screen.到店取货码')}</div>
           <div
             id="pickup-screen-code"
-            style={{
-              width: '100%',
-              boxSizing: 'border-box',
-              border: `1.5px solid ${blue}`,
-              background: AppTheme.primaryLight,
-              borderRadius: 12,
-              padding: '14px 8px',
-              // The loading text is smaller than the code: it needs the darker blue to be read.
-              color: error !== null ? '#E03131' : code !== null ? blue : AppTheme.primaryDark,
-              fontWeight: 700,
-              fontSize: code !== null ? 34 : 18,
-              letterSpacing: code !== null ? 8 : 0,
-            }}
+            className="pc-code"
+            data-state={error !== null ? 'error' : code !== null ? 'code' : 'loading'}
             dir={code !== null ? 'ltr' : undefined}
           >
             {code ??
               (error !== null ? tr('pickup_code_screen.取货码加载失败') : tr('pickup_code_screen.加载中...'))}
           </div>
           {error !== null ? (
-            <div id="pickup-screen-error" style={{ color: '#E03131', fontSize: 13 }}>
+            <div id="pickup-screen-error" className="pc-error">
               {error}
               <IonButton
                 id="pickup-screen-retry"
                 size="small"
                 fill="clear"
-                style={{ height: 44 }}
+                className="pc-retry"
                 onClick={retry}
               >
                 {tr('pickup_code_screen.重试')}
               </IonButton>
             </div>
           ) : null}
-          <div id="pickup-screen-order-no" style={{ color: AppTheme.textSecondary, fontSize: 13 }}>
+          <div id="pickup-screen-order-no" className="pc-small-secondary">
             {fillText(tr('pickup_code_screen.订单号: {orderNo}'), { orderNo })}
           </div>
-          <div style={{ color: AppTheme.textSecondary }}>
-            {tr('pickup_code_screen.请到店出示此取货码给店员')}
-          </div>
-          <IonButton
-            id="pickup-screen-back"
-            expand="block"
-            onClick={() => resetToRoot()}
-            style={{ width: '100%', marginTop: 8 }}
-          >
+          <div className="pc-secondary">{tr('pickup_code_screen.请到店出示此取货码给店员')}</div>
+          <IonButton id="pickup-screen-back" expand="block" className="pc-back" onClick={() => resetToRoot()}>
             <Icon slot="start" icon={checkmark} aria-hidden="true" />
             {tr('pickup_code_screen.返回订单列表')}
           </IonButton>

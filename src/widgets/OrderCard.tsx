@@ -8,8 +8,7 @@ import { tr } from '../services/TranslationService';
 import { formatPrice } from '../utils/money';
 import { orderCardContent, summarySeparators } from './orderCardContent';
 import { Icon } from './Icon';
-
-const grey = 'var(--app-text-secondary)';
+import './OrderCard.css';
 
 interface OrderCardProps {
   order: JsonObject;
@@ -23,87 +22,32 @@ function OrderCard({ order, onTap }: OrderCardProps) {
   return (
     <button
       type="button"
-      className="order-card ion-activatable"
+      className="order-card order-card-box ion-activatable"
       data-order-id={String(order.id ?? '')}
       data-status={c.status}
       data-created={typeof order.created_at === 'string' ? order.created_at : ''}
       onClick={onTap}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        display: 'block',
-        width: '100%',
-        textAlign: 'start',
-        border: 'none',
-        font: 'inherit',
-        color: 'inherit',
-        background: '#fff',
-        borderRadius: 12,
-        boxShadow: '0 3px 12px 0 rgba(26, 29, 33, 0.06)',
-        padding: '12px 14px',
-        marginBottom: 10,
-        cursor: 'pointer',
-      }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="order-card-head">
         <span
-          className="order-status-chip"
-          style={{
-            background: withOpacity(c.color, 0.15),
-            color: readableOnTint(c.color, 0.15),
-            borderRadius: 4,
-            padding: '2px 6px',
-            fontSize: 12,
-            fontWeight: 600,
-            flexShrink: 0,
-          }}
+          className="order-status-chip order-card-chip"
+          style={{ background: withOpacity(c.color, 0.15), color: readableOnTint(c.color, 0.15) }}
         >
           {label}
         </span>
-        <span
-          className="order-no"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {c.orderNo}
-        </span>
-        <span style={{ fontSize: 12, color: grey, flexShrink: 0 }}>{c.date}</span>
+        <span className="order-no order-card-no">{c.orderNo}</span>
+        <span className="order-card-date">{c.date}</span>
       </div>
-      <div style={{ display: 'flex', alignItems: 'baseline', marginTop: 8 }}>
-        <span className="order-total" style={{ color: '#FF4D4F', fontSize: 20, fontWeight: 700, flex: 1 }}>
-          {formatPrice(c.total)}
-        </span>
+      <div className="order-card-amounts">
+        <span className="order-total order-card-total">{formatPrice(c.total)}</span>
         {/* The number of lines: kinds of goods, not units. */}
-        <span className="order-line-count" style={{ fontSize: 12, color: grey }}>
+        <span className="order-line-count order-card-lines">
           {tr('merchant_order_screen.种商品').replace('X', String(c.lineCount))}
         </span>
       </div>
-      {c.summary !== '' && (
-        <div
-          className="order-summary"
-          style={{
-            marginTop: 6,
-            fontSize: 13,
-            color: grey,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {c.summary}
-        </div>
-      )}
+      {c.summary !== '' && <div className="order-summary order-card-summary">{c.summary}</div>}
       {c.shopName !== null && (
-        <div
-          style={{ marginTop: 6, fontSize: 12, color: grey, display: 'flex', alignItems: 'center', gap: 4 }}
-        >
+        <div className="order-card-shop">
           <Icon icon={storefrontOutline} aria-hidden="true" />
           <span>{c.shopName}</span>
         </div>
