@@ -200,6 +200,17 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     expect(await total()).toBeCloseTo(before - 2 * price, 2);
     await line.locator('.receipt-line-note input').fill('压坏两瓶');
     await dialog.locator('.receipt-star[data-star="4"]').click();
+    // The stars fill from the start of the line, and each button's caption keeps to one line.
+    const left = (n: number) =>
+      dialog.locator(`.receipt-star[data-star="${n}"]`).evaluate((el) => el.getBoundingClientRect().left);
+    expect((await left(1)) > (await left(5))).toBe(lang === 'ug');
+    const captionLines = (selector: string) =>
+      dialog.locator(selector).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+    expect([await captionLines('#receipt-later'), await captionLines('#receipt-confirm')]).toEqual([1, 1]);
     await dialog.locator('#receipt-comment input').fill('送得快');
     await stack.shot(page, `${lang}-receipt-short`, { allowHan: ['压坏两瓶', '送得快'] });
     await expectAccessible(page);

@@ -455,7 +455,7 @@ describe('a shop that failed to load, stock hints and the goods sheet', () => {
         await screen.locator('#merchant-checkout').evaluate((el) => (el as HTMLIonButtonElement).disabled),
       ).toBe(true);
       // The service names its price labels in Chinese.
-      await stack.shot(page, `shop-load-recovered-${language}`, { allowHan: ['批发价', '会员价'] });
+      await stack.shot(page, `shop-load-recovered-${language}`);
     },
   );
 

@@ -243,6 +243,8 @@ describe('a WeChat account', () => {
       await input.fill('12912345678');
       await dialog.locator('#bind-phone-confirm').click();
       await expect.poll(() => dialog.locator('.error-text').textContent()).toBe(t.refused);
+      // "11 / 11": count, then limit, in a right-to-left page too.
+      expect(await dialog.locator('.counter').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
       expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `wechat-refused-${language}`);
       expect(binds).toEqual([]);
@@ -402,6 +404,15 @@ describe('the About page', () => {
       });
       expect(await about.locator('#about-app .about-row-value').allTextContents()).toContain(today);
       expect(await about.locator('.about-footer').textContent()).toContain(' | ');
+      // Each filing number on one line, beside its label or below it.
+      const lines = await about.locator('#about-company .about-row-value').evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        }),
+      );
+      expect(lines.slice(1, 3)).toEqual([1, 1]);
       expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `about-${language}`, { allowHan: FILING_NUMBERS });
       await about.locator('#about-legal').scrollIntoViewIfNeeded();

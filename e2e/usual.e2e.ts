@@ -10,8 +10,6 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 const SHOP = SHOPS.convenience;
-/** Price labels the service names in Chinese. */
-const PRICE_LABELS = ['批发价', '会员价'];
 
 /**
  * What the demo account's history at the shop should put in the cart: each goods item still
@@ -75,7 +73,7 @@ describe.each(['zh', 'ug'] as const)('the usual goods (%s)', (language) => {
       language === 'zh' ? /^上次 \d+ 件 · \d\d-\d\d$/ : /^ئالدىنقى قېتىم \u2066?\d+\u2069? دانە · /,
     );
     await expectAccessible(page);
-    await stack.shot(page, `usual-${language}`, { allowHan: PRICE_LABELS });
+    await stack.shot(page, `usual-${language}`);
 
     await screen.locator('#merchant-usual-add-all').click();
     const want = expectedCart();
@@ -89,7 +87,7 @@ describe.each(['zh', 'ug'] as const)('the usual goods (%s)', (language) => {
         : `${want.cart.size} خىل مال قوشۇلدى (1 خىلى سېتىلىشتىن چۈشۈرۈلگەن، 1 خىلى قالمىغان، قوشۇلمىدى)`,
     );
     expect(await cartOf(page)).toEqual(want.cart);
-    await stack.shot(page, `usual-cart-${language}`, { allowHan: PRICE_LABELS });
+    await stack.shot(page, `usual-cart-${language}`);
     await page.context().close();
   });
 });
