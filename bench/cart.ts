@@ -57,6 +57,8 @@ async function shopWithCart(browser: Browser, url: string, lines: number): Promi
       list.scrollTop += list.clientHeight;
       await frame();
       await frame();
+      // A jump of a screen is a fling: its rows are drawn light, without steppers, until it settles.
+      for (let wait = 0; wait < 60 && list.querySelector('.mo-goods-row-light'); wait++) await frame();
     }
     list.scrollTop = 0;
     return done.size;
