@@ -231,3 +231,78 @@ export function merchantJson(
 }
 
 export const tierName = (tier: string): string => (tier === 'free' ? '免费版' : '标准版');
+
+const like = (q: string): string => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+/** The merchants linked to the customer in link order, of one shop type when one is named. */
+export function linkedMerchants(db: Db, customerId: number, shopType: string): MerchantRow[] {
+  return db
+    .prepare(
+      `SELECT m.* FROM merchants m JOIN customer_merchants cm ON cm.merchant_id = m.id
+       WHERE cm.customer_id = ? AND (? = '' OR m.shop_type = ?) ORDER BY cm.linked_at, m.id`,
+    )
+    .all(customerId, shopType, shopType) as MerchantRow[];
+}
+
+/** The shop types among the customer's merchants, in the order they were first linked. */
+export function linkedShopTypes(db: Db, customerId: number): { name: string; count: number }[] {
+  return db
+    .prepare(
+      `SELECT m.shop_type AS name, COUNT(*) AS count FROM merchants m JOIN customer_merchants cm ON cm.merchant_id = m.id
+       WHERE cm.customer_id = ? GROUP BY m.shop_type ORDER BY MIN(cm.linked_at), MIN(m.id)`,
+    )
+    .all(customerId) as { name: string; count: number }[];
+}
+
+/** Merchants by name or type and goods by name among the given merchants; `q` is matched literally. */
+export function searchMerchants(
+  db: Db,
+  merchantIds: number[],
+  q: string,
+): { merchants: MerchantRow[]; goods: (GoodsRow & { shop_name: string })[] } {
+  const marks = merchantIds.map(() => '?').join(',');
+  const merchants = db
+    .prepare(
+      `SELECT * FROM merchants WHERE id IN (${marks}) AND (shop_name LIKE ? ESCAPE '\\' OR shop_type LIKE ? ESCAPE '\\') ORDER BY id`,
+    )
+    .all(...merchantIds, like(q), like(q)) as MerchantRow[];
+  const goods = db
+    .prepare(
+      `SELECT g.*, m.shop_name AS shop_name FROM goods g JOIN merchants m ON m.id = g.merchant_id
+       WHERE g.merchant_id IN (${marks}) AND g.is_active = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY g.merchant_id, g.id LIMIT 50`,
+    )
+    .all(...merchantIds, like(q)) as (GoodsRow & { shop_name: string })[];
+  return { merchants, goods };
+}
+
+export function categoriesOf(
+  db: Db,
+  merchantId: number,
+): { id: number; name: string; sort: number; goods_count: number }[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.name, c.sort, (SELECT COUNT(*) FROM goods g WHERE g.category_id = c.id AND g.is_active = 1) AS goods_count
+       FROM categories c WHERE c.merchant_id = ? ORDER BY c.sort, c.id`,
+    )
+    .all(merchantId) as { id: number; name: string; sort: number; goods_count: number }[];
+}
+
+/** A merchant's goods on sale, narrowed by category and name; all of them, or one page. */
+export function goodsOnSale(
+  db: Db,
+  merchantId: number,
+  f: { categoryId: number | null; keyword: string; page: { number: number; size: number } | null },
+): { total: number; rows: GoodsRow[] } {
+  const where = `merchant_id = ? AND is_active = 1 AND (? IS NULL OR category_id = ?) AND (? = '' OR name LIKE ? ESCAPE '\\')`;
+  const args = [merchantId, f.categoryId, f.categoryId, f.keyword, like(f.keyword)];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number })
+    .n;
+  const rows = (
+    f.page
+      ? db
+          .prepare(`SELECT * FROM goods WHERE ${where} ORDER BY category_id, id LIMIT ? OFFSET ?`)
+          .all(...args, f.page.size, (f.page.number - 1) * f.page.size)
+      : db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY category_id, id`).all(...args)
+  ) as GoodsRow[];
+  return { total, rows };
+}

@@ -122,6 +122,34 @@ export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
 }
 
 /** The customer's own order; another's is "not found", never "forbidden", so ids reveal nothing. */
+/** The customer's orders newest first, of one status when one is named, one page of them. */
+export function listOrders(
+  db: Db,
+  customerId: number,
+  status: string,
+  page: number,
+  size: number,
+): { total: number; rows: OrderRow[] } {
+  const where = `customer_id = ? AND (? = '' OR status = ?)`;
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(customerId, status, status) as {
+      n: number;
+    }
+  ).n;
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(customerId, status, status, size, (page - 1) * size) as OrderRow[];
+  return { total, rows };
+}
+
+export function globalCustomerId(db: Db, customerId: number): string {
+  return (
+    db.prepare('SELECT global_customer_id FROM customers WHERE id = ?').get(customerId) as {
+      global_customer_id: string;
+    }
+  ).global_customer_id;
+}
+
 export function ownOrder(db: Db, customerId: number, orderId: number | null): OrderRow {
   const o =
     orderId === null

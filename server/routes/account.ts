@@ -1,75 +1,24 @@
 // Sign-in, registration, WeChat sign-in, token refresh and phone binding. Sign-in counts
 // failures per phone and client address, registration every attempt; past the limit the
 // key waits (429 with Retry-After).
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { clientAddress, type Service, requireCustomer } from '../shared.ts';
-import { badRequest, conflict, unauthorized } from '../errors.ts';
+import { badRequest, unauthorized } from '../errors.ts';
 import { ByteQuota, tooMany } from '../limits.ts';
 import { PHONE, requiredBody, str } from '../validate.ts';
-import { addCustomer, linkToPublicMerchants } from '../seed/builders.ts';
-
-interface CustomerRow {
-  id: number;
-  phone: string;
-  name: string;
-  password_hash: string | null;
-  wechat_openid: string | null;
-  global_customer_id: string;
-  primary_merchant_id: number | null;
-}
+import {
+  bindPhone,
+  customerByPhone,
+  type CustomerRow,
+  customerJson,
+  registerCustomer,
+  wechatCustomer,
+} from '../customers.ts';
 
 const WECHAT_DEV_CODE = /^devwx_([A-Za-z0-9_-]{1,64})$/;
 
-/** The customer as the app keeps it after sign-in: identity, current merchant, linked merchants. */
-export function customerJson(svc: Service, c: CustomerRow): Record<string, unknown> {
-  const merchants = svc.db
-    .prepare(
-      `SELECT m.id, m.shop_name, m.shop_type, m.image_url, cm.is_wholesale, cm.is_member
-       FROM customer_merchants cm JOIN merchants m ON m.id = cm.merchant_id
-       WHERE cm.customer_id = ? ORDER BY cm.linked_at, m.id`,
-    )
-    .all(c.id) as {
-    id: number;
-    shop_name: string;
-    shop_type: string;
-    image_url: string | null;
-    is_wholesale: number;
-    is_member: number;
-  }[];
-  const current = merchants.find((m) => m.id === c.primary_merchant_id) ?? merchants[0];
-  return {
-    id: String(c.id),
-    customer_id: String(c.id),
-    name: c.name,
-    phone: c.phone,
-    avatar: null,
-    global_customer_id: c.global_customer_id,
-    merchant_id: current ? String(current.id) : null,
-    shop_name: current ? current.shop_name : null,
-    price_strategy: current
-      ? current.is_wholesale
-        ? 'wholesale'
-        : current.is_member
-          ? 'member'
-          : 'retail'
-      : null,
-    merchants: merchants.map((m) => ({
-      merchant_id: String(m.id),
-      shop_name: m.shop_name,
-      shop_type: m.shop_type,
-      image_url: m.image_url,
-      is_wholesale: m.is_wholesale === 1,
-    })),
-  };
-}
-
 function signedIn(svc: Service, c: CustomerRow): Record<string, unknown> {
-  return { ...svc.tokens.issue(c.id), ...customerJson(svc, c) };
-}
-
-function byPhone(svc: Service, phone: string): CustomerRow | undefined {
-  return svc.db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
+  return { ...svc.tokens.issue(c.id), ...customerJson(svc.db, c) };
 }
 
 const QUARTER_MS = 15 * 60_000;
@@ -99,7 +48,7 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
     ]);
     let c: CustomerRow | undefined;
     try {
-      c = byPhone(svc, phone);
+      c = customerByPhone(svc.db, phone);
       // An unknown phone costs the same hash as a known one.
       if (!(await svc.hashes.verify(password, c?.password_hash ?? null, from)) || !c) c = undefined;
     } catch (e) {
@@ -135,19 +84,10 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
       ])
       .count();
     registeredToday.add(from, 1);
-    if (byPhone(svc, phone)) return { status: 'already_exists', message: '该手机号已注册，请直接登录' };
+    if (customerByPhone(svc.db, phone))
+      return { status: 'already_exists', message: '该手机号已注册，请直接登录' };
     const hash = await svc.hashes.hash(password, from);
-    const now = svc.ctx.now();
-    const id = svc.db
-      .transaction(() => {
-        // Looked up again: the same phone may have registered while this one hashed.
-        if (byPhone(svc, phone)) return null;
-        const id = addCustomer(svc.db, { phone, name, now });
-        svc.db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, id);
-        linkToPublicMerchants(svc.db, id, now);
-        return id;
-      })
-      .immediate();
+    const id = registerCustomer(svc.db, { phone, name, passwordHash: hash, now: svc.ctx.now() });
     if (id === null) return { status: 'already_exists', message: '该手机号已注册，请直接登录' };
     return { status: 'created', message: '注册成功', customer_id: String(id), phone };
   });
@@ -164,26 +104,7 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
       throw unauthorized('微信授权码无效');
     }
     attempt.release();
-    const openId = m[1];
-    let c = svc.db.prepare('SELECT * FROM customers WHERE wechat_openid = ?').get(openId) as
-      CustomerRow | undefined;
-    let isNew = false;
-    if (!c) {
-      const now = svc.ctx.now();
-      svc.db
-        .transaction(() => {
-          const id = addCustomer(svc.db, {
-            phone: 'wx_' + randomBytes(6).toString('hex'),
-            name: '微信用户',
-            wechatOpenId: openId,
-            now,
-          });
-          linkToPublicMerchants(svc.db, id, now);
-        })
-        .immediate();
-      c = svc.db.prepare('SELECT * FROM customers WHERE wechat_openid = ?').get(openId) as CustomerRow;
-      isNew = true;
-    }
+    const { customer: c, isNew } = wechatCustomer(svc.db, m[1], svc.ctx.now());
     return { ...signedIn(svc, c), is_new: isNew };
   });
 
@@ -199,9 +120,7 @@ export async function accountRoutes(app: FastifyInstance, svc: Service): Promise
     const body = requiredBody(req.body);
     const phone = str(body, 'phone', { required: true, max: 30 });
     if (!PHONE.test(phone)) throw badRequest('请填写正确的手机号');
-    const other = byPhone(svc, phone);
-    if (other && other.id !== req.customerId) throw conflict('该手机号已被其他账号使用');
-    svc.db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run(phone, req.customerId);
+    bindPhone(svc.db, req.customerId, phone);
     return { phone, message: '绑定成功' };
   });
 }

@@ -5,7 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientAddress, knownClientError, type Service } from '../shared.ts';
-import { badRequest, conflict, HttpError } from '../errors.ts';
+import { badRequest, HttpError } from '../errors.ts';
+import { checkNoPending, storeApplication } from '../applications.ts';
 import { tooLarge } from '../uploads.ts';
 import { PHONE } from '../validate.ts';
 
@@ -138,10 +139,7 @@ export async function applicationRoutes(app: FastifyInstance, svc: Service): Pro
     if (password.length < 6 || password.length > 64) throw badRequest('密码至少6位');
     const missing = DOC_TYPES.filter((t) => !files.has(t));
     if (missing.length > 0) throw badRequest('请上传全部五张证件照片');
-    const pendingFor = svc.db.prepare(
-      "SELECT 1 FROM merchant_applications WHERE phone = ? AND status = 'pending'",
-    );
-    if (pendingFor.get(phone)) throw conflict('该手机号已提交入驻申请，请等待审核');
+    checkNoPending(svc.db, phone);
 
     const bytes = [...files.values()].reduce((n, f) => n + f.bytes.length, 0);
     const giveBack = svc.photos.reserve(from, bytes);
@@ -149,28 +147,25 @@ export async function applicationRoutes(app: FastifyInstance, svc: Service): Pro
     try {
       const hash = await svc.hashes.hash(password, from);
       await Promise.all(stored.map((s) => svc.photos.write(s.name, s.f.bytes)));
-      const id = svc.db
-        .transaction(() => {
-          // Checked again: another application for the phone may have landed while this one hashed.
-          if (pendingFor.get(phone)) throw conflict('该手机号已提交入驻申请，请等待审核');
-          const id = Number(
-            svc.db
-              .prepare(
-                `INSERT INTO merchant_applications (shop_name, owner_name, phone, password_hash, address, business_license_no, status, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-              )
-              .run(shopName, ownerName, phone, hash, address || null, licence || null, svc.ctx.now())
-              .lastInsertRowid,
-          );
-          // The photo itself is the file of that name; the content column stays empty.
-          const insert = svc.db.prepare(
-            'INSERT INTO application_documents (application_id, doc_type, stored_name, content_type, size, content) VALUES (?, ?, ?, ?, ?, ?)',
-          );
-          for (const s of stored)
-            insert.run(id, s.docType, s.name, s.f.type, s.f.bytes.length, Buffer.alloc(0));
-          return id;
-        })
-        .immediate();
+      const documents = stored.map((d) => ({
+        docType: d.docType,
+        storedName: d.name,
+        contentType: d.f.type,
+        size: d.f.bytes.length,
+      }));
+      const id = storeApplication(
+        svc.db,
+        {
+          shopName,
+          ownerName,
+          phone,
+          passwordHash: hash,
+          address: address || null,
+          licence: licence || null,
+          documents,
+        },
+        svc.ctx.now(),
+      );
       return { message: '入驻申请已提交，请等待管理员审核', application_id: String(id), status: 'pending' };
     } catch (e) {
       giveBack();

@@ -4,14 +4,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Service, bearer, currentMerchant, linkedMerchant, requireCustomer } from '../shared.ts';
 import { notFound } from '../errors.ts';
 import {
-  type GoodsRow,
+  categoriesOf,
   goodsJson,
+  goodsOnSale,
   linkOf,
   linkedMerchantIds,
-  type MerchantRow,
+  linkedMerchants,
+  linkedShopTypes,
   merchantById,
-  type ShopClock,
   merchantJson,
+  searchMerchants,
+  type ShopClock,
   tierName,
 } from '../catalogue.ts';
 import { formatLocal } from '../time.ts';
@@ -19,8 +22,6 @@ import { activePromotions } from '../promotions.ts';
 import { pathId, queryId, queryInt, queryText } from '../validate.ts';
 
 const clockOf = (svc: Service): ShopClock => ({ now: svc.ctx.now(), tz: svc.ctx.tz });
-
-const like = (q: string): string => '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 
 export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promise<void> {
   const { db } = svc;
@@ -54,25 +55,14 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
 
     scope.get('/customer/merchants/', async (req) => {
       const shopType = queryText(req.query, 'shop_type', 50);
-      const rows = db
-        .prepare(
-          `SELECT m.* FROM merchants m JOIN customer_merchants cm ON cm.merchant_id = m.id
-           WHERE cm.customer_id = ? AND (? = '' OR m.shop_type = ?) ORDER BY cm.linked_at, m.id`,
-        )
-        .all(req.customerId, shopType, shopType) as MerchantRow[];
-      const items = rows.map((m) =>
+      const items = linkedMerchants(db, req.customerId, shopType).map((m) =>
         merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin(), clockOf(svc)),
       );
       return { items, merchants: items, total: items.length };
     });
 
     scope.get('/customer/shop-types/', async (req) => {
-      const rows = db
-        .prepare(
-          `SELECT m.shop_type AS name, COUNT(*) AS count FROM merchants m JOIN customer_merchants cm ON cm.merchant_id = m.id
-           WHERE cm.customer_id = ? GROUP BY m.shop_type ORDER BY MIN(cm.linked_at), MIN(m.id)`,
-        )
-        .all(req.customerId) as { name: string; count: number }[];
+      const rows = linkedShopTypes(db, req.customerId);
       return { types: rows, items: rows };
     });
 
@@ -81,21 +71,11 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
       if (q === '') return { merchants: [], goods: [] };
       const ids = linkedMerchantIds(db, req.customerId);
       if (ids.length === 0) return { merchants: [], goods: [] };
-      const marks = ids.map(() => '?').join(',');
-      const merchants = (
-        db
-          .prepare(
-            `SELECT * FROM merchants WHERE id IN (${marks}) AND (shop_name LIKE ? ESCAPE '\\' OR shop_type LIKE ? ESCAPE '\\') ORDER BY id`,
-          )
-          .all(...ids, like(q), like(q)) as MerchantRow[]
-      ).map((m) => merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin(), clockOf(svc)));
-      const goodsRows = db
-        .prepare(
-          `SELECT g.*, m.shop_name AS shop_name FROM goods g JOIN merchants m ON m.id = g.merchant_id
-           WHERE g.merchant_id IN (${marks}) AND g.is_active = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY g.merchant_id, g.id LIMIT 50`,
-        )
-        .all(...ids, like(q)) as (GoodsRow & { shop_name: string })[];
-      const goods = goodsRows.map((g) =>
+      const found = searchMerchants(db, ids, q);
+      const merchants = found.merchants.map((m) =>
+        merchantJson(db, m, linkOf(db, req.customerId, m.id), svc.origin(), clockOf(svc)),
+      );
+      const goods = found.goods.map((g) =>
         goodsJson(g, linkOf(db, req.customerId, g.merchant_id), svc.origin(), g.shop_name),
       );
       return { merchants, goods };
@@ -108,12 +88,7 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
 
     scope.get('/customer/categories/', async (req) => {
       const m = linkedMerchant(svc, req.customerId, queryId(req.query, 'merchant_id', true));
-      const rows = db
-        .prepare(
-          `SELECT c.id, c.name, c.sort, (SELECT COUNT(*) FROM goods g WHERE g.category_id = c.id AND g.is_active = 1) AS goods_count
-           FROM categories c WHERE c.merchant_id = ? ORDER BY c.sort, c.id`,
-        )
-        .all(m.id) as { id: number; name: string; sort: number; goods_count: number }[];
+      const rows = categoriesOf(db, m.id);
       return { categories: rows.map((c) => ({ ...c, id: String(c.id), merchant_id: String(m.id) })) };
     });
 
@@ -127,19 +102,12 @@ export async function catalogueRoutes(app: FastifyInstance, svc: Service): Promi
       const paged = queryText(req.query, 'page') !== '' || queryText(req.query, 'size') !== '';
       const page = queryInt(req.query, 'page', 1, 1, 100000);
       const size = queryInt(req.query, 'size', 100, 1, 500);
-      const where = `merchant_id = ? AND is_active = 1 AND (? IS NULL OR category_id = ?) AND (? = '' OR name LIKE ? ESCAPE '\\')`;
-      const args = [m.id, categoryId, categoryId, keyword, like(keyword)];
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }
-      ).n;
       // The catalogue asks without paging and shows every goods item of the shop.
-      const rows = (
-        paged
-          ? db
-              .prepare(`SELECT * FROM goods WHERE ${where} ORDER BY category_id, id LIMIT ? OFFSET ?`)
-              .all(...args, size, (page - 1) * size)
-          : db.prepare(`SELECT * FROM goods WHERE ${where} ORDER BY category_id, id`).all(...args)
-      ) as GoodsRow[];
+      const { total, rows } = goodsOnSale(db, m.id, {
+        categoryId,
+        keyword,
+        page: paged ? { number: page, size } : null,
+      });
       const goods = rows.map((g) => goodsJson(g, link, svc.origin()));
       // Once, under the key its caller reads: the catalogue asks for the whole list and reads
       // "goods"; the order form, a search and a repeat order ask for a page and read "items".

@@ -13,7 +13,8 @@ import {
   customerConfirmReceipt,
   customerRate,
   customerReportPaid,
-  type OrderRow,
+  globalCustomerId,
+  listOrders,
   orderJson,
   ownOrder,
   parseNewOrder,
@@ -47,12 +48,7 @@ export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<v
         const wait = orderRate.waitFor(String(req.customerId), 1);
         if (wait !== 0) throw tooManyOrders(wait ?? 60_000);
         orderRate.add(String(req.customerId), 1);
-        const gcid = (
-          db.prepare('SELECT global_customer_id FROM customers WHERE id = ?').get(req.customerId) as {
-            global_customer_id: string;
-          }
-        ).global_customer_id;
-        const created = createOrder(ctx, req.customerId, order, gcid);
+        const created = createOrder(ctx, req.customerId, order, globalCustomerId(db, req.customerId));
         svc.lastMerchant.set(req.customerId, order.merchantId);
         svc.simulator.orderCreated(created.row.order_no, created.row.delivery_method);
         return created.json;
@@ -65,15 +61,7 @@ export async function orderRoutes(app: FastifyInstance, svc: Service): Promise<v
         throw badRequest('订单状态无效');
       const page = queryInt(req.query, 'page', 1, 1, 100000);
       const size = queryInt(req.query, 'size', 50, 1, 100);
-      const where = `customer_id = ? AND (? = '' OR status = ?)`;
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(req.customerId, status, status) as {
-          n: number;
-        }
-      ).n;
-      const rows = db
-        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(req.customerId, status, status, size, (page - 1) * size) as OrderRow[];
+      const { total, rows } = listOrders(db, req.customerId, status, page, size);
       return { items: rows.map((o) => orderJson(ctx, o, false)), total, page, size };
     });
 
