@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../testing/http';
 import { FakeFileSystem } from '../testing/platform';
@@ -173,8 +175,97 @@ describe('downloadApk', () => {
       /qeb_customer\.apk$/,
     );
     await expect(client().downloadApk(url, () => undefined, 'ab'.repeat(32))).rejects.toThrow(
-      /^下载失败: .+/,
+      new Error('下载失败: 安装包校验失败'),
     );
     expect(fs.opened).toEqual([]);
+    // The refused package is not left for anyone to install.
+    expect(fs.files.size).toBe(0);
+  });
+});
+
+describe('downloadApk and the announced size', () => {
+  const SIZE_MISMATCH = new Error('下载失败: 安装包大小不符');
+
+  /** A peer that sends without end until the client hangs up. */
+  async function endlessPeer(): Promise<{
+    url: string;
+    hungUp: Promise<void>;
+    close(): void;
+  }> {
+    let hangUp!: () => void;
+    const hungUp = new Promise<void>((r) => (hangUp = r));
+    const peer = createServer((_req, res) => {
+      res.writeHead(200);
+      const chunk = bytes(16 * 1024);
+      const more = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', more);
+      };
+      res.on('close', () => hangUp());
+      more();
+    });
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+    const { port } = peer.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/app.apk`,
+      hungUp,
+      close: () => {
+        peer.closeAllConnections();
+        peer.close();
+      },
+    };
+  }
+
+  it("stops reading a body longer than the manifest's size, hangs up and removes the file", async () => {
+    const peer = await endlessPeer();
+    try {
+      const shares: number[] = [];
+      await expect(client().downloadApk(peer.url, (s) => shares.push(s), undefined, 200_000)).rejects.toThrow(
+        SIZE_MISMATCH,
+      );
+      await peer.hungUp;
+      expect(fs.files.size).toBe(0);
+      expect(shares.every((s) => s <= 1)).toBe(true);
+    } finally {
+      peer.close();
+    }
+  });
+
+  it.each([
+    ['a body shorter than the manifest says', { body: bytes(5000) }, 6000],
+    ['an answer announcing another length than the manifest', { body: bytes(5000) }, 4000],
+    ['a streamed body longer than the manifest says', { chunks: [bytes(3000), bytes(3000)] }, 5000],
+  ])('refuses %s and leaves no file', async (_, reply, size) => {
+    server.route('GET', '/apks/app.apk', reply);
+    await expect(
+      client().downloadApk(`${server.url}/apks/app.apk`, () => undefined, undefined, size),
+    ).rejects.toThrow(SIZE_MISMATCH);
+    expect(fs.files.size).toBe(0);
+  });
+
+  it('takes the manifest size as the whole for progress when the answer gives no length', async () => {
+    server.route('GET', '/apks/app.apk', { chunks: Array.from({ length: 8 }, () => bytes(100_000)) });
+    const shares: number[] = [];
+    const path = await client().downloadApk(
+      `${server.url}/apks/app.apk`,
+      (s) => shares.push(s),
+      undefined,
+      800_000,
+    );
+    expect(fs.files.get(path)?.length).toBe(800_000);
+    expect(shares.at(-1)).toBe(1);
+  });
+
+  it('stops at the length a transport announces when it delivers more, and never reports over 100 %', async () => {
+    // A transport that lets more through than the answer's length (the phone's streaming plugin may).
+    const lying: typeof fetch = async () =>
+      new Response(new Blob([bytes(3 * 300_000)]).stream(), { headers: { 'content-length': '300000' } });
+    const shares: number[] = [];
+    const c = new Installer({ baseUrl: server.url + '/api/v1', fileSystem: fs, fetch: lying });
+    await expect(c.downloadApk(`${server.url}/apks/app.apk`, (s) => shares.push(s))).rejects.toThrow(
+      SIZE_MISMATCH,
+    );
+    expect(shares.every((s) => s <= 1)).toBe(true);
+    expect(fs.files.size).toBe(0);
   });
 });

@@ -8,12 +8,14 @@ import { platform, platformHttp } from '../platform/index';
 import type { FileSink, FileSystem } from '../platform/types';
 import { ApiError, NETWORK_FAILED, NoAnswerError, TIMED_OUT } from '../utils/errors';
 import { log } from '../utils/log';
+import { Sha256 } from '../utils/sha256';
 import { discard, failureText, isDevBuild, isLoopbackHost, isLoopbackUrl } from './transport';
 
 const MANIFEST_PATH = '/apks/patron_app.json';
 const MANIFEST_TIMEOUT_MS = 5000;
 const APK_FILE = '/qeb_customer.apk';
 const PROGRESS_STEP = 262144;
+const SIZE_MISMATCH = '下载失败: 安装包大小不符';
 /** Silence after which a download counts as dead. */
 export const DOWNLOAD_SILENCE_MS = 20_000;
 
@@ -27,10 +29,6 @@ export interface InstallerOptions {
   allowLoopbackDownloads?: boolean;
   /** Silence limit of the download; 20 s. */
   timeoutMs?: number;
-}
-
-function hex(bytes: ArrayBuffer): string {
-  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class Installer {
@@ -90,13 +88,16 @@ export class Installer {
   }
 
   /**
-   * Downloads the installer package into the temporary directory and returns its path.
-   * With `expectedSha256` a package whose digest differs is refused.
+   * Downloads the installer package into the temporary directory and returns its path. It
+   * stops at the announced size (`expectedSize` from the manifest, else the answer's
+   * length), and a package that is longer, shorter or whose digest differs from
+   * `expectedSha256` is refused and removed.
    */
   async downloadApk(
     url: string,
     onProgress: (share: number) => void,
     expectedSha256?: string,
+    expectedSize?: number | null,
   ): Promise<string> {
     let parsed: URL;
     try {
@@ -128,78 +129,101 @@ export class Installer {
     };
     armSilence();
     try {
-      return await this.receiveApk(url, path, abort.signal, armSilence, noAnswer, onProgress, expectedSha256);
+      const download: Download = {
+        url,
+        path,
+        signal: abort.signal,
+        arrived: armSilence,
+        noAnswer,
+        onProgress,
+      };
+      return await this.receiveApk(
+        download,
+        expectedSha256?.trim().toLowerCase() || null,
+        expectedSize ?? null,
+      );
     } finally {
       clearTimeout(timer);
     }
   }
 
-  private async receiveApk(
-    url: string,
-    path: string,
-    signal: AbortSignal,
-    arrived: () => void,
-    noAnswer: (e: unknown) => NoAnswerError,
-    onProgress: (share: number) => void,
-    expectedSha256: string | undefined,
-  ): Promise<string> {
+  private async receiveApk(d: Download, sha256: string | null, expectedSize: number | null): Promise<string> {
     let res: Response;
     try {
-      res = await this.streamImpl(url, { method: 'GET', signal });
+      res = await this.streamImpl(d.url, { method: 'GET', signal: d.signal });
     } catch (e) {
-      throw noAnswer(e);
+      throw d.noAnswer(e);
     }
-    arrived();
+    d.arrived();
     if (res.status !== 200) {
       await discard(res);
       throw new ApiError(`下载失败: ${res.status}`, res.status);
     }
-    const announced = Number(res.headers.get('content-length') ?? '');
-    const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
+    const length = Number(res.headers.get('content-length') ?? '');
+    const announced = Number.isSafeInteger(length) && length > 0 ? length : null;
+    if (expectedSize !== null && announced !== null && announced !== expectedSize) {
+      await discard(res);
+      throw new Error(SIZE_MISMATCH);
+    }
+    const total = expectedSize ?? announced;
     const reader = res.body?.getReader();
     let sink: FileSink;
     try {
-      sink = await this.fileSystem.createFile(path);
+      sink = await this.fileSystem.createFile(d.path);
     } catch (e) {
       await reader?.cancel().catch(() => undefined);
       throw e;
     }
-    const kept: Uint8Array[] = [];
+    // Hashed as it is written: the package is never held in memory whole.
+    const hash = sha256 === null ? null : new Sha256();
     let received = 0;
     let lastReported = 0;
     try {
-      while (reader) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (e) {
-          throw noAnswer(e);
+      try {
+        while (reader) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (e) {
+            throw d.noAnswer(e);
+          }
+          const { done, value } = chunk;
+          if (done) break;
+          d.arrived();
+          // More than announced: stop reading, whatever the peer still sends.
+          if (total !== null && received + value.length > total) throw new Error(SIZE_MISMATCH);
+          await sink.append(value);
+          hash?.update(value);
+          received += value.length;
+          if (total !== null && (received - lastReported > PROGRESS_STEP || received === total)) {
+            d.onProgress(Math.min(1, received / total));
+            lastReported = received;
+          }
         }
-        const { done, value } = chunk;
-        if (done) break;
-        arrived();
-        await sink.append(value);
-        if (expectedSha256) kept.push(value);
-        received += value.length;
-        if (total >= 1 && (received - lastReported > PROGRESS_STEP || received === total)) {
-          onProgress(received / total);
-          lastReported = received;
-        }
+      } finally {
+        await reader?.cancel().catch(() => undefined);
+        await sink.close();
       }
-    } finally {
-      await reader?.cancel().catch(() => undefined);
-      await sink.close();
+      if (total !== null && received !== total) throw new Error(SIZE_MISMATCH);
+      if (hash !== null && hash.hex() !== sha256) throw new Error('下载失败: 安装包校验失败');
+    } catch (e) {
+      // Nothing refused or half-written is left for the installer to find.
+      await this.fileSystem
+        .deleteFile(d.path)
+        .catch((err: unknown) => log('API', `删除安装包失败: ${String(err)}`));
+      throw e;
     }
-    if (expectedSha256) {
-      const all = new Uint8Array(received);
-      let at = 0;
-      for (const chunk of kept) {
-        all.set(chunk, at);
-        at += chunk.length;
-      }
-      const digest = hex(await crypto.subtle.digest('SHA-256', all));
-      if (digest !== expectedSha256.trim().toLowerCase()) throw new Error('下载失败: 安装包校验失败');
-    }
-    return path;
+    return d.path;
   }
+}
+
+/** One download under way: where it goes, its abort and what it reports. */
+interface Download {
+  url: string;
+  path: string;
+  signal: AbortSignal;
+  /** Bytes have arrived: the silence limit starts again. */
+  arrived: () => void;
+  noAnswer: (e: unknown) => NoAnswerError;
+  onProgress: (share: number) => void;
 }

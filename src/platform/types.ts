@@ -75,6 +75,8 @@ export interface FileSystem {
   systemTemporaryDirectory(): string;
   /** Opens `path` for writing, replacing an older file. */
   createFile(path: string): Promise<FileSink>;
+  /** Removes `path`; a file that is not there is no error. */
+  deleteFile(path: string): Promise<void>;
   /** Opens a file with the platform's default handler; true when it was opened. */
   openFile(path: string, mimeType: string): Promise<boolean>;
 }

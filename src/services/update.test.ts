@@ -91,6 +91,7 @@ describe('checkAndPromptUpdate', () => {
         store: false,
         forceUpdate: false,
         sha256: 'ab',
+        size: null,
       },
     ]);
     expect(promptedThisRun()).toBe(true);

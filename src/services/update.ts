@@ -21,6 +21,8 @@ export interface UpdateOffer {
   forceUpdate: boolean;
   /** Hex digest of the package when the manifest publishes one; a differing download is refused. */
   sha256: string | null;
+  /** The package's size in bytes when the manifest gives it; the download stops there. */
+  size: number | null;
 }
 
 /** The caller's side: whether it is still shown, and how it shows the dialog. */
@@ -131,6 +133,10 @@ export async function checkAndPromptUpdate(
         store: on === 'ios',
         forceUpdate: manifest.force_update === true,
         sha256: on !== 'ios' && typeof sha === 'string' && sha.trim() !== '' ? sha.trim() : null,
+        size:
+          on !== 'ios' && Number.isSafeInteger(manifest.size) && Number(manifest.size) > 0
+            ? Number(manifest.size)
+            : null,
       });
     }
   } catch (e) {

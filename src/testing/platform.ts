@@ -178,6 +178,9 @@ export class FakeFileSystem implements FileSystem {
   systemTemporaryDirectory(): string {
     return this.systemTempDir;
   }
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
   async createFile(path: string): Promise<FileSink> {
     const parts: Uint8Array[] = [];
     this.files.set(path, new Uint8Array(0));

@@ -31,7 +31,8 @@ const labels: Record<UpdateAction, { key: string; icon?: string }> = {
 function defaultDeps(close: () => void): UpdateDownloadDeps {
   return {
     // The installer holds no session: the download carries no credentials.
-    download: (url, onProgress, sha256) => new Installer().downloadApk(url, onProgress, sha256 ?? undefined),
+    download: (url, onProgress, sha256, size) =>
+      new Installer().downloadApk(url, onProgress, sha256 ?? undefined, size),
     openFile: (path, mime) => platform().fileSystem.openFile(path, mime),
     openStore: (url) => platform().urlLauncher.launch(url, { external: true }),
     close,

@@ -12,6 +12,7 @@ function offer(overrides: Partial<UpdateOffer> = {}): UpdateOffer {
     store: false,
     forceUpdate: false,
     sha256: null,
+    size: null,
     ...overrides,
   };
 }

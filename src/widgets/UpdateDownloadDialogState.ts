@@ -8,7 +8,12 @@ export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 
 export interface UpdateDownloadDeps {
   /** Downloads the package; resolves with the written file's path. */
-  download(url: string, onProgress: (share: number) => void, expectedSha256: string | null): Promise<string>;
+  download(
+    url: string,
+    onProgress: (share: number) => void,
+    expectedSha256: string | null,
+    expectedSize: number | null,
+  ): Promise<string>;
   /** Hands the file to the platform's installer; true when it was opened. */
   openFile(path: string, mimeType: string): Promise<boolean>;
   /** Opens the App Store page of a store offer; true when it was opened. */
@@ -120,6 +125,7 @@ export class UpdateDownloadDialogState extends ChangeNotifier {
           this.notify();
         },
         this.offer.sha256,
+        this.offer.size,
       );
       this.done = true;
       this.progress = 1;

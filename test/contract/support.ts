@@ -48,6 +48,9 @@ export class MemoryFileSystem implements FileSystem {
   async openFile(): Promise<boolean> {
     return true;
   }
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
   size(path: string): number {
     return (this.files.get(path) ?? []).reduce((n, c) => n + c.length, 0);
   }

@@ -57,6 +57,15 @@ export class CapacitorFileSystem implements FileSystem {
     };
   }
 
+  async deleteFile(path: string): Promise<void> {
+    try {
+      await this.fs.deleteFile({ path });
+    } catch (e) {
+      // Not there is what was asked for; anything else is a real failure.
+      if (!/not exist|no such file|not found/i.test(String(e))) throw e;
+    }
+  }
+
   async openFile(path: string, mimeType: string): Promise<boolean> {
     try {
       await this.opener.open({ filePath: path, contentType: mimeType, openWithDefault: true });

@@ -34,6 +34,10 @@ export class WebFileSystem implements FileSystem {
     };
   }
 
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
   async openFile(path: string, mimeType: string): Promise<boolean> {
     const parts = this.files.get(path);
     if (!parts) return false;
