@@ -226,9 +226,15 @@ describe('slow and many connections', () => {
     expect((await login('127.0.0.34', svc, DEMO.phone, DEMO.password)).status).toBe(200);
     // A closed one makes room again.
     held[0].destroy();
-    await until(() => held[0].destroyed);
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await login('127.0.0.33', svc, DEMO.phone, DEMO.password)).status).toBe(200);
+    // The service sees the close a moment later; until then a new connection is still refused.
+    let status = 0;
+    for (let i = 0; i < 100 && status !== 200; i++) {
+      status = await login('127.0.0.33', svc, DEMO.phone, DEMO.password).then(
+        (a) => a.status,
+        () => 0,
+      );
+    }
+    expect(status).toBe(200);
   });
 });
 
