@@ -41,6 +41,7 @@ import { ReloadBar } from '../widgets/ReloadBar';
 import { PlainButton } from '../widgets/PlainButton';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import '../widgets/browse/browse.css';
+import './HomeScreen.css';
 import { HomeScreenState } from './HomeScreenState';
 import { Spinner } from '../widgets/Spinner';
 import { Icon } from '../widgets/Icon';
@@ -88,10 +89,6 @@ function LanguageToggle() {
         // The switch takes effect even when the choice cannot be stored; that failure is only logged.
         language.setLocale(ug ? 'zh' : 'ug').catch((e: unknown) => log('Home', `保存语言失败: ${String(e)}`))
       }
-      // Each label in its own script's font, so it sits centred in the pill. In the Chinese
-      // interface the one Uyghur word takes the platform's Naskh face: the interface font, fetched
-      // for it alone, would compete with the first shop pictures for the network.
-      style={{ fontFamily: ug ? 'sans-serif' : "'Noto Naskh Arabic', sans-serif" }}
     >
       {/* Named in the language it switches to, so a screen reader reads it in that voice. */}
       <span lang={ug ? 'zh' : 'ug'}>{ug ? tr('home_screen.中文') : 'ئۇيغۇرچە'}</span>

@@ -40,6 +40,7 @@ import { Picture, PictureHold } from '../widgets/browse/Picture';
 import { useFastScroll } from '../widgets/browse/useFastScroll';
 import { RowSlots } from '../widgets/browse/rowSlots';
 import '../widgets/browse/browse.css';
+import './MerchantOrderScreen.css';
 import { showMessage } from '../widgets/messages';
 import { MerchantOrderScreenState, type CategoryEntry } from './MerchantOrderScreenState';
 import { Icon } from '../widgets/Icon';
@@ -102,11 +103,11 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
       aria-label={tr('merchant_order_screen.商品分类')}
     >
       {state.loadingCategories ? (
-        <div className="browse-center" style={{ padding: '24px 0' }}>
+        <div className="browse-center mo-categories-loading">
           <IonSpinner name="crescent" aria-hidden="true" />
         </div>
       ) : (
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        <div className="mo-virtual" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => {
             const entry: CategoryEntry = entries[row.index];
             const selected = state.isSelected(entry);
@@ -122,7 +123,7 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
                 }
                 id={entry.usual ? 'merchant-category-usual' : undefined}
                 aria-pressed={selected}
-                style={{ transform: `translateY(${row.start}px)`, minHeight: 56 }}
+                style={{ transform: `translateY(${row.start}px)` }}
                 onClick={() => void state.selectEntry(entry)}
               >
                 <span className="mo-category-name">{entry.name}</span>
@@ -276,11 +277,7 @@ const GoodsRow = memo(function GoodsRow({
           <span
             className="mo-price-label"
             // The text a shade darker than its tint, so that it reads at 4.5:1.
-            style={{
-              color: `color-mix(in srgb, ${labelColour} 70%, #000)`,
-              background: labelColour + '1A',
-              alignSelf: 'flex-start',
-            }}
+            style={{ color: `color-mix(in srgb, ${labelColour} 70%, #000)`, background: labelColour + '1A' }}
           >
             {state.labelText(label)}
           </span>
@@ -418,7 +415,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
     );
   } else {
     body = (
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} id="merchant-goods-list">
+      <div className="mo-virtual" style={{ height: virtualizer.getTotalSize() }} id="merchant-goods-list">
         {items.map((row, i) => {
           const goods = state.goods[row.index];
           const light = i >= fullRows;
@@ -591,7 +588,7 @@ function CartLines({ state }: { state: MerchantOrderScreenState }) {
   });
   return (
     <div className="mo-sheet-lines" id="cart-sheet-lines" ref={scrollRef}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div className="mo-virtual" style={{ height: virtualizer.getTotalSize() }}>
         {(linesShown ? virtualizer.getVirtualItems() : []).map((row) => {
           const line = app.cart[row.index];
           if (!line) return null;
@@ -602,12 +599,7 @@ function CartLines({ state }: { state: MerchantOrderScreenState }) {
               ref={virtualizer.measureElement}
               className="mo-sheet-line"
               data-goods-id={line.goodsId}
-              style={{
-                position: 'absolute',
-                insetInline: 0,
-                top: 0,
-                transform: `translateY(${row.start}px)`,
-              }}
+              style={{ transform: `translateY(${row.start}px)` }}
             >
               <span className="mo-sheet-line-text">
                 <span className="mo-sheet-line-name">{line.goodsName}</span>
@@ -691,7 +683,7 @@ function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
     <Dialog
       id="merchant-closed-dialog"
       title={
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+        <span className="mo-closed-title">
           <Icon icon={moonOutline} aria-hidden="true" />
           {tr('merchant_order_screen.店铺已休息')}
         </span>
@@ -702,7 +694,7 @@ function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
         </IonButton>
       }
     >
-      <div style={{ textAlign: 'center' }}>
+      <div className="mo-closed-text">
         {state.shopName} {tr('merchant_order_screen.当前不在营业时间')}
       </div>
       <div className="mo-closed-hours">
@@ -711,7 +703,7 @@ function ClosedDialog({ state }: { state: MerchantOrderScreenState }) {
           {tr('merchant_order_screen.营业时间')} {state.hours}
         </span>
       </div>
-      <div style={{ textAlign: 'center' }}>{tr('merchant_order_screen.可在营业时间内再来选')}</div>
+      <div className="mo-closed-text">{tr('merchant_order_screen.可在营业时间内再来选')}</div>
     </Dialog>
   );
 }

@@ -9,6 +9,7 @@ import { goodsDetailView, type StockTone } from './goodsDetailLayout';
 import { BrokenPictureIcon } from './browse/Picture';
 import { Icon } from './Icon';
 import './browse/browse.css';
+import './GoodsDetailSheet.css';
 
 export interface GoodsDetailSheetProps {
   /** The goods record as received; the sheet is open while it is set. */
@@ -38,13 +39,13 @@ function MainPicture({ path, name }: { path: string | null; name: string }) {
   const [failed, setFailed] = useState(false);
   if (url === null)
     return (
-      <div className="gd-placeholder" style={{ height: 120 }}>
+      <div className="gd-placeholder gd-placeholder-none">
         <Icon icon={cubeOutline} aria-hidden="true" />
       </div>
     );
   if (failed)
     return (
-      <div className="gd-placeholder" style={{ height: 200 }}>
+      <div className="gd-placeholder gd-placeholder-broken">
         <Icon icon={cubeOutline} aria-hidden="true" />
       </div>
     );

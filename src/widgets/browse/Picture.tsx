@@ -2,6 +2,7 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 import { imageOutline, search } from 'ionicons/icons';
 import { imageUrl } from '../../utils/images';
 import { Icon } from '../Icon';
+import './browse.css';
 
 export interface PictureProps {
   /** A path as received; completed with the image host when relative. */

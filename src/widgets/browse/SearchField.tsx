@@ -2,6 +2,7 @@ import { closeCircle, search } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
 import { Spinner } from '../Spinner';
 import { Icon } from '../Icon';
+import './browse.css';
 
 /** What a screen with a search field offers it. */
 export interface SearchModel {
