@@ -240,6 +240,8 @@ describe('language', () => {
     expect(await login.locator('#login-agree').getAttribute('aria-label')).toContain('قوشۇلىمەن');
     expect(await login.getByRole('button', { name: 'پارولنى كۆرسىتىش' }).count()).toBe(1);
     expect(await usabilityFindings(page)).toBe('');
+    // WeChat's button shows its mark, no Chinese letter, in either language.
+    expect(await page.locator('#login-wechat .wechat-mark').textContent()).toBe('');
     await stack.shot(page, 'signin-uyghur');
 
     await login.locator('#login-submit').click();
