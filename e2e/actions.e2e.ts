@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import actions from '../src/assets/i18n/actions.json';
 import { DEMO, showing, startStack, type Page, type Stack } from './harness';
-import { expectAccessible, message, openDetail } from './pages';
+import { expectAccessible, message, openDetail, textLines } from './pages';
 import { tapTwice } from './touch';
 
 let stack: Stack;
@@ -204,13 +204,7 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     const left = (n: number) =>
       dialog.locator(`.receipt-star[data-star="${n}"]`).evaluate((el) => el.getBoundingClientRect().left);
     expect((await left(1)) > (await left(5))).toBe(lang === 'ug');
-    const captionLines = (selector: string) =>
-      dialog.locator(selector).evaluate((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-      });
-    expect([await captionLines('#receipt-later'), await captionLines('#receipt-confirm')]).toEqual([1, 1]);
+    expect(await textLines(dialog.locator('#receipt-later, #receipt-confirm'))).toEqual([1, 1]);
     await dialog.locator('#receipt-comment input').fill('送得快');
     await stack.shot(page, `${lang}-receipt-short`, { allowHan: ['压坏两瓶', '送得快'] });
     await expectAccessible(page);

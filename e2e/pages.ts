@@ -35,6 +35,17 @@ export function message(page: Page, look?: 'success' | 'warning' | 'error'): Loc
 }
 
 /** The Uyghur text of `key` with its values, isolated as the app shows them. */
+/** How many lines the text of each element matched by `locator` takes. */
+export function textLines(locator: Locator): Promise<number[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }),
+  );
+}
+
 export function ugText(key: string, values: Record<string, string | number>): string {
   return fillText(UG_TEXTS[key], values, true);
 }

@@ -12,6 +12,7 @@ import {
   type Page,
   type Stack,
 } from './harness';
+import { textLines } from './pages';
 import { usabilityFindings } from './touch';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -405,13 +406,7 @@ describe('the About page', () => {
       expect(await about.locator('#about-app .about-row-value').allTextContents()).toContain(today);
       expect(await about.locator('.about-footer').textContent()).toContain(' | ');
       // Each filing number on one line, beside its label or below it.
-      const lines = await about.locator('#about-company .about-row-value').evaluateAll((els) =>
-        els.map((el) => {
-          const range = document.createRange();
-          range.selectNodeContents(el);
-          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-        }),
-      );
+      const lines = await textLines(about.locator('#about-company .about-row-value'));
       expect(lines.slice(1, 3)).toEqual([1, 1]);
       expect(await usabilityFindings(page)).toBe('');
       await stack.shot(page, `about-${language}`, { allowHan: FILING_NUMBERS });
