@@ -249,6 +249,17 @@ describe('language', () => {
     expect(await login.locator('.login-error').textContent()).toBe('تېلېفون نومۇرى بىلەن پارولنى كىرگۈزۈڭ');
     await stack.shot(page, 'signin-error-uyghur');
 
+    // The service's refusal, in Uyghur.
+    await login.locator('#login-phone input').fill(DEMO.phone);
+    await login.locator('#login-password input').fill('wrong-password');
+    await login.locator('#login-submit').click();
+    await expect
+      .poll(() => login.locator('.login-error').textContent())
+      .toBe('تېلېفون نومۇرى ياكى پارول خاتا');
+    await stack.shot(page, 'signin-refused-uyghur');
+    await login.locator('#login-phone input').fill('');
+    await login.locator('#login-password input').fill('');
+
     await login.locator('#login-register').click();
     const dialog = page.locator('#register-dialog');
     await dialog.waitFor();
