@@ -15,6 +15,10 @@ const UYGHUR_LIST_SEPARATOR = '؛ ';
 
 /** Letters written left to right: Chinese names, Latin codes. */
 const LEFT_TO_RIGHT = /[\p{Script=Han}\p{Script=Latin}]/u;
+const ARABIC = /\p{Script=Arabic}/u;
+/** The first letter that has a direction of its own. */
+const STRONG = /[\p{Script=Arabic}\p{Script=Han}\p{Script=Latin}]/u;
+const RLM = '\u200f';
 const FSI = '\u2068';
 const PDI = '\u2069';
 
@@ -97,7 +101,13 @@ export class ServiceTextTable {
 
   /** `text` in the table's other language through `lookup`, or `text` itself when no entry matches. */
   translate(text: string, lookup: (key: string) => string): string {
-    return this.render(this.match(text), text, lookup);
+    const shown = this.render(this.match(text), text, lookup);
+    // A right-to-left text that opens with a name or an order number would be laid out left
+    // to right where its direction is taken from its first letter (dir="auto", <bdi>).
+    const first = shown.match(STRONG)?.[0];
+    if (shown !== text && ARABIC.test(shown) && first !== undefined && !ARABIC.test(first))
+      return RLM + shown;
+    return shown;
   }
 
   private render(m: ServiceTextMatch | null, text: string, lookup: (key: string) => string): string {

@@ -87,9 +87,9 @@ describe('a text received from the service', () => {
   it.each([
     ['a whole text', '手机号或密码错误', 'تېلېفون نومۇرى ياكى پارول خاتا'],
     [
-      'a template with its order number',
+      'a template with its order number, marked right to left before it',
       '订单 D202601150001 赊账',
-      `⁦${iso('D202601150001')}⁩ نومۇرلۇق بۇيرۇتما نېسىگە ئېلىندى`,
+      `\u200f⁦${iso('D202601150001')}⁩ نومۇرلۇق بۇيرۇتما نېسىگە ئېلىندى`,
     ],
     [
       'a template with an amount',
@@ -110,6 +110,11 @@ describe('a text received from the service', () => {
       'a list of pieces joined by the service',
       '客户确认收货（有数量差异：雪碧 实收1/订2；可乐 实收0/订1，破损）',
       `خېرىدار مالنى تاپشۇرۇۋالدى (سان پەرقى بار: ${iso('雪碧')}: تاپشۇرۇۋالغىنى 1، بۇيرۇتقىنى 2؛ ${iso('可乐')}: تاپشۇرۇۋالغىنى 0، بۇيرۇتقىنى 1، ${iso('破损')})`,
+    ],
+    [
+      'a shop name opening a text',
+      '孔雀河批发部为您开通了 ¥5000.00 的赊账额度。',
+      `\u200f${iso('孔雀河批发部')} سىزگە ⁦¥5000.00⁩ نېسى چېكى ئاچتى.`,
     ],
     [
       'a goods name inside a template, as received in its own direction',
