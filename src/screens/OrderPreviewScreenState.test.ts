@@ -102,10 +102,23 @@ describe('payment configuration', () => {
   });
 
   it('offers the rows the configuration allows, in their order', async () => {
-    api.paymentConfig = { wechat_enabled: true, in_store_enabled: false, tier: 'free' };
+    api.paymentConfig = { wechat_enabled: true, in_store_enabled: false, tier: 'normal' };
     const preview = await startedPreview();
     expect(preview.paymentOptions.map((o) => o.value)).toEqual(['transfer', 'wechat', 'credit']);
-    expect(preview.deliveryOptions.map((o) => o.value)).toEqual(['pickup']);
+    expect(preview.deliveryOptions.map((o) => o.value)).toEqual(['delivery', 'pickup']);
+  });
+
+  it.each([
+    ['the free tier', { tier: 'free', wechat_enabled: false, credit_enabled: false }],
+    ['a configuration without transfer', { transfer_enabled: false }],
+  ])('offers no transfer for %s, and moves a transfer choice to paying in store', async (_n, config) => {
+    api.paymentConfig = config;
+    const preview = makePreview();
+    preview.setPaymentMethod('transfer');
+    preview.start();
+    await flush();
+    expect(preview.paymentOptions.map((o) => o.value)).not.toContain('transfer');
+    expect(preview.paymentMethod).toBe('to_store');
   });
 });
 

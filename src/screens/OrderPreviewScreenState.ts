@@ -108,6 +108,8 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
   wechatEnabled = false;
   creditEnabled = true;
   inStoreEnabled = true;
+  /** The free tier takes pickup paid in store only, so transfer is not offered there. */
+  transferEnabled = true;
   tier = 'normal';
   tierDialogOpen = false;
   /** The last order request got no answer: the order may have been placed. */
@@ -198,7 +200,7 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
   get paymentOptions(): PaymentOption[] {
     const options: PaymentOption[] = [];
     if (this.inStoreEnabled) options.push({ value: 'to_store', labelKey: 'order_preview_screen.到店付款' });
-    options.push({ value: 'transfer', labelKey: 'order_preview_screen.转账付款' });
+    if (this.transferEnabled) options.push({ value: 'transfer', labelKey: 'order_preview_screen.转账付款' });
     if (this.wechatEnabled) options.push({ value: 'wechat', labelKey: 'order_preview_screen.微信支付' });
     if (this.creditEnabled) options.push({ value: 'credit', labelKey: 'order_preview_screen.赊账' });
     return options;
@@ -250,7 +252,9 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
     this.creditEnabled = config['credit_enabled'] !== false;
     this.inStoreEnabled = config['in_store_enabled'] !== false;
     this.tier = textOrNull(config['tier']) ?? 'normal';
+    this.transferEnabled = this.tier !== 'free' && config['transfer_enabled'] !== false;
     if (this.tier === 'free') this.deliveryMethod = 'pickup';
+    if (this.paymentMethod === 'transfer' && !this.transferEnabled) this.paymentMethod = 'to_store';
     if (this.paymentMethod === 'to_store' && !this.inStoreEnabled) {
       this.paymentMethod = this.creditEnabled ? 'credit' : this.wechatEnabled ? 'wechat' : 'transfer';
     } else if (this.paymentMethod === 'credit' && !this.creditEnabled) {
