@@ -149,7 +149,7 @@ describe('home screen', () => {
 });
 
 describe('merchant catalogue', () => {
-  it('shows the closed dialog once and the closed banner; only the cart sheet leads on to checkout', async () => {
+  it('shows the closed dialog once and the closed banner, and closes both ways to the checkout', async () => {
     const page = await signedIn(stack);
     await card(page, CLOSED_SHOP).click();
     const screen = catalogue(page);
@@ -171,10 +171,16 @@ describe('merchant catalogue', () => {
     expect(await dialog.count()).toBe(0);
     await stack.shot(page, 'closed-shop');
     await screen.locator('#merchant-cart-icon').click();
+    // The sheet's checkout is closed too while the shop is.
     const sheetCheckout = page.locator('#cart-sheet #cart-sheet-checkout');
     await sheetCheckout.waitFor();
-    await sheetCheckout.click();
-    await showing(page, 'order-preview-screen').waitFor();
+    expect(
+      await sheetCheckout.evaluate(
+        (el) => el.hasAttribute('disabled') || el.classList.contains('button-disabled'),
+      ),
+    ).toBe(true);
+    await stack.shot(page, 'closed-shop-sheet');
+    expect(await showing(page, 'order-preview-screen').count()).toBe(0);
   });
 
   it('tracks the cart against the minimum, removes a line of one with "−", and clears it in the open sheet', async () => {

@@ -155,6 +155,23 @@ export class AppState extends ChangeNotifier {
     this.notify();
   }
 
+  /** Puts the shop's current prices on the cart's lines of those goods (a stale cart checked before ordering). */
+  repriceCart(prices: ReadonlyMap<string, number>): void {
+    this.cart.forEach((item, i) => {
+      const price = prices.get(item.goodsId);
+      if (price === undefined) return;
+      this.cart[i] = new CartItem(
+        item.goodsId,
+        item.goodsName,
+        item.spec,
+        price,
+        item.quantity,
+        item.merchantId,
+      );
+    });
+    this.notify();
+  }
+
   updateCartQtyByGoodsId(goodsId: string, delta: number): void {
     const index = this.cart.findIndex((item) => item.goodsId === goodsId);
     if (index < 0) return;

@@ -662,6 +662,7 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
           <IonButton
             id="cart-sheet-checkout"
             className="app-primary-btn"
+            disabled={state.shopClosed}
             onClick={() => void state.checkoutFromSheet()}
           >
             {tr('merchant_order_screen.去结算')}

@@ -57,8 +57,8 @@ async function opened(detail: Record<string, unknown> = {}, list: Goods[] = [goo
 afterEach(() => vi.restoreAllMocks());
 
 describe('MerchantOrderScreenState shop state', () => {
-  it('shows the closed dialog once and the closed banner, and blocks only the bar checkout', async () => {
-    const { state, app, pushRoute } = await opened({
+  it('shows the closed dialog once and the closed banner, and blocks the bar and the sheet checkout', async () => {
+    const { state, app, pushRoute, showMessage } = await opened({
       is_shop_open: false,
       open_time: '09:00',
       close_time: '21:00',
@@ -74,11 +74,8 @@ describe('MerchantOrderScreenState shop state', () => {
     expect(state.canCheckOut).toBe(false);
     expect(state.closedDialogOpen).toBe(false);
     await state.checkoutFromSheet();
-    expect(pushRoute).toHaveBeenCalledWith('/order/preview', {
-      merchantId: 'm1',
-      shopName: '好邻居',
-      minDeliveryAmount: 0,
-    });
+    expect(pushRoute).not.toHaveBeenCalled();
+    expect(showMessage).toHaveBeenLastCalledWith('本店已休息', 'warning');
     expect(app.cart).toHaveLength(1);
   });
 

@@ -711,6 +711,11 @@ export class MerchantOrderScreenState extends ChangeNotifier {
       this.deps.showMessage(this.deps.tr('merchant_order_screen.购物车为空'), 'warning');
       return;
     }
+    // A closed shop takes no orders, whichever way the customer goes to the checkout.
+    if (this.shopClosed) {
+      this.deps.showMessage(this.deps.tr('merchant_order_screen.本店已休息'), 'warning');
+      return;
+    }
     // Without the shop's detail the preview would not know its minimum.
     const waiting = this.shopInfoText;
     if (waiting !== null) {

@@ -47,6 +47,7 @@ import {
 } from './OrderPreviewScreenState';
 import { Icon } from '../widgets/Icon';
 import { REMARK_LIMIT } from '../models/limits';
+import { askAboutTotal, confirmNewPrices, ExpectedRows } from '../widgets/payment/CheckoutMoneyDialogs';
 import './OrderPreviewScreen.css';
 
 const deliveryIcons: Record<DeliveryMethod, string> = { delivery: bicycleOutline, pickup: storefrontOutline };
@@ -111,6 +112,8 @@ function usePreviewState(args: PreviewArgs): OrderPreviewScreenState {
           },
           // A reloaded preview may have nothing beneath it on the stack.
           leave: () => (stackDepth() > 0 ? popRoute() : resetToRoot()),
+          confirmNewPrices,
+          askAboutTotal,
         },
       }),
     { start: (s) => s.start() },
@@ -249,6 +252,7 @@ function GoodsCard({ state }: Section) {
           {formatPrice(state.cartTotal)}
         </span>
       </div>
+      <ExpectedRows expected={state.expected} />
     </Card>
   );
 }
@@ -375,7 +379,7 @@ function SubmitBar({ state }: Section) {
           ) : (
             <span className="op-submit-text">
               {fillText(tr('order_preview_screen.提交订单  ¥{amount}'), {
-                amount: state.cartTotal.toFixed(2),
+                amount: state.expected.total.toFixed(2),
               })}
             </span>
           )}

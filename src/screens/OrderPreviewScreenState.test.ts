@@ -427,6 +427,8 @@ describe('after the service answered', () => {
     const preview = await startedPreview();
     preview.setDeliveryMethod('pickup');
     const sending = preview.submitOrder();
+    await flush(); // past the price check: the order is in flight
+    expect(api.callsOf('createOrder')).toHaveLength(1);
     preview.dispose();
     order.resolve({ id: 1, pickup_code: 'C' });
     await sending;
@@ -575,5 +577,76 @@ describe('an order request without an answer', () => {
     await preview.submitOrder();
     expect(preview.noAnswer).toBe(false);
     expect(ui.lastMessage?.look).toBe('error');
+  });
+});
+
+describe('the money of the preview', () => {
+  const eggs = () => makeCartLine({ goodsId: 'g7', goodsName: '鸡蛋', price: 21.76, quantity: 2 });
+
+  it('shows the promotions as expected and the total after them on the button', async () => {
+    cart.cart = [makeCartLine({ goodsId: 'g1', price: 26, quantity: 2 })];
+    api.promotions = {
+      items: [
+        { name: '周末特惠', promo_type: 'discount', discount_rate: 9.5 },
+        { name: '满额立减', promo_type: 'full_reduction', min_amount: 50, reduce_amount: 5 },
+      ],
+    };
+    const preview = await startedPreview();
+    expect(api.callsOf('get')).toEqual([['/promotions/active/', { merchant_id: 'm7' }]]);
+    expect(preview.expected).toEqual({
+      goods: 52,
+      discount: 7.6,
+      total: 44.4,
+      promotions: [
+        { name: '周末特惠', amount: 2.6 },
+        { name: '满额立减', amount: 5 },
+      ],
+    });
+  });
+
+  it('shows each changed price and the new total, and orders only at the new prices once confirmed', async () => {
+    cart.cart = [eggs()];
+    api.goods = [{ id: 'g7', effective_price: 30 }];
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    ui.acceptNewPrices = false;
+    await preview.submitOrder();
+    expect(ui.priceQuestions[0].changes).toEqual([
+      { goodsId: 'g7', name: '鸡蛋', quantity: 2, oldPrice: 21.76, newPrice: 30 },
+    ]);
+    expect(ui.priceQuestions[0].total.total).toBe(60);
+    expect(api.callsOf('createOrder')).toEqual([]);
+    expect(preview.submitting).toBe(false);
+    ui.acceptNewPrices = true;
+    api.orderAnswer = { order_id: 5, total_amount: 60 };
+    await preview.submitOrder();
+    const [[body]] = api.callsOf('createOrder') as [[JsonObject]];
+    expect((body.items as JsonObject[])[0].price).toBe(30);
+    expect(ui.totalQuestions).toEqual([]);
+    expect(ui.lastMessage?.look).toBe('success');
+  });
+
+  it('orders without the check when the goods cannot be fetched', async () => {
+    api.goods = new Error('网络连接失败');
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    expect(api.callsOf('createOrder')).toHaveLength(1);
+  });
+
+  it.each([
+    ['keeps the order and goes on', false, []],
+    ['cancels the order on request', true, [['101', 'cancel-101']]],
+  ])('says at once when the service charged another total, then %s', async (_n, cancel, cancels) => {
+    cart.cart = [eggs()];
+    api.orderAnswer = { order_id: 101, order_no: 'NO101', total_amount: 60 };
+    ui.cancelOnTotal = cancel;
+    const preview = await startedPreview();
+    preview.setDeliveryMethod('pickup');
+    await preview.submitOrder();
+    expect(ui.totalQuestions).toEqual([{ shown: 43.52, charged: 60, cancellable: true }]);
+    expect(api.callsOf('cancelOrder')).toEqual(cancels);
+    expect(cart.cleared).toBe(1);
+    expect(ui.closed).toBe(1);
   });
 });

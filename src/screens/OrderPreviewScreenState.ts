@@ -5,6 +5,13 @@ import type { JsonObject } from '../models/types';
 import type { WechatSdk } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { nextStepAfter, sendOrder, type PlacedOrder } from '../services/orderSubmission';
+import {
+  type ExpectedTotal,
+  expectedTotal,
+  type PriceChange,
+  priceChanges,
+  totalDiffers,
+} from '../services/checkoutMoney';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { errorMessage } from '../utils/errors';
 import { fillText } from '../widgets/fill';
@@ -17,6 +24,7 @@ export type DeliveryMethod = 'delivery' | 'pickup';
 export type PaymentMethod = 'to_store' | 'transfer' | 'wechat' | 'credit';
 
 export interface PreviewCartLine {
+  readonly goodsId: string;
   readonly goodsName: string;
   readonly spec: string;
   readonly price: number;
@@ -32,6 +40,10 @@ export interface PreviewApi {
   getAddresses(): Promise<Address[]>;
   createOrder(body: JsonObject, options?: { idempotencyKey?: string }): Promise<JsonObject>;
   post(path: string, body: JsonObject): Promise<JsonObject>;
+  /** The shop's goods as the catalogue lists them, for their current prices. */
+  getGoods(merchantId: string): Promise<readonly { raw: JsonObject }[]>;
+  get(path: string, params?: Record<string, string>): Promise<JsonObject>;
+  cancelOrder(orderId: string, options?: { idempotencyKey?: string }): Promise<void>;
 }
 
 /** The part of the app state the preview uses. */
@@ -42,6 +54,8 @@ export interface PreviewApp {
   clearCart(): void;
   /** A line that drops to 0 or below is removed. */
   updateCartQty(index: number, delta: number): void;
+  /** Puts the shop's current prices on the cart's lines of those goods. */
+  repriceCart(prices: ReadonlyMap<string, number>): void;
 }
 
 /** What the preview asks of the screen around it. */
@@ -59,6 +73,10 @@ export interface PreviewUi {
   openOrders(): void;
   /** Goes back from a preview that has nothing to order. */
   leave(): void;
+  /** Shows the lines whose price changed and the new total; true to order at the new prices. */
+  confirmNewPrices(changes: readonly PriceChange[], total: ExpectedTotal): Promise<boolean>;
+  /** The service made the order at another total than shown; true to cancel it (offered while `cancellable`). */
+  askAboutTotal(shown: number, charged: number, cancellable: boolean): Promise<boolean>;
 }
 
 export interface PreviewArgs {
@@ -135,6 +153,29 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
   start(): void {
     void this.loadAddresses();
     void this.checkPaymentConfig();
+    void this.loadPromotions();
+  }
+
+  /** The shop's active promotions; without them the total is the goods' own. */
+  promotions: JsonObject[] = [];
+
+  async loadPromotions(): Promise<void> {
+    try {
+      const answer = await this.app.api.get('/promotions/active/', { merchant_id: this.merchantId });
+      if (this.disposed) return;
+      const items = Array.isArray(answer.items) ? (answer.items as unknown[]) : [];
+      this.promotions = items.filter(
+        (p): p is JsonObject => typeof p === 'object' && p !== null && !Array.isArray(p),
+      );
+      this.notify();
+    } catch {
+      // No promotions shown, none promised.
+    }
+  }
+
+  /** What the customer is expected to pay: the cart less the shop's promotions. */
+  get expected(): ExpectedTotal {
+    return expectedTotal(this.app.cartTotal, this.promotions);
   }
 
   dispose(): void {
@@ -332,6 +373,14 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
     this.submitting = true;
     this.noAnswer = false;
     this.notify();
+    if (!(await this.pricesConfirmed())) {
+      if (!this.disposed) {
+        this.submitting = false;
+        this.notify();
+      }
+      return;
+    }
+    const shown = this.expected.total;
     const outcome = await sendOrder(
       this.app.api,
       this.submissionKey,
@@ -342,7 +391,8 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
       this.placed = true;
       // The order exists now: the cart goes even when the page has been closed meanwhile.
       this.app.clearCart();
-      if (!this.disposed) this.afterOrder(outcome.order);
+      if (this.disposed) return;
+      if (await this.keptDespiteTotal(shown, outcome.order)) this.afterOrder(outcome.order);
       return;
     }
     if (this.disposed) return;
@@ -359,6 +409,53 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
       );
     }
     this.notify();
+  }
+
+  /**
+   * The cart against the shop's prices now: a changed line is shown with both prices and the
+   * new total, and the order goes only once the customer confirms them. When the goods cannot
+   * be fetched the order goes; the service's total is checked after.
+   */
+  private async pricesConfirmed(): Promise<boolean> {
+    let goods: JsonObject[];
+    try {
+      goods = (await this.app.api.getGoods(this.merchantId)).map((g) => g.raw);
+    } catch {
+      return true;
+    }
+    if (this.disposed) return false;
+    const changes = priceChanges(this.app.cart, goods);
+    if (changes.length === 0) return true;
+    const prices = new Map(changes.map((c) => [c.goodsId, c.newPrice]));
+    const newGoods = this.app.cart.reduce(
+      (sum, l) => sum + (prices.get(l.goodsId) ?? l.price) * l.quantity,
+      0,
+    );
+    const yes = await this.ui.confirmNewPrices(changes, expectedTotal(newGoods, this.promotions));
+    if (!yes || this.disposed) return false;
+    this.app.repriceCart(prices);
+    this.notify();
+    return true;
+  }
+
+  /**
+   * The order exists; when the service's total is not the one shown, says both at once and
+   * offers to cancel it while it is pending. False when the customer cancelled it.
+   */
+  private async keptDespiteTotal(shown: number, order: PlacedOrder): Promise<boolean> {
+    const charged = totalDiffers(shown, order.answer);
+    if (charged === null) return true;
+    const cancel = await this.ui.askAboutTotal(shown, charged, order.orderId !== '');
+    if (!cancel || this.disposed) return !this.disposed;
+    try {
+      await this.app.api.cancelOrder(order.orderId, { idempotencyKey: `cancel-${order.orderId}` });
+      if (!this.disposed) this.ui.show(this.ui.tr('order_detail_screen.订单已取消'), 'plain');
+    } catch (e) {
+      if (!this.disposed)
+        this.ui.show(`${this.ui.tr('order_detail_screen.取消失败')}: ${errorMessage(e)}`, 'error');
+    }
+    if (!this.disposed) this.ui.close();
+    return false;
   }
 
   private afterOrder(order: PlacedOrder): void {

@@ -17,6 +17,8 @@ export interface PlacedOrder {
   readonly pickupCode: string;
   /** The delivery method the service settled on, when it says. */
   readonly deliveryMethod: string | null;
+  /** The service's answer as it came (its total, its promotions). */
+  readonly answer: JsonObject;
 }
 
 export type SubmissionOutcome =
@@ -53,6 +55,7 @@ export function placedOrderOf(answer: JsonObject): PlacedOrder {
     orderNo: textOf(answer['order_no']) ?? '',
     pickupCode: typeof pickupCode === 'string' ? pickupCode : '',
     deliveryMethod: typeof answer['delivery_method'] === 'string' ? answer['delivery_method'] : null,
+    answer,
   };
 }
 

@@ -5,6 +5,7 @@ import type { WechatPayRequest } from '../platform/types';
 import { CartItem } from '../providers/AppState';
 import type { MessageLook } from '../widgets/messages';
 import { makeAddressJson } from './records';
+import type { ExpectedTotal, PriceChange } from '../services/checkoutMoney';
 
 let nextId = 1;
 
@@ -74,6 +75,21 @@ export class FakeCheckoutApi {
     this.orderKeys.push(options.idempotencyKey);
     return answer(this.orderAnswer);
   }
+  /** The shop's goods as the catalogue lists them; none by default (no price to compare). */
+  goods: Answer<JsonObject[]> = [];
+  promotions: Answer<JsonObject> = { items: [] };
+  async getGoods(merchantId: string): Promise<{ raw: JsonObject }[]> {
+    this.record('getGoods', merchantId);
+    return (await answer(this.goods)).map((raw) => ({ raw }));
+  }
+  get(path: string, params?: Record<string, string>): Promise<JsonObject> {
+    this.record('get', path, params);
+    return answer(this.promotions);
+  }
+  cancelOrder(orderId: string, options: { idempotencyKey?: string } = {}): Promise<void> {
+    this.record('cancelOrder', orderId, options.idempotencyKey);
+    return answer(this.mutationAnswer);
+  }
   post(path: string, body: JsonObject): Promise<JsonObject> {
     this.record('post', path, body);
     return answer(this.payAnswer);
@@ -118,6 +134,13 @@ export class FakeCart {
     if (line.quantity + delta > 0) line.quantity += delta;
     else this.cart.splice(index, 1);
   }
+  repriceCart(prices: ReadonlyMap<string, number>): void {
+    this.cart = this.cart.map((l) =>
+      prices.has(l.goodsId)
+        ? new CartItem(l.goodsId, l.goodsName, l.spec, prices.get(l.goodsId)!, l.quantity, l.merchantId)
+        : l,
+    );
+  }
 }
 
 /** Records what a screen shows and where it navigates. */
@@ -160,6 +183,21 @@ export class RecordingUi {
     },
   };
   tr = (key: string): string => this.translations[key] ?? key;
+  /** The answers to the price and total questions, and what they were shown. */
+  acceptNewPrices = true;
+  cancelOnTotal = false;
+  readonly priceQuestions: { changes: readonly PriceChange[]; total: ExpectedTotal }[] = [];
+  readonly totalQuestions: { shown: number; charged: number; cancellable: boolean }[] = [];
+  confirmNewPrices = async (changes: readonly PriceChange[], total: ExpectedTotal): Promise<boolean> => {
+    this.priceQuestions.push({ changes, total });
+    this.events.push('prices');
+    return this.acceptNewPrices;
+  };
+  askAboutTotal = async (shown: number, charged: number, cancellable: boolean): Promise<boolean> => {
+    this.totalQuestions.push({ shown, charged, cancellable });
+    this.events.push('total');
+    return this.cancelOnTotal;
+  };
 
   get lastMessage(): { text: string; look: MessageLook } | undefined {
     return this.messages[this.messages.length - 1];
