@@ -45,6 +45,7 @@ import { OrderCreateScreenState, decimalText, goodsPriceText } from './OrderCrea
 import { Icon } from '../widgets/Icon';
 import '../widgets/browse/browse.css';
 import './OrderCreateScreen.css';
+import { askAboutTotal, confirmNewPrices, ExpectedRows } from '../widgets/payment/CheckoutMoneyDialogs';
 
 /** The orders tab of the shell. */
 const ORDERS_TAB = 1;
@@ -107,6 +108,8 @@ function useOrderFormState(): OrderCreateScreenState {
           show: showMessage,
           close: () => popRoute(),
           pickAddress: () => pushRoute('/map-picker'),
+          confirmNewPrices,
+          askAboutTotal,
           confirmOrder: (body) =>
             confirmDialog({
               id: 'order-confirm-dialog',
@@ -382,6 +385,7 @@ function CartBlock({ state }: { state: OrderCreateScreenState }) {
             {tr('merchant_order_screen.合计') + ': '}
             <bdi dir="ltr">{'¥' + state.cartTotal.toFixed(2)}</bdi>
           </div>
+          <ExpectedRows expected={state.expected} />
         </div>
         <IonButton
           id="order-create-submit"

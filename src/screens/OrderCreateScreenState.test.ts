@@ -9,6 +9,7 @@ import { FakeLifecycle } from '../testing/platform';
 import { ugTr, ZH_TEXTS, zhTr } from '../testing/translations';
 import { ApiError, NoAnswerError } from '../utils/errors';
 import type { MessageLook } from '../widgets/messages';
+import type { ExpectedTotal, PriceChange } from '../services/checkoutMoney';
 import {
   OrderCreateScreenState,
   decimalText,
@@ -51,9 +52,15 @@ class FakeOrderFormApi {
   callsOf(name: string): unknown[][] {
     return this.calls.filter((c) => c.name === name).map((c) => c.args);
   }
+  /** The shop's goods as the price check asks for them (without a keyword); none by default. */
+  pricesAnswer: JsonObject | Error = { items: [] };
   getGoodsMap(options: JsonObject): Promise<JsonObject> {
     this.calls.push({ name: 'getGoodsMap', args: [options] });
-    return answer(this.goodsAnswer);
+    return answer('keyword' in options ? this.goodsAnswer : this.pricesAnswer);
+  }
+  cancelOrder(id: string, options: { idempotencyKey?: string } = {}): Promise<void> {
+    this.calls.push({ name: 'cancelOrder', args: [id, options.idempotencyKey] });
+    return Promise.resolve();
   }
   getMerchantInfo(id: string): Promise<JsonObject> {
     this.calls.push({ name: 'getMerchantInfo', args: [id] });
@@ -96,6 +103,18 @@ class FakeUi {
   openWechatPay = (id: string, merchant: string) => void this.events.push(`wechat:${id}:${merchant}`);
   openOrders = () => void this.events.push('orders');
   tr = (key: string) => this.translations[key] ?? key;
+  acceptNewPrices = true;
+  cancelOnTotal = false;
+  readonly priceQuestions: { changes: readonly PriceChange[]; total: ExpectedTotal }[] = [];
+  readonly totalQuestions: [number, number, boolean][] = [];
+  confirmNewPrices = async (changes: readonly PriceChange[], total: ExpectedTotal) => {
+    this.priceQuestions.push({ changes, total });
+    return this.acceptNewPrices;
+  };
+  askAboutTotal = async (shown: number, charged: number, cancellable: boolean) => {
+    this.totalQuestions.push([shown, charged, cancellable]);
+    return this.cancelOnTotal;
+  };
 
   get last() {
     return this.messages[this.messages.length - 1];
@@ -779,5 +798,36 @@ describe('an order request without an answer', () => {
       .callsOf('createOrder')
       .map(([, o]) => (o as { idempotencyKey: string }).idempotencyKey);
     expect(keysSent).toEqual(['key-1', 'key-2', 'key-2', 'key-3', 'key-4']);
+  });
+});
+
+describe('the money of the order form', () => {
+  it('checks the cart against the shop’s prices before the confirmation, and orders at the new ones', async () => {
+    app.clearCart();
+    fillCart([[goodsJson('g1', { selling_price: 21.76 }), 2]]);
+    api.pricesAnswer = { items: [goodsJson('g1', { effective_price: 30 })] };
+    const form = await startedForm();
+    ui.acceptNewPrices = false;
+    await form.submitOrder();
+    expect(ui.priceQuestions[0].changes.map((c) => [c.oldPrice, c.newPrice])).toEqual([[21.76, 30]]);
+    expect(ui.confirmBodies).toEqual([]);
+    expect(form.submitting).toBe(false);
+    ui.acceptNewPrices = true;
+    await form.submitOrder();
+    const [[body]] = api.callsOf('createOrder') as [[JsonObject]];
+    expect((body.items as JsonObject[])[0].price).toBe(30);
+  });
+
+  it('says when the service charged another total than shown, and cancels the order on request', async () => {
+    app.clearCart();
+    fillCart([[goodsJson('g1', { selling_price: 21.76 }), 2]]);
+    api.orderAnswer = { order_id: 'o9', order_no: 'N9', total_amount: 60 };
+    ui.cancelOnTotal = true;
+    const form = await startedForm();
+    await form.submitOrder();
+    expect(ui.totalQuestions).toEqual([[43.52, 60, true]]);
+    expect(api.callsOf('cancelOrder')).toEqual([['o9', 'cancel-o9']]);
+    expect(ui.events).toContain('close');
+    expect(ui.messages.map((m) => m.look)).not.toContain('success');
   });
 });

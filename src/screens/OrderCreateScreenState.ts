@@ -12,6 +12,13 @@ import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import { fillText } from '../widgets/fill';
 import type { MessageLook } from '../widgets/messages';
+import {
+  type ExpectedTotal,
+  expectedTotal,
+  orderStands,
+  type PriceChange,
+  pricesConfirmed,
+} from '../services/checkoutMoney';
 
 export type OrderFormPayment = 'cod' | 'wechat' | 'credit' | 'instore';
 
@@ -33,6 +40,7 @@ export interface OrderFormApi {
   getCreditInfoMap(merchantId: string): Promise<JsonObject>;
   get(path: string, params?: Record<string, string>): Promise<JsonObject>;
   createOrder(body: JsonObject, options?: { idempotencyKey?: string }): Promise<JsonObject>;
+  cancelOrder(orderId: string, options?: { idempotencyKey?: string }): Promise<void>;
 }
 
 /** The part of the app state the form uses. */
@@ -49,6 +57,7 @@ export interface OrderFormApp {
   updateCartQty(index: number, delta: number): void;
   updateCartQtyByGoodsId(goodsId: string, delta: number): void;
   clearCart(): void;
+  repriceCart(prices: ReadonlyMap<string, number>): void;
 }
 
 /** What the form asks of the screen around it. */
@@ -66,6 +75,8 @@ export interface OrderFormUi {
   /** The orders tab of the shell. */
   openOrders(): void;
   tr(key: string): string;
+  confirmNewPrices(changes: readonly PriceChange[], total: ExpectedTotal): Promise<boolean>;
+  askAboutTotal(shown: number, charged: number, cancellable: boolean): Promise<boolean>;
 }
 
 export interface OrderFormDeps {
@@ -164,6 +175,11 @@ export class OrderCreateScreenState extends ChangeNotifier {
   merchantLng: number | null = null;
   deliveryRangeMeters = DEFAULT_DELIVERY_RANGE_METERS;
   promos: JsonObject[] = [];
+
+  /** What the customer is expected to pay: the cart less the shop's promotions. */
+  get expected(): ExpectedTotal {
+    return expectedTotal(this.app.cartTotal, this.promos);
+  }
   /** The shop's name from its detail; the session's record names the shop it signed in with. */
   merchantName: string | null = null;
   /** From the confirmation until the order request has answered. */
@@ -518,6 +534,21 @@ export class OrderCreateScreenState extends ChangeNotifier {
     this.submitting = true;
     this.confirming = true;
     this.notify();
+    const current = await pricesConfirmed({
+      fetchGoods: async () =>
+        listOfObjects((await this.app.api.getGoodsMap({ merchantId: this.merchantId })).items),
+      lines: this.app.cart,
+      promotions: this.promos,
+      ask: (changes, total) => this.ui.confirmNewPrices(changes, total),
+      reprice: (prices) => this.app.repriceCart(prices),
+      gone: () => this.disposed,
+    });
+    if (!current || this.disposed) {
+      this.submitting = false;
+      this.confirming = false;
+      if (!this.disposed) this.notify();
+      return;
+    }
     let yes: boolean;
     try {
       yes = (await this.ui.confirmOrder(this.confirmText())) === true;
@@ -535,6 +566,7 @@ export class OrderCreateScreenState extends ChangeNotifier {
 
     const body = this.buildOrderBody();
     const method = this.paymentMethod;
+    const shown = this.expected.total;
     const outcome = await sendOrder(this.app.api, this.submissionKey, body, tr('order_create_screen.免费版'));
     if (this.disposed) return;
     this.submitting = false;
@@ -544,6 +576,22 @@ export class OrderCreateScreenState extends ChangeNotifier {
     }
     this.app.clearCart();
     const { order } = outcome;
+    const stands = await orderStands({
+      shown,
+      answer: order.answer,
+      orderId: order.orderId,
+      ask: (a, b, cancellable) => this.ui.askAboutTotal(a, b, cancellable),
+      cancel: (id, options) => this.app.api.cancelOrder(id, options),
+      show: (text, look) => this.ui.show(text, look),
+      tr,
+      gone: () => this.disposed,
+    });
+    if (this.disposed) return;
+    if (!stands) {
+      this.notify();
+      this.ui.close();
+      return;
+    }
     const next = nextStepAfter(order, {
       wechat: method === 'wechat',
       pickup: method === 'instore',

@@ -8,9 +8,9 @@ import { nextStepAfter, sendOrder, type PlacedOrder } from '../services/orderSub
 import {
   type ExpectedTotal,
   expectedTotal,
+  orderStands,
   type PriceChange,
-  priceChanges,
-  totalDiffers,
+  pricesConfirmed,
 } from '../services/checkoutMoney';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { errorMessage } from '../utils/errors';
@@ -411,51 +411,33 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
     this.notify();
   }
 
-  /**
-   * The cart against the shop's prices now: a changed line is shown with both prices and the
-   * new total, and the order goes only once the customer confirms them. When the goods cannot
-   * be fetched the order goes; the service's total is checked after.
-   */
-  private async pricesConfirmed(): Promise<boolean> {
-    let goods: JsonObject[];
-    try {
-      goods = (await this.app.api.getGoods(this.merchantId)).map((g) => g.raw);
-    } catch {
-      return true;
-    }
-    if (this.disposed) return false;
-    const changes = priceChanges(this.app.cart, goods);
-    if (changes.length === 0) return true;
-    const prices = new Map(changes.map((c) => [c.goodsId, c.newPrice]));
-    const newGoods = this.app.cart.reduce(
-      (sum, l) => sum + (prices.get(l.goodsId) ?? l.price) * l.quantity,
-      0,
-    );
-    const yes = await this.ui.confirmNewPrices(changes, expectedTotal(newGoods, this.promotions));
-    if (!yes || this.disposed) return false;
-    this.app.repriceCart(prices);
-    this.notify();
-    return true;
+  private pricesConfirmed(): Promise<boolean> {
+    return pricesConfirmed({
+      fetchGoods: async () => (await this.app.api.getGoods(this.merchantId)).map((g) => g.raw),
+      lines: this.app.cart,
+      promotions: this.promotions,
+      ask: (changes, total) => this.ui.confirmNewPrices(changes, total),
+      reprice: (prices) => {
+        this.app.repriceCart(prices);
+        this.notify();
+      },
+      gone: () => this.disposed,
+    });
   }
 
-  /**
-   * The order exists; when the service's total is not the one shown, says both at once and
-   * offers to cancel it while it is pending. False when the customer cancelled it.
-   */
   private async keptDespiteTotal(shown: number, order: PlacedOrder): Promise<boolean> {
-    const charged = totalDiffers(shown, order.answer);
-    if (charged === null) return true;
-    const cancel = await this.ui.askAboutTotal(shown, charged, order.orderId !== '');
-    if (!cancel || this.disposed) return !this.disposed;
-    try {
-      await this.app.api.cancelOrder(order.orderId, { idempotencyKey: `cancel-${order.orderId}` });
-      if (!this.disposed) this.ui.show(this.ui.tr('order_detail_screen.订单已取消'), 'plain');
-    } catch (e) {
-      if (!this.disposed)
-        this.ui.show(`${this.ui.tr('order_detail_screen.取消失败')}: ${errorMessage(e)}`, 'error');
-    }
-    if (!this.disposed) this.ui.close();
-    return false;
+    const stands = await orderStands({
+      shown,
+      answer: order.answer,
+      orderId: order.orderId,
+      ask: (a, b, cancellable) => this.ui.askAboutTotal(a, b, cancellable),
+      cancel: (id, options) => this.app.api.cancelOrder(id, options),
+      show: (text, look) => this.ui.show(text, look),
+      tr: (key) => this.ui.tr(key),
+      gone: () => this.disposed,
+    });
+    if (!stands && !this.disposed) this.ui.close();
+    return stands;
   }
 
   private afterOrder(order: PlacedOrder): void {

@@ -3,6 +3,7 @@
 // cart's prices against the shop's current ones, and the service's total against the one shown.
 import { toDouble } from '../models/convert';
 import type { JsonObject } from '../models/types';
+import { errorMessage } from '../utils/errors';
 
 export interface ExpectedPromotion {
   name: string;
@@ -104,4 +105,68 @@ export function totalDiffers(shown: number, answer: JsonObject): number | null {
   const charged = toDouble(answer.total_amount);
   if (charged === null || cents(charged) === cents(shown)) return null;
   return charged;
+}
+
+export interface PriceCheck {
+  /** The shop's goods now; a failure skips the check (the service's total is checked after). */
+  fetchGoods(): Promise<readonly JsonObject[]>;
+  readonly lines: readonly PricedLine[];
+  readonly promotions: readonly JsonObject[];
+  /** Shows the changes and the new total; true to order at the new prices. */
+  ask(changes: readonly PriceChange[], total: ExpectedTotal): Promise<boolean>;
+  reprice(prices: ReadonlyMap<string, number>): void;
+  gone(): boolean;
+}
+
+/** True when the order may go: no price changed, or the customer took the new ones (now in the cart). */
+export async function pricesConfirmed(check: PriceCheck): Promise<boolean> {
+  let goods: readonly JsonObject[];
+  try {
+    goods = await check.fetchGoods();
+  } catch {
+    return true;
+  }
+  if (check.gone()) return false;
+  const changes = priceChanges(check.lines, goods);
+  if (changes.length === 0) return true;
+  const prices = new Map(changes.map((c) => [c.goodsId, c.newPrice]));
+  const goodsAmount = check.lines.reduce(
+    (sum, l) => sum + (prices.get(l.goodsId) ?? l.price) * l.quantity,
+    0,
+  );
+  const yes = await check.ask(changes, expectedTotal(goodsAmount, check.promotions));
+  if (!yes || check.gone()) return false;
+  check.reprice(prices);
+  return true;
+}
+
+export interface TotalCheck {
+  shown: number;
+  answer: JsonObject;
+  orderId: string;
+  /** True to cancel the order (offered while it can be). */
+  ask(shown: number, charged: number, cancellable: boolean): Promise<boolean>;
+  cancel(orderId: string, options: { idempotencyKey: string }): Promise<void>;
+  show(text: string, look: 'plain' | 'error'): void;
+  tr(key: string): string;
+  gone(): boolean;
+}
+
+/**
+ * The order exists; when the service charged another total than shown, says both at once and
+ * offers to cancel it while it is pending. True when the order stands (the page goes on).
+ */
+export async function orderStands(check: TotalCheck): Promise<boolean> {
+  const charged = totalDiffers(check.shown, check.answer);
+  if (charged === null) return true;
+  const cancel = await check.ask(check.shown, charged, check.orderId !== '');
+  if (check.gone()) return false;
+  if (!cancel) return true;
+  try {
+    await check.cancel(check.orderId, { idempotencyKey: `cancel-${check.orderId}` });
+    if (!check.gone()) check.show(check.tr('order_detail_screen.订单已取消'), 'plain');
+  } catch (e) {
+    if (!check.gone()) check.show(`${check.tr('order_detail_screen.取消失败')}: ${errorMessage(e)}`, 'error');
+  }
+  return false;
 }

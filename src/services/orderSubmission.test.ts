@@ -60,11 +60,13 @@ describe('nextStepAfter', () => {
   });
 
   it('reads the order id before the id, and numbers as text', () => {
-    expect(placedOrderOf({ order_id: 42, id: 1, order_no: 20240001, pickup_code: '8K3P' })).toEqual({
+    const answer = { order_id: 42, id: 1, order_no: 20240001, pickup_code: '8K3P' };
+    expect(placedOrderOf(answer)).toEqual({
       orderId: '42',
       orderNo: '20240001',
       pickupCode: '8K3P',
       deliveryMethod: null,
+      answer,
     });
   });
 });

@@ -29,6 +29,8 @@ function recordingUi(pickResult: unknown): OrderFormUi & { events: string[]; tex
     openWechatPay: (id) => void events.push(`wechat:${id}`),
     openOrders: () => void events.push('orders'),
     tr: (key) => key,
+    confirmNewPrices: async () => true,
+    askAboutTotal: async () => false,
   };
 }
 
