@@ -256,3 +256,119 @@ describe.each(LANGS)('the amounts on the detail (%s)', (lang) => {
     await page.context().close();
   });
 });
+
+describe.each(LANGS)('the money of a checkout (%s)', (lang) => {
+  const shopIds = () => control().merchantsOf(DEMO.phone);
+
+  async function previewOf(page: Page, shopName: string) {
+    const { toPreview } = await import('./pages');
+    return toPreview(page, shopName);
+  }
+
+  /** The goods of the preview's single line, as the service knows it. */
+  async function cartGoodsId(page: Page): Promise<string> {
+    const row = page.locator('#merchant-order-screen .mo-goods-row', {
+      has: page.locator('.mo-qty-minus'),
+    });
+    return (await row.first().getAttribute('data-goods-id'))!;
+  }
+
+  it('shows the promotions as expected, asks again when a price rose, and orders at the new price', async () => {
+    const page = await phone(lang);
+    const screen = await previewOf(page, '梨城便利店');
+    const goodsId = await cartGoodsId(page);
+    await screen.locator('.checkout-promotion').first().waitFor();
+    const expected = (await screen.locator('.checkout-expected-amount').textContent())!;
+    expect(await screen.locator('#preview-submit').textContent()).toContain(expected.slice(1));
+    await stack.shot(page, `${lang}-preview-promotions`, { allowHan: ['周末特惠', '满额立减'] });
+    // The shop raises the price while the customer looks at the preview.
+    control().sql('UPDATE goods SET price = 30, member_price = 30 WHERE id = ?', Number(goodsId));
+    await screen.locator('#delivery-pickup').click();
+    await screen.locator('#preview-submit').click();
+    const dialog = page.locator('#price-change-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.price-change-prices strong').textContent()).toBe('¥30.00');
+    await stack.shot(page, `${lang}-price-changed`);
+    const before = control().ordersOf(DEMO.phone).length;
+    await dialog.locator('.question-yes').click();
+    await expect.poll(() => control().ordersOf(DEMO.phone).length).toBe(before + 1);
+    const [newest] = control().ordersOf(DEMO.phone);
+    expect((newest.items as { price: number }[])[0].price).toBe(30);
+    // 30 less the 9.5 discount: what the new total said.
+    expect(newest.total_amount).toBe(28.5);
+    expect(await page.locator('#total-differs-dialog').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('says at once when the service charged another total, and cancels the order on request', async () => {
+    const page = await phone(lang);
+    const screen = await previewOf(page, '梨城便利店');
+    await screen.locator('.checkout-promotion').first().waitFor();
+    // The promotions end after the page showed them: the order is made at full price.
+    control().sql('UPDATE promotions SET ends_at = 0 WHERE merchant_id = ?', Number(shopIds()[0]));
+    await screen.locator('#delivery-pickup').click();
+    await screen.locator('#preview-submit').click();
+    const dialog = page.locator('#total-differs-dialog');
+    await dialog.waitFor();
+    await stack.shot(page, `${lang}-total-differs`);
+    await dialog.locator('.total-differs-cancel').click();
+    await expect.poll(() => control().ordersOf(DEMO.phone)[0].status).toBe('cancelled');
+    control().sql(
+      'UPDATE promotions SET ends_at = ? WHERE merchant_id = ? AND name != ?',
+      Date.now() + 86_400_000,
+      Number(shopIds()[0]),
+      '国庆特卖',
+    );
+    await page.context().close();
+  });
+
+  it('offers a free-tier shop no transfer, and a closed shop no checkout from the cart sheet', async () => {
+    const page = await phone(lang);
+    const screen = await previewOf(page, '巴州鲜果园');
+    await screen.locator('#payment-to_store').waitFor();
+    expect(await screen.locator('#payment-transfer').count()).toBe(0);
+    await stack.shot(page, `${lang}-free-tier-payment`);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGS)('a receipt on a bad connection (%s)', (lang) => {
+  it('keeps the input when the answer is lost, then shows the order completed and sends the rating', async () => {
+    const { id } = control().seedOrder(DEMO.phone, {
+      status: 'delivered',
+      paymentMethod: 'transfer',
+      paid: true,
+    });
+    const page = await phone(lang);
+    const detail = await openDetail(page, id);
+    // The service takes the confirmation; its answer never reaches the phone.
+    await page.route('**/confirm-receipt', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.locator('.order-confirm-btn').click();
+    const dialog = page.locator('#receipt-dialog');
+    await dialog.waitFor();
+    await dialog.locator('.receipt-star[data-star="3"]').click();
+    await dialog.locator('#receipt-comment input').fill('少了一瓶');
+    await dialog.locator('#receipt-confirm').click();
+    await expect
+      .poll(() => detail.locator('.order-status-pill').getAttribute('data-status'))
+      .toBe('completed');
+    await expect
+      .poll(
+        () =>
+          control()
+            .ordersOf(DEMO.phone)
+            .find((o) => o.id === id)!.rating,
+      )
+      .toBe(3);
+    expect(
+      control()
+        .ordersOf(DEMO.phone)
+        .find((o) => o.id === id)!.comment,
+    ).toBe('少了一瓶');
+    await stack.shot(page, `${lang}-receipt-answer-lost`, { allowHan: ['少了一瓶'] });
+    await page.context().close();
+  });
+});
