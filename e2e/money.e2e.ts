@@ -265,37 +265,36 @@ describe.each(LANGS)('the money of a checkout (%s)', (lang) => {
     return toPreview(page, shopName);
   }
 
-  /** The goods of the preview's single line, as the service knows it. */
-  async function cartGoodsId(page: Page): Promise<string> {
-    const row = page.locator('#merchant-order-screen .mo-goods-row', {
-      has: page.locator('.mo-qty-minus'),
-    });
-    return (await row.first().getAttribute('data-goods-id'))!;
-  }
-
   it('shows the promotions as expected, asks again when a price rose, and orders at the new price', async () => {
     const page = await phone(lang);
     const screen = await previewOf(page, '梨城便利店');
-    const goodsId = await cartGoodsId(page);
     await screen.locator('.checkout-promotion').first().waitFor();
     const expected = (await screen.locator('.checkout-expected-amount').textContent())!;
     expect(await screen.locator('#preview-submit').textContent()).toContain(expected.slice(1));
     await stack.shot(page, `${lang}-preview-promotions`, { allowHan: ['周末特惠', '满额立减'] });
-    // The shop raises the price while the customer looks at the preview.
-    control().sql('UPDATE goods SET price = 30, member_price = 30 WHERE id = ?', Number(goodsId));
+    const line = (await screen
+      .locator('#preview-goods .preview-goods-row span[dir="ltr"]')
+      .last()
+      .textContent())!;
+    const raised = Math.round((Number(line.slice(1)) + 1) * 100) / 100;
+    // The shop raises its prices while the customer looks at the preview.
+    control().sql(
+      'UPDATE goods SET price = price + 1, member_price = ROUND(member_price + 1, 2) WHERE merchant_id = ?',
+      Number(shopIds()[0]),
+    );
     await screen.locator('#delivery-pickup').click();
     await screen.locator('#preview-submit').click();
     const dialog = page.locator('#price-change-dialog');
     await dialog.waitFor();
-    expect(await dialog.locator('.price-change-prices strong').textContent()).toBe('¥30.00');
+    expect(await dialog.locator('.price-change-prices strong').textContent()).toBe(`¥${raised.toFixed(2)}`);
     await stack.shot(page, `${lang}-price-changed`);
     const before = control().ordersOf(DEMO.phone).length;
     await dialog.locator('.question-yes').click();
     await expect.poll(() => control().ordersOf(DEMO.phone).length).toBe(before + 1);
     const [newest] = control().ordersOf(DEMO.phone);
-    expect((newest.items as { price: number }[])[0].price).toBe(30);
-    // 30 less the 9.5 discount: what the new total said.
-    expect(newest.total_amount).toBe(28.5);
+    expect((newest.items as { price: number }[])[0].price).toBe(raised);
+    // The new price less the 9.5 discount: what the new total said.
+    expect(newest.total_amount).toBe(Math.round(raised * 95) / 100);
     expect(await page.locator('#total-differs-dialog').count()).toBe(0);
     await page.context().close();
   });
