@@ -219,21 +219,28 @@ describe('free-tier shop', () => {
     expect(await isSelected(screen.locator('#delivery-pickup'))).toBe(true);
     expect(await screen.locator('#preview-address-list').count()).toBe(0);
     expect(await screen.locator('#payment-wechat').count()).toBe(0);
+    // The tier takes payment in store only: transfer is not offered either.
+    expect(await screen.locator('#payment-transfer').count()).toBe(0);
     await stack.shot(page, 'preview-free-ug');
     await expectAccessible(page);
 
-    await screen.locator('#payment-transfer').click();
-    await screen.locator('#preview-submit').click();
+    // Without the configuration the defaults offer transfer; the service's refusal opens the dialog.
+    await page.route('**/payment-config/**', (route) => route.abort());
+    await screen.locator('ion-back-button').click();
+    await catalogue(page).locator('#merchant-checkout').click();
+    await preview(page).locator('#preview-address-summary').waitFor();
+    await preview(page).locator('#payment-transfer').click();
+    await preview(page).locator('#preview-submit').click();
     const dialog = page.locator('#tier-restricted-dialog');
     await dialog.waitFor();
     await stack.shot(page, 'tier-dialog-ug');
     await expectAccessible(page);
     await page.locator('#tier-dialog-in-store').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await isSelected(screen.locator('#payment-to_store'))).toBe(true);
-    expect(await isSelected(screen.locator('#delivery-pickup'))).toBe(true);
+    expect(await isSelected(preview(page).locator('#payment-to_store'))).toBe(true);
+    expect(await isSelected(preview(page).locator('#delivery-pickup'))).toBe(true);
 
-    await screen.locator('#preview-submit').click();
+    await preview(page).locator('#preview-submit').click();
     await page.locator('#pickup-code-dialog').waitFor();
     await stack.shot(page, 'pickup-dialog-ug');
     await expectAccessible(page, '#pickup-code-dialog');
