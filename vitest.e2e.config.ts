@@ -7,8 +7,12 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90000,
     // A browser test that fails is run once more: on a loaded machine a wait can time out that
-    // passes on a quiet one. A real fault fails both times.
+    // passes on a quiet one. A real fault fails both times; `.ci/run` lists every test that
+    // passed only on its retry, so a flaky one is seen and fixed rather than hidden.
     retry: 1,
+    // A page's answer to a step (a request, a transition) can take seconds on a loaded machine:
+    // polls wait as long as Playwright's own waits would rather than a second.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 180000,
     globalSetup: ['e2e/globalSetup.ts'],
     fileParallelism: true,

@@ -360,8 +360,7 @@ describe('signing out while a renewal is under way', () => {
       gated.release();
     }
     await signingOut;
-    await new Promise((r) => setTimeout(r, 20));
-    expect(gated.snapshot()).toEqual({});
+    await vi.waitFor(() => expect(gated.snapshot()).toEqual({}));
     expect(gated.writes.map(([k, v]) => `${k}=${v}`).join()).not.toContain('A2');
     expect([c.accessToken, c.refreshToken]).toEqual([null, null]);
   });
@@ -467,7 +466,8 @@ describe('forced logout', () => {
     );
     expect(logouts).toBe(0);
     expect(c.loggingOut).toBe(false);
-    await new Promise((r) => setTimeout(r, 10));
+    // A clean-up wrongly started would have run by now: the memory store answers at once.
+    await new Promise((r) => setTimeout(r, 0));
     expect(store.snapshot()).toEqual({ customer_token: 'A1', customer_info: '{"name":"x"}' });
   });
 });
