@@ -131,6 +131,8 @@ export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetP
       // The content scrolls at every height, sized to the part of the sheet on screen.
       expandToScroll={false}
       handle
+      // The sheet and its scrolling content are made with the page: a tap fills in the goods only.
+      keepContentsMounted
     >
       <IonContent className="gd-content">
         {goods ? <GoodsDetailContent key={String(goods.id ?? goods.name ?? '')} goods={goods} /> : null}
