@@ -66,13 +66,15 @@ const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   vi.restoreAllMocks();
+  scryptGate.reset();
 });
 
 describe('password guessing', () => {
   it('keeps answering other requests while 100 wrong sign-ins wait for their hashes', async () => {
     const svc = await service({ limits: HIGH });
     const s = await signIn(svc);
-    // No hash finishes until the test says so: the burst is surely still running.
+    // No hash finishes until the test says so: the burst is surely still running. Then they
+    // all fail at once, without the cost of a hundred real hashes.
     const gate = scryptGate.hold();
     let settled = 0;
     const burst = Array.from({ length: 100 }, (_, i) =>
