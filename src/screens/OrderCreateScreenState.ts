@@ -18,6 +18,7 @@ import {
   orderStands,
   type PriceChange,
   pricesConfirmed,
+  totalCheck,
 } from '../services/checkoutMoney';
 
 export type OrderFormPayment = 'cod' | 'wechat' | 'credit' | 'instore';
@@ -576,16 +577,7 @@ export class OrderCreateScreenState extends ChangeNotifier {
     }
     this.app.clearCart();
     const { order } = outcome;
-    const stands = await orderStands({
-      shown,
-      answer: order.answer,
-      orderId: order.orderId,
-      ask: (a, b, cancellable) => this.ui.askAboutTotal(a, b, cancellable),
-      cancel: (id, options) => this.app.api.cancelOrder(id, options),
-      show: (text, look) => this.ui.show(text, look),
-      tr,
-      gone: () => this.disposed,
-    });
+    const stands = await orderStands(totalCheck(this.ui, this.app.api, () => this.disposed, shown, order));
     if (this.disposed) return;
     if (!stands) {
       this.notify();

@@ -11,6 +11,7 @@ import {
   orderStands,
   type PriceChange,
   pricesConfirmed,
+  totalCheck,
 } from '../services/checkoutMoney';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { errorMessage } from '../utils/errors';
@@ -426,16 +427,7 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
   }
 
   private async keptDespiteTotal(shown: number, order: PlacedOrder): Promise<boolean> {
-    const stands = await orderStands({
-      shown,
-      answer: order.answer,
-      orderId: order.orderId,
-      ask: (a, b, cancellable) => this.ui.askAboutTotal(a, b, cancellable),
-      cancel: (id, options) => this.app.api.cancelOrder(id, options),
-      show: (text, look) => this.ui.show(text, look),
-      tr: (key) => this.ui.tr(key),
-      gone: () => this.disposed,
-    });
+    const stands = await orderStands(totalCheck(this.ui, this.app.api, () => this.disposed, shown, order));
     if (!stands && !this.disposed) this.ui.close();
     return stands;
   }

@@ -152,6 +152,26 @@ export interface TotalCheck {
   gone(): boolean;
 }
 
+/** The total check of a page: its questions and messages, its client's cancel, whether it is gone. */
+export function totalCheck(
+  ui: { askAboutTotal: TotalCheck['ask']; show: TotalCheck['show']; tr: TotalCheck['tr'] },
+  api: { cancelOrder: TotalCheck['cancel'] },
+  gone: () => boolean,
+  shown: number,
+  order: { answer: JsonObject; orderId: string },
+): TotalCheck {
+  return {
+    shown,
+    answer: order.answer,
+    orderId: order.orderId,
+    ask: (a, b, cancellable) => ui.askAboutTotal(a, b, cancellable),
+    cancel: (id, options) => api.cancelOrder(id, options),
+    show: (text, look) => ui.show(text, look),
+    tr: (key) => ui.tr(key),
+    gone,
+  };
+}
+
 /**
  * The order exists; when the service charged another total than shown, says both at once and
  * offers to cancel it while it is pending. True when the order stands (the page goes on).
