@@ -192,7 +192,7 @@ export async function buildService(options: ServiceOptions): Promise<RunningServ
     // Given to the server as it is made too: set afterwards, Node does not enforce it.
     http: {
       requestTimeout: requestTimeoutMs,
-      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      headersTimeout: requestTimeoutMs > 0 ? Math.min(60_000, requestTimeoutMs) : 60_000,
       connectionsCheckingInterval: Math.min(5000, Math.max(100, requestTimeoutMs / 4)),
     },
     forceCloseConnections: true,
