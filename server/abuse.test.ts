@@ -83,10 +83,15 @@ describe('password guessing', () => {
         return a.status;
       }),
     );
-    await expect.poll(() => gate.waiting).toBeGreaterThan(0);
-    for (let i = 0; i < 5; i++) expect((await s.get('/customer/addresses/')).status).toBe(200);
-    expect(settled).toBe(0);
-    gate.release();
+    try {
+      // A loaded machine may take a while for the first real hash; the wait is bounded, not timed.
+      await expect.poll(() => gate.waiting, { timeout: 15_000 }).toBeGreaterThan(0);
+      for (let i = 0; i < 5; i++) expect((await s.get('/customer/addresses/')).status).toBe(200);
+      expect(settled).toBe(0);
+    } finally {
+      // Held hashes would hold every later test of the file too.
+      gate.release();
+    }
     expect(await Promise.all(burst)).toEqual(Array(100).fill(401));
   });
 

@@ -162,8 +162,8 @@ describe('another process writing the database', () => {
          db.prepare('UPDATE goods SET stock = stock WHERE id = 1').run();
        });
        (function loop(n) {
-         for (let i = 0; i < 50; i++) step.immediate();
-         if (stop || n > 20000) return parentPort.postMessage('done');
+         for (let i = 0; i < 10; i++) step.immediate();
+         if (stop || n > 100000) return parentPort.postMessage('done');
          setImmediate(loop, n + 1);
        })(0);`,
       { eval: true, workerData: { path, module: require.resolve('better-sqlite3') } },
