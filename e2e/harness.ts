@@ -44,6 +44,10 @@
  *
  * Screens reached by route: "/merchant", "/order/preview", "/order/detail", "/addresses",
  * "/pickup", "/credit". Tab pages: `#tab-home`, `#tab-orders`, `#tab-profile` buttons.
+ *
+ * What the test files share beyond the stack is in `e2e/pages.ts`: the screens by their root,
+ * `signedIn`, `openShop`, `fillCart`, `toPreview`, `openOrdersTab`, `openDetail`, `message`,
+ * `expectAccessible`, the demo's shops. Add a helper there once a second file needs it.
  */
 
 import { existsSync, mkdirSync } from 'node:fs';
