@@ -370,4 +370,48 @@ describe.each(LANGS)('a receipt on a bad connection (%s)', (lang) => {
     await stack.shot(page, `${lang}-receipt-answer-lost`, { allowHan: ['少了一瓶'] });
     await page.context().close();
   });
+
+  it("offline, keeps the order and the dialog's input, and sends them once the connection is back", async () => {
+    const { id } = control().seedOrder(DEMO.phone, {
+      status: 'delivered',
+      paymentMethod: 'transfer',
+      paid: true,
+    });
+    const page = await phone(lang);
+    const detail = await openDetail(page, id);
+    await page.locator('.order-confirm-btn').click();
+    const dialog = page.locator('#receipt-dialog');
+    await dialog.waitFor();
+    await dialog.locator('.receipt-line').first().locator('.qty-minus').click();
+    await dialog.locator('.receipt-star[data-star="2"]').click();
+    await page.context().setOffline(true);
+    await dialog.locator('#receipt-confirm').click();
+    await page.locator('.app-message-error').last().waitFor();
+    // The order stays on screen, not an error view.
+    expect(await detail.locator('.order-status-pill').getAttribute('data-status')).toBe('delivered');
+    expect(await detail.locator('.order-detail-error').count()).toBe(0);
+    await stack.shot(page, `${lang}-receipt-offline`);
+    await page.context().setOffline(false);
+    await page.locator('.order-confirm-btn').click();
+    await dialog.waitFor();
+    // The input of the try that got no answer is back as it was.
+    expect(await dialog.locator('.receipt-line').first().getAttribute('data-changed')).toBe('true');
+    await dialog.locator('#receipt-confirm').click();
+    await expect
+      .poll(() => detail.locator('.order-status-pill').getAttribute('data-status'))
+      .toBe('completed');
+    const after = control()
+      .ordersOf(DEMO.phone)
+      .find((o) => o.id === id)!;
+    await expect
+      .poll(
+        () =>
+          control()
+            .ordersOf(DEMO.phone)
+            .find((o) => o.id === id)!.rating,
+      )
+      .toBe(2);
+    expect(after.received_amount).not.toBeNull();
+    await page.context().close();
+  });
 });

@@ -55,7 +55,11 @@ export interface OrderDetailUi {
    * The receipt check-in for these order lines, filled with `draft` when given; null for
    * "confirm later" or dismissed.
    */
-  openReceipt(lines: JsonObject[], draft?: ReceiptResult): Promise<ReceiptResult | null>;
+  openReceipt(
+    lines: JsonObject[],
+    draft?: ReceiptResult,
+    promotions?: JsonObject[],
+  ): Promise<ReceiptResult | null>;
   /** The payment-link dialog; resolves once it is closed. */
   openWechatPay(orderId: string, merchantId: string): Promise<void>;
   show(text: string, look: MessageLook): void;
@@ -463,7 +467,10 @@ export class OrderDetailScreenState extends ChangeNotifier {
       return;
     }
     const draft = this.receiptDraft ?? undefined;
-    const result = await this.dialog(() => this.ui.openReceipt(lines, draft), null);
+    const result = await this.dialog(
+      () => this.ui.openReceipt(lines, draft, objectsOf(order.promotions)),
+      null,
+    );
     if (!result || this._disposed) return;
     this.confirming = true;
     this.notify();

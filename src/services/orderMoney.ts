@@ -122,3 +122,20 @@ export function moneyRows(order: JsonObject): MoneyRow[] {
   }
   return rows;
 }
+
+/**
+ * What received goods come to with the promotions the order earned, as the local service
+ * prices a short delivery: the discount rate on what arrived, the reduction kept, never below zero.
+ */
+export function receivedAmount(goods: number, promotions: readonly JsonObject[]): number {
+  const round2 = (n: number) => Math.round(n * 100) / 100;
+  let rest = round2(goods);
+  for (const p of promotions) {
+    const rate = num(p.discount_rate);
+    if (p.promo_type === 'discount' && rate !== null) rest = round2((rest * rate) / 10);
+  }
+  for (const p of promotions) {
+    if (p.promo_type === 'full_reduction') rest = Math.max(0, round2(rest - (num(p.amount) ?? 0)));
+  }
+  return rest;
+}

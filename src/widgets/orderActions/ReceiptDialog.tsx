@@ -18,13 +18,15 @@ import './orderActions.css';
 export function ReceiptDialog({
   lines,
   draft,
+  promotions,
   onClose,
 }: {
   lines: JsonObject[];
   draft?: ReceiptResult;
+  promotions?: JsonObject[];
   onClose: (result: ReceiptResult | null) => void;
 }) {
-  const [state] = useState(() => new ReceiptDialogState(lines, draft));
+  const [state] = useState(() => new ReceiptDialogState(lines, draft, promotions));
   useNotifier(state);
 
   return (
@@ -136,8 +138,12 @@ export function ReceiptDialog({
 }
 
 /** Opens the check-in for these order lines; null for "稍后确认" or a tap beside the dialog. */
-export function openReceiptDialog(lines: JsonObject[], draft?: ReceiptResult): Promise<ReceiptResult | null> {
+export function openReceiptDialog(
+  lines: JsonObject[],
+  draft?: ReceiptResult,
+  promotions?: JsonObject[],
+): Promise<ReceiptResult | null> {
   return openDetachedDialog<ReceiptResult | null>((close) => (
-    <ReceiptDialog lines={lines} draft={draft} onClose={close} />
+    <ReceiptDialog lines={lines} draft={draft} promotions={promotions} onClose={close} />
   ));
 }

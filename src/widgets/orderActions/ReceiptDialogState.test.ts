@@ -60,3 +60,35 @@ describe('the receipt check-in', () => {
     ]);
   });
 });
+
+describe('the receipt check-in of an order priced with the shop’s promotions', () => {
+  // 5 × ¥2.00 + ¥3.50 = ¥13.50 ordered; 9.5 taken off and ¥1 reduced, as the service priced it.
+  const promotions = [
+    { promo_type: 'discount', discount_rate: 9.5, amount: 0.67 },
+    { promo_type: 'full_reduction', min_amount: 10, reduce_amount: 1, amount: 1 },
+  ];
+
+  it('shows what the received goods come to after them, the amount the service will ask', () => {
+    const d = new ReceiptDialogState(
+      [
+        makeOrderItemJson({ id: 'l1', quantity: 5, price: 2 }),
+        makeOrderItemJson({ id: 'l2', quantity: 1, price: 3.5 }),
+      ],
+      undefined,
+      promotions,
+    );
+    expect(d.total).toBe(11.83);
+    d.setReceived(0, 3);
+    // 9.50 × 0.95 = 9.03, less the reduction the order earned: 8.03.
+    expect(d.total).toBe(8.03);
+  });
+
+  it('puts back the input of a try that got no answer', () => {
+    const d = new ReceiptDialogState([makeOrderItemJson({ id: 'l1', quantity: 5, price: 2 })], {
+      rating: 2,
+      comment: '慢',
+      items: [{ id: 'l1', confirmed_qty: 3, note: '压坏' }],
+    });
+    expect([d.rating, d.comment, d.items[0].receivedQty, d.items[0].note]).toEqual([2, '慢', 3, '压坏']);
+  });
+});

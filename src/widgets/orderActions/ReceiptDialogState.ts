@@ -2,6 +2,7 @@
 // then a rating of the merchant and an optional comment.
 import type { JsonObject } from '../../models/types';
 import { ChangeNotifier } from '../../utils/ChangeNotifier';
+import { receivedAmount } from '../../services/orderMoney';
 
 /** The editable state of one order line while the dialog is open. */
 export interface ConfirmItemState {
@@ -62,7 +63,12 @@ export class ReceiptDialogState extends ChangeNotifier {
   comment = '';
 
   /** `draft`: the input of an earlier try that got no answer, put back as it was. */
-  constructor(lines: readonly JsonObject[], draft?: ReceiptResult) {
+  /** `promotions`: those the order earned, which price what arrived as they priced the order. */
+  constructor(
+    lines: readonly JsonObject[],
+    draft?: ReceiptResult,
+    private readonly promotions: readonly JsonObject[] = [],
+  ) {
     super();
     this.items = lines.map(confirmItemOf);
     if (!draft) return;
@@ -103,7 +109,8 @@ export class ReceiptDialogState extends ChangeNotifier {
 
   /** What the received quantities are worth. */
   get total(): number {
-    return this.items.reduce((sum, item) => sum + item.receivedQty * item.price, 0);
+    const goods = this.items.reduce((sum, item) => sum + item.receivedQty * item.price, 0);
+    return this.promotions.length === 0 ? goods : receivedAmount(goods, this.promotions);
   }
 
   /** The answer of "确认收货", taken at the moment it is tapped. */
