@@ -41,17 +41,19 @@ export function serverTexts(dir) {
 const AS_RECEIVED = fileURLToPath(new URL('../src/assets/i18n/service-as-received.txt', import.meta.url));
 
 /**
- * The list of the service's texts the app shows as received: its texts, and the files of the
- * service whose texts are all left as written.
- * @returns {{ texts: Set<string>, files: string[] }}
+ * The list of the service's texts the app shows as received: its texts, the texts it never
+ * shows, and the files of the service whose texts are all left as written.
+ * @returns {{ texts: Set<string>, unshown: Set<string>, files: string[] }}
  */
 export function readAsReceived(path = AS_RECEIVED) {
   const lines = readFileSync(path, 'utf8')
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l && !l.startsWith('#'));
-  const files = lines.filter((l) => l.startsWith('file:')).map((l) => l.slice('file:'.length).trim());
-  return { texts: new Set(lines.filter((l) => !l.startsWith('file:'))), files };
+  const tagged = (tag) => lines.filter((l) => l.startsWith(tag)).map((l) => l.slice(tag.length).trim());
+  const files = tagged('file:');
+  const unshown = new Set(tagged('unshown:'));
+  return { texts: new Set(lines.filter((l) => !/^(file|unshown):/.test(l))), unshown, files };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -8,6 +8,7 @@ import { ugServiceText, ZH_TEXTS } from '../../testing/translations';
 
 const table = new ServiceTextTable(Object.keys(ZH_TEXTS));
 const asReceived = readAsReceived();
+const listed = (text: string) => asReceived.texts.has(text) || asReceived.unshown.has(text);
 const ug = ugServiceText;
 /** A value kept as received, in a run of its own direction. */
 const iso = (text: string) => `\u2068${text}\u2069`;
@@ -37,7 +38,7 @@ function isPieceOfWhole(text: string): boolean {
 }
 
 const covered = (text: string) =>
-  table.matchPart(sample(text)) !== null || asReceived.texts.has(text) || isPieceOfWhole(text);
+  table.matchPart(sample(text)) !== null || listed(text) || isPieceOfWhole(text);
 
 const HOW_TO_ADD = [
   'Each of these texts can reach a customer. Either add it, in both languages, to',
@@ -72,13 +73,13 @@ describe('the fixed texts of the local service', () => {
     db.close();
     const missing = rows
       .filter((r) => r.text && /\p{Script=Han}/u.test(r.text))
-      .filter((r) => table.match(r.text as string) === null && !asReceived.texts.has(r.text as string))
+      .filter((r) => table.match(r.text as string) === null && !listed(r.text as string))
       .map((r) => `${r.col}  ${r.text}`);
     expect(missing, HOW_TO_ADD.replace('"{}"', 'the value')).toEqual([]);
   });
 
   it('has no entry left over on the list of texts left as received', () => {
-    const both = [...asReceived.texts].filter((t) => table.match(t) !== null);
+    const both = [...asReceived.texts, ...asReceived.unshown].filter((t) => table.match(t) !== null);
     expect(both).toEqual([]);
   });
 });
