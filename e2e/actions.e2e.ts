@@ -134,7 +134,7 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
 
   it('cancels a pending order only when the question is answered yes, and the list shows it cancelled', async () => {
     const id = orders.cancel;
-    await openDetail(page, id);
+    const pendingMark = await (await openDetail(page, id)).locator('.order-status-pill svg').innerHTML();
     const from = control().requests.length;
     await page.locator('.order-cancel-btn').click();
     const question = page.locator('#order-action-question');
@@ -159,6 +159,10 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
       .toBe('cancelled');
     await expect.poll(() => page.locator('#order-detail-screen').count()).toBe(0);
     await shot('cancelled-in-list');
+    // The cancelled order's status wears a mark of its own, not the others' check.
+    const cancelled = await openDetail(page, id, list);
+    expect(await cancelled.locator('.order-status-pill svg').innerHTML()).not.toBe(pendingMark);
+    await backToList(page);
   });
 
   it('takes a transfer report: the cancel and payment buttons and the countdown go', async () => {
