@@ -29,8 +29,6 @@ export default defineConfig(({ mode }) => {
       splitBarrels(),
       startUpPreloads({
         always: 'src/ui.ts',
-        // The router outlet fetches its swipe-back gesture as soon as it is on the page.
-        drawImports: ['@ionic/core/components/ion-router-outlet.js'],
         withoutSession: { screen: 'src/screens/LoginScreen.tsx', record: 'secure.customer_token' },
       }),
       cspMeta(contentSecurityPolicy(env)),

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
  * outside the order (they may reach any layer), but nothing else imports the helpers.
  */
 export const APP_LAYERS = [
-  ['root', ['main.tsx', 'App.tsx', 'ui.ts']],
+  ['root', ['main.tsx', 'App.tsx', 'ui.ts', 'PageStack.tsx', 'routes.ts']],
   ['screens', ['screens']],
   ['widgets', ['widgets']],
   ['theme', ['theme']],

@@ -1,11 +1,10 @@
-import { Suspense, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route, Routes } from 'react-router-dom';
+import { Component, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { AppState } from './providers/AppState';
 import { LanguageProvider } from './providers/LanguageProvider';
-import { NavigationBridge, pushedPatterns, resetToRoot, RouteScope } from './providers/navigation';
+import { routerLater } from './providers/navigation';
+import { bringPageStack, usePageStackWanted } from './providers/rootPage';
 import { useNotifier } from './providers/useNotifier';
+import { screens } from './routes';
 import { tr } from './services/TranslationService';
 import { AppTheme } from './theme/AppTheme';
 import { afterStartUp } from './utils/idle';
@@ -16,15 +15,13 @@ import { setMessageTranslator, setServiceTextTranslator } from './utils/errors';
 import { serviceText } from './services/serviceTexts';
 import MainShell from './screens/MainShell';
 
-type Screen = ComponentType;
-
 // The client's network failures and the service's known refusals follow the interface language
 // wherever a screen shows them.
 setMessageTranslator(tr);
 setServiceTextTranslator(serviceText);
 
 // A stored session goes straight to the shell, so sign-in is fetched only when needed.
-const signIn = preloadable(() => import('./screens/LoginScreen'));
+const SignIn = preloadable(() => import('./screens/LoginScreen'));
 
 /**
  * Start-up found no session: the sign-in screen's code is fetched while the rest of start-up
@@ -33,73 +30,63 @@ const signIn = preloadable(() => import('./screens/LoginScreen'));
  * to the screen's own loading.
  */
 export function preloadSignIn(): Promise<void> {
-  return signIn.preload().then(
+  return SignIn.preload().then(
     () => {},
     () => {},
   );
 }
-
-const screens = {
-  merchant: preloadable(() => import('./screens/MerchantOrderScreen')),
-  preview: preloadable(() => import('./screens/OrderPreviewScreen')),
-  detail: preloadable(() => import('./screens/OrderDetailScreen')),
-  addresses: preloadable(() => import('./screens/AddressManageScreen')),
-  pickup: preloadable(() => import('./screens/PickupCodeScreen')),
-  orderCreate: preloadable(() => import('./screens/OrderCreateScreen')),
-  mapPicker: preloadable(() => import('./screens/AmapAddressPicker')),
-  credit: preloadable(() => import('./screens/CreditManagementScreen')),
-  notifications: preloadable(() => import('./screens/CustomerNotificationScreen')),
-  about: preloadable(() => import('./screens/AboutScreen')),
-  merchantRegister: preloadable(() => import('./screens/RegisterMerchantScreen')),
-  login: signIn,
-};
-
-/** Pushed routes: each is served with and without its per-push path segment. */
-const pushed: [string, Screen, boolean?][] = [
-  ['/merchant', screens.merchant],
-  ['/order/preview', screens.preview],
-  ['/order/detail', screens.detail],
-  ['/addresses', screens.addresses],
-  ['/pickup', screens.pickup],
-  ['/order/create', screens.orderCreate],
-  ['/map-picker', screens.mapPicker],
-  ['/credit', screens.credit],
-  ['/notifications', screens.notifications],
-  ['/about', screens.about],
-  ['/merchant-register', screens.merchantRegister, true],
-];
 
 /** Fetches the screen the next tap most likely opens, a shop's catalogue, so it does not wait. */
 export function preloadRoutes(): void {
   void screens.merchant.preload().catch(() => {});
 }
 
-function Pushed({
-  screen: Screen,
-  public: open = false,
-  name,
-}: {
-  screen: Screen;
-  public?: boolean;
-  name: string;
-}) {
-  // A pushed page opened straight from the address bar (a reload) after the session ended.
-  const [allowed] = useState(() => open || AppState.of().isLoggedIn);
-  if (!allowed) return <Navigate to="/" replace />;
-  return (
-    <RouteScope>
-      {/* No fallback page: Ionic waits for the screen's own IonPage, and a stand-in page
-          registered first would leave the real one invisible. */}
-      <ErrorBoundary name={name} onBack={resetToRoot} onRecover={forgetFailedLoads}>
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
-      </ErrorBoundary>
-    </RouteScope>
-  );
+const PageStack = preloadable(() => import('./PageStack'));
+routerLater(bringPageStack);
+
+/** Without the network the stack's code may not arrive: nothing is shown, and it is fetched again once back. */
+class StackLoad extends Component<{ children: ReactNode }, { failed: boolean; attempt: number }> {
+  override state = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidMount(): void {
+    window.addEventListener('online', this.retry);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('online', this.retry);
+  }
+
+  private retry = (): void => {
+    if (!this.state.failed) return;
+    forgetFailedLoads();
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
+  override render(): ReactNode {
+    if (this.state.failed) return null;
+    return (
+      <Suspense key={this.state.attempt} fallback={null}>
+        {this.props.children}
+      </Suspense>
+    );
+  }
 }
 
-/** The root route: sign-in while nobody is signed in, else the tab shell. */
+function PageStackWhenWanted() {
+  const wanted = usePageStackWanted();
+  useEffect(() => (wanted ? undefined : afterStartUp(bringPageStack)), [wanted]);
+  return wanted ? (
+    <StackLoad>
+      <PageStack />
+    </StackLoad>
+  ) : null;
+}
+
+/** The root page: sign-in while nobody is signed in, else the tab shell. */
 export function HomeGate() {
   const state = useNotifier(AppState.of());
   const language = useNotifier(LanguageProvider.instance);
@@ -113,7 +100,7 @@ export function HomeGate() {
     return (
       <ErrorBoundary name="login-screen" onRecover={forgetFailedLoads}>
         <Suspense fallback={null}>
-          <screens.login />
+          <SignIn />
         </Suspense>
       </ErrorBoundary>
     );
@@ -150,28 +137,12 @@ export default function CustomerApp() {
   );
 }
 
-/** Everything a language switch rebuilds. */
+/** Everything a language switch rebuilds: the root page, and the page stack above it. */
 function AppRoutes() {
   return (
-    <IonApp>
-      <IonReactRouter>
-        <NavigationBridge />
-        <IonRouterOutlet>
-          <Routes>
-            <Route path="/" element={<HomeGate />} />
-            {pushed.map(([path, screen, open]) =>
-              pushedPatterns(path).map((pattern) => (
-                <Route
-                  key={pattern}
-                  path={pattern}
-                  element={<Pushed screen={screen} public={open} name={path} />}
-                />
-              )),
-            )}
-            <Route path="*" element={<Navigate to="/" replace />} />
-          </Routes>
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <>
+      <HomeGate />
+      <PageStackWhenWanted />
+    </>
   );
 }

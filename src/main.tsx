@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './assets/fonts/AlkEsliye.css';
 import './theme/theme.css';
+import './theme/rootPage.css';
 import { ApiClient } from './api/ApiClient';
 import { config } from './config';
 import { platform, setPlatform, type Platform } from './platform';
@@ -116,8 +117,7 @@ export async function main(): Promise<void> {
   try {
     // As a transition, React builds the first screen in slices and lets the browser in between,
     // rather than in one long task.
-    const { state, ui } = await startUp(chosen, ({ setUpIonic, CustomerApp }) => {
-      setUpIonic();
+    const { state, ui } = await startUp(chosen, ({ CustomerApp }) => {
       startTransition(() => createRoot(root).render(<CustomerApp />));
     });
     installBackButton({

@@ -1,16 +1,6 @@
-// The interface: Ionic, the router and the screens. Start-up loads it as a module graph of its
-// own, fetched next to the first chunk (vite.config.ts) and evaluated in a task of its own, so
-// that neither evaluation alone is one long task the size of both.
-import { setupIonicReact } from '@ionic/react';
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-
+// The interface's first screens: the root page (sign-in or the tab shell) without Ionic, which
+// the page stack brings after their content. Start-up loads it as a module graph of its own,
+// fetched next to the first chunk (vite.config.ts) and evaluated in a task of its own, so that
+// neither evaluation alone is one long task the size of both.
 export { default as CustomerApp, preloadSignIn } from './App';
 export { bindTabs, pagesAbove, popRoute, resetToRoot } from './providers/navigation';
-
-/** Before the first frame. */
-export function setUpIonic(): void {
-  setupIonicReact({ mode: 'md' });
-  // Buttons draw their ripple with this element but do not register it themselves; a tap before
-  // it is registered finds an element without its methods.
-  defineRippleEffect();
-}

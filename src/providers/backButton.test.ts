@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { backAction, installBackButton, type BackAction, type BackContext } from './backButton';
+import {
+  backAction,
+  dispatchBackPresses,
+  installBackButton,
+  type BackAction,
+  type BackContext,
+} from './backButton';
 
 describe('what the hardware back button does', () => {
   it.each<[string, BackContext, BackAction]>([
@@ -78,5 +84,37 @@ describe('the installed handler', () => {
     pressBack(target);
     expect(closeSheet).toHaveBeenCalledOnce();
     expect(deps.closePage).not.toHaveBeenCalled();
+  });
+});
+
+describe('the press itself (the document\'s "backbutton" event)', () => {
+  it('runs the handler of highest priority, which may hand on, and ignores presses until it is done', async () => {
+    const target = new EventTarget();
+    const ran: string[] = [];
+    let finish = () => {};
+    target.addEventListener('ionBackButton', (e) => {
+      const { register } = (e as CustomEvent<{ register(p: number, h: (next: () => void) => unknown): void }>)
+        .detail;
+      register(0, () => ran.push('router'));
+      register(100, (next) => {
+        ran.push('overlay');
+        next();
+      });
+      register(10, () => {
+        ran.push('page');
+        return new Promise<void>((resolve) => (finish = resolve));
+      });
+    });
+    const stop = dispatchBackPresses(target);
+    target.dispatchEvent(new Event('backbutton'));
+    target.dispatchEvent(new Event('backbutton'));
+    expect(ran).toEqual(['overlay', 'page']);
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    target.dispatchEvent(new Event('backbutton'));
+    expect(ran).toEqual(['overlay', 'page', 'overlay', 'page']);
+    stop();
+    target.dispatchEvent(new Event('backbutton'));
+    expect(ran).toHaveLength(4);
   });
 });

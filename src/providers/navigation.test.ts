@@ -217,6 +217,38 @@ describe('NavigationStack', () => {
     await expect(new NavigationStack().push('/credit')).rejects.toThrow('navigation is not ready');
     await expect(new NavigationStack().replace('/credit')).rejects.toThrow('navigation is not ready');
   });
+
+  it('keeps navigations made before the router arrives and makes them once it is attached, but not after a reset', async () => {
+    vi.useFakeTimers();
+    try {
+      const stack = new NavigationStack();
+      const request = vi.fn();
+      stack.routerLater(request);
+      const closed = stack.push('/merchant', { id: 7 });
+      expect(request).toHaveBeenCalled();
+      expect(stack.depth).toBe(1);
+      const history = fakeHistory(stack);
+      // The router's report of the location it starts on comes before the push it was brought for.
+      stack.onLocation(null);
+      expect(history.current.url).toBe('/');
+      await vi.runAllTimersAsync();
+      expect(history.current.url).toMatch(/^\/merchant\//);
+      expect(history.current.state?.navArgs).toEqual({ id: 7 });
+      stack.pop('picked');
+      await expect(closed).resolves.toBe('picked');
+
+      const later = new NavigationStack();
+      later.routerLater(() => {});
+      const dropped = later.push('/credit');
+      later.reset();
+      await expect(dropped).resolves.toBeUndefined();
+      const after = fakeHistory(later);
+      await vi.runAllTimersAsync();
+      expect(after.current.url).toBe('/');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the tab behind pushed pages', () => {

@@ -7,10 +7,7 @@
 // URL it already shows, and it keeps and reuses the page of a path without parameters, which
 // would show an earlier push's page (and args) again.
 
-import { createContext, createElement, useContext, useEffect, useLayoutEffect, useState } from 'react';
-import type { ReactNode } from 'react';
-import { useIonRouter } from '@ionic/react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { createContext, useContext } from 'react';
 
 /** What travels in `location.state` for a pushed page. */
 export interface RouteState {
@@ -40,6 +37,8 @@ interface Entry {
   key: string;
   resolve: ((result: unknown) => void) | null;
   fromTab?: number;
+  /** Pushed before the router arrived, and not yet reported by it: no location settles it. */
+  waiting?: boolean;
 }
 
 const ROOT = '/';
@@ -98,8 +97,38 @@ export class NavigationStack {
   private recent: { intent: string; entry: Entry; closed: Promise<unknown> } | null = null;
   private recentTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** Navigations made before a router is attached, waiting for it. */
+  private queued: ((navigator: RouteNavigator) => void)[] = [];
+  private requestRouter: (() => void) | null = null;
+  private readonly waiting: RouteNavigator = {
+    push: (url, state) => this.later((n) => n.push(url, state)),
+    replace: (url, state) => this.later((n) => n.replace(url, state)),
+    back: () => this.later((n) => n.back()),
+    root: (url) => this.later((n) => n.root(url)),
+  };
+
+  private later(call: (navigator: RouteNavigator) => void): void {
+    this.queued.push(call);
+    this.requestRouter?.();
+  }
+
+  /**
+   * The router comes after the first screen: until it is attached, navigations wait for it
+   * and `request` is asked to bring it.
+   */
+  routerLater(request: () => void): void {
+    this.requestRouter = request;
+  }
+
   attach(navigator: RouteNavigator): () => void {
     this.navigator = navigator;
+    const queued = this.queued;
+    this.queued = [];
+    // After the router's first location is in place, so a waiting push animates from it.
+    if (queued.length > 0)
+      setTimeout(() => {
+        for (const call of queued) call(this.navigator ?? this.waiting);
+      }, 0);
     return () => {
       if (this.navigator === navigator) this.navigator = null;
     };
@@ -116,9 +145,14 @@ export class NavigationStack {
     return this.entries.length;
   }
 
+  private current(): RouteNavigator | null {
+    return this.navigator ?? (this.requestRouter ? this.waiting : null);
+  }
+
   private nav(): RouteNavigator {
-    if (!this.navigator) throw new Error('navigation is not ready');
-    return this.navigator;
+    const nav = this.current();
+    if (!nav) throw new Error('navigation is not ready');
+    return nav;
   }
 
   private nextKey(): string {
@@ -137,8 +171,8 @@ export class NavigationStack {
    * undefined when the page the first tap opened closes).
    */
   push(path: string, args?: unknown): Promise<unknown> {
-    if (!this.navigator) return Promise.reject(new Error('navigation is not ready'));
-    const nav = this.navigator;
+    const nav = this.current();
+    if (!nav) return Promise.reject(new Error('navigation is not ready'));
     const intent = intentOf(path, args);
     const recent = this.recent;
     if (recent && intent !== null && recent.intent === intent && this.entries.at(-1) === recent.entry) {
@@ -148,7 +182,7 @@ export class NavigationStack {
     const fromTab = this.entries[0]?.fromTab ?? this.tabs?.current();
     let entry: Entry | undefined;
     const closed = new Promise<unknown>((resolve) => {
-      entry = { key, resolve, fromTab };
+      entry = { key, resolve, fromTab, waiting: nav === this.waiting };
       this.entries.push(entry);
       nav.push(withKey(path, key), { navKey: key, navArgs: args, direction: 'forward', fromTab });
     });
@@ -159,13 +193,13 @@ export class NavigationStack {
   }
 
   replace(path: string, args?: unknown): Promise<unknown> {
-    if (!this.navigator) return Promise.reject(new Error('navigation is not ready'));
-    const nav = this.navigator;
+    const nav = this.current();
+    if (!nav) return Promise.reject(new Error('navigation is not ready'));
     const key = this.nextKey();
     const replaced = this.entries.pop();
     const fromTab = replaced?.fromTab ?? this.entries[0]?.fromTab ?? this.tabs?.current();
     return new Promise((resolve) => {
-      this.entries.push({ key, resolve, fromTab });
+      this.entries.push({ key, resolve, fromTab, waiting: nav === this.waiting });
       replaced?.resolve?.(undefined);
       nav.replace(withKey(path, key), { navKey: key, navArgs: args, direction: 'none', fromTab });
     });
@@ -196,6 +230,8 @@ export class NavigationStack {
 
   reset(): void {
     const nav = this.navigator;
+    // Without a router the root page is what shows: nothing waiting may open after the reset.
+    this.queued = [];
     const gone = this.entries;
     this.entries = [];
     this.poppedFromTab = undefined;
@@ -222,13 +258,19 @@ export class NavigationStack {
       return;
     }
     const index = this.entries.findIndex((e) => e.key === key);
-    if (index >= 0) this.settleAbove(index);
+    if (index >= 0) {
+      this.entries[index].waiting = false;
+      this.settleAbove(index);
+    }
     // A page we did not push (browser forward, a reload): track it without a waiting caller.
     else this.entries.push({ key, resolve: null, fromTab: route?.fromTab });
   }
 
   private settleAbove(index: number): void {
-    const gone = this.entries.splice(index + 1);
+    const above = this.entries.splice(index + 1);
+    // The router has yet to reach these: the locations it reports until then are older ones.
+    this.entries.push(...above.filter((e) => e.waiting));
+    const gone = above.filter((e) => !e.waiting);
     for (const e of gone.reverse()) e.resolve?.(undefined);
   }
 }
@@ -265,58 +307,22 @@ export function resetToRoot(): void {
   stack.reset();
 }
 
-const ArgsContext = createContext<unknown>(undefined);
-
-/**
- * Wraps one route's page. Ionic keeps pages it has shown mounted while the location moves
- * on, so a page must read the args of the location it was opened with, not the current one.
- */
-export function RouteScope({ children }: { children?: ReactNode }) {
-  const location = useLocation();
-  const [args] = useState(() => routeStateOf(location.state)?.navArgs);
-  return createElement(ArgsContext.Provider, { value: args }, children);
-}
+/** The args of the page around; provided by the page stack's route wrapper. */
+export const ArgsContext = createContext<unknown>(undefined);
 
 /** The args the page being rendered was pushed with. */
 export function useRouteArgs<T>(): T | undefined {
   return useContext(ArgsContext) as T | undefined;
 }
 
-/** Binds the stack to Ionic's router; render it once inside `IonReactRouter`. */
-export function NavigationBridge(): null {
-  const ion = useIonRouter();
-  const navigate = useNavigate();
-  const location = useLocation();
+/** The stack itself, for the router's bridge. */
+export function navigationStack(): NavigationStack {
+  return stack;
+}
 
-  useLayoutEffect(
-    () =>
-      stack.attach({
-        push: (url, state) => navigate(url, { state }),
-        replace: (url, state) => navigate(url, { replace: true, state }),
-        back: () => {
-          try {
-            if (ion.canGoBack()) return ion.goBack();
-          } catch {
-            // Ionic's router context is missing (a second copy of @ionic/react): plain history.
-          }
-          navigate(-1);
-        },
-        root: (url) => {
-          try {
-            ion.navigateRoot(url);
-          } catch {
-            navigate(url, { replace: true });
-          }
-        },
-      }),
-    [ion, navigate],
-  );
-
-  useEffect(() => {
-    stack.onLocation(location.state);
-  }, [location.key, location.state]);
-
-  return null;
+/** Until the page stack's router is attached, navigations wait for it; `request` brings it. */
+export function routerLater(request: () => void): void {
+  stack.routerLater(request);
 }
 
 /** How many pushed pages stand above the root page. */

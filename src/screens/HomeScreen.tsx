@@ -1,5 +1,4 @@
-import { memo, useEffect, type KeyboardEvent, type ReactNode } from 'react';
-import { IonContent, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import {
   chevronForward,
   cloudOfflineOutline,
@@ -397,13 +396,11 @@ export default function HomeScreen() {
     const frame = requestAnimationFrame(() => markContentShown());
     return () => cancelAnimationFrame(frame);
   }, [loaded]);
-  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void state.refresh().finally(() => e.detail.complete());
-  };
+  const list = useRef<HTMLDivElement>(null);
   return (
-    <IonPage id="home-screen">
-      <IonContent className="browse-content">
-        <PullToRefresh onRefresh={onRefresh} disabled={state.body !== 'list'} />
+    <div id="home-screen" className="ion-page">
+      <PullToRefresh scroller={list} onRefresh={() => state.refresh()} disabled={state.body !== 'list'} />
+      <div ref={list} className="app-content browse-content">
         <header className="home-header">
           <div className="home-location-row">
             <Icon icon={location} aria-hidden="true" />
@@ -429,7 +426,7 @@ export default function HomeScreen() {
         </header>
         {state.shopTypes.length > 0 ? <ShopTypeChips state={state} /> : null}
         <Body state={state} />
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import {
   alertCircle,
   callOutline,
@@ -21,6 +20,7 @@ import { fillText, TrFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
 import { LoginScreenState, type RegisterForm } from './LoginScreenState';
 import { Icon } from '../widgets/Icon';
+import { RootPage } from '../widgets/RootPage';
 import { Spinner } from '../widgets/Spinner';
 import { CheckBox, TextField } from '../widgets/TextField';
 import { ACCOUNT_LIMITS } from '../models/limits';
@@ -136,8 +136,8 @@ export default function LoginScreen() {
   const state = useScreenState(createState, { start: (s) => void s.loadSavedCredentials() });
 
   return (
-    <IonPage id="login-screen">
-      <IonContent className="login-content">
+    <RootPage id="login-screen">
+      <div className="app-content login-content">
         <div className="login-backdrop">
           <div className="login-column">
             <div className="login-logo app-float-shadow">
@@ -301,8 +301,8 @@ export default function LoginScreen() {
             </div>
           </div>
         </div>
-      </IonContent>
+      </div>
       {state.register ? <RegisterDialog state={state} form={state.register} /> : null}
-    </IonPage>
+    </RootPage>
   );
 }

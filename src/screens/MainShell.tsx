@@ -1,5 +1,4 @@
 import { startTransition, Suspense, useEffect, useState } from 'react';
-import { IonPage, StackContext } from '@ionic/react';
 import { home, homeOutline, person, personOutline, receipt, receiptOutline } from 'ionicons/icons';
 import { AppState } from '../providers/AppState';
 import { LanguageProvider } from '../providers/LanguageProvider';
@@ -17,20 +16,19 @@ import './MainShell.css';
 import { Spinner } from '../widgets/Spinner';
 import { Icon } from '../widgets/Icon';
 import { StagedPage } from '../widgets/Staged';
+import { RootPage } from '../widgets/RootPage';
+import { withIonic } from '../widgets/withIonic';
 
 // Fetched again when the first attempt found no network: once it is back, on the next visit, or by "重试".
-const OrderListScreen = preloadable(() => import('./OrderListScreen'));
-const ProfileScreen = preloadable(() => import('./ProfileScreen'));
+// Drawn with Ionic's components, outside the page stack.
+const OrderListScreen = preloadable(withIonic(() => import('./OrderListScreen')));
+const ProfileScreen = preloadable(withIonic(() => import('./ProfileScreen')));
 
 const tabs = [
   { key: 'tab.首页', icon: homeOutline, activeIcon: home, id: 'tab-home' },
   { key: 'tab.订单', icon: receiptOutline, activeIcon: receipt, id: 'tab-orders' },
   { key: 'tab.我的', icon: personOutline, activeIcon: person, id: 'tab-profile' },
 ] as const;
-
-// Tab pages are not pages of the router's stack: an IonPage inside one must not register
-// with the outlet (it would be treated as a page to animate and hide).
-const detachedStack = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 function TabLoading() {
   return (
@@ -91,36 +89,34 @@ export default function MainShell() {
   ];
 
   return (
-    <IonPage id="main-shell">
+    <RootPage id="main-shell">
       <div className="shell-body">
-        <StackContext.Provider value={detachedStack}>
-          {pages.map((page, i) => (
-            <div
-              key={i}
-              id={`${tabs[i].id}-panel`}
-              className="ion-page shell-tab-page"
-              data-tab={i}
-              role="tabpanel"
-              aria-labelledby={tabs[i].id}
-              hidden={i !== index}
-            >
-              {i < built || shown.has(i) ? (
-                <ErrorBoundary
-                  name={tabs[i].id}
-                  visible={i === index}
-                  onRecover={forgetFailedLoads}
-                  onBack={() => {
-                    state.tabIndex = 0;
-                  }}
-                >
-                  <Suspense fallback={<TabLoading />}>
-                    <StagedPage visible={shown.has(i)}>{page}</StagedPage>
-                  </Suspense>
-                </ErrorBoundary>
-              ) : null}
-            </div>
-          ))}
-        </StackContext.Provider>
+        {pages.map((page, i) => (
+          <div
+            key={i}
+            id={`${tabs[i].id}-panel`}
+            className="ion-page shell-tab-page"
+            data-tab={i}
+            role="tabpanel"
+            aria-labelledby={tabs[i].id}
+            hidden={i !== index}
+          >
+            {i < built || shown.has(i) ? (
+              <ErrorBoundary
+                name={tabs[i].id}
+                visible={i === index}
+                onRecover={forgetFailedLoads}
+                onBack={() => {
+                  state.tabIndex = 0;
+                }}
+              >
+                <Suspense fallback={<TabLoading />}>
+                  <StagedPage visible={shown.has(i)}>{page}</StagedPage>
+                </Suspense>
+              </ErrorBoundary>
+            ) : null}
+          </div>
+        ))}
       </div>
       <nav className="shell-tab-bar" role="tablist">
         {tabs.map((tab, i) => {
@@ -155,6 +151,6 @@ export default function MainShell() {
           );
         })}
       </nav>
-    </IonPage>
+    </RootPage>
   );
 }

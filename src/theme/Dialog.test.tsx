@@ -54,4 +54,19 @@ describe('Dialog', () => {
     act(() => backdrop()!.click());
     expect(container.querySelector('#d')).toBeNull();
   });
+
+  it('takes a tap on the backdrop far from the opening tap at once: only the second tap of a double tap lands near it', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const { container } = render(<Host closable />);
+    const at = (type: string, x: number, y: number, target: EventTarget) =>
+      act(() => void target.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: y })));
+    at('pointerdown', 200, 400, document);
+    act(() => container.querySelector<HTMLButtonElement>('#opener')!.click());
+    const backdrop = () => container.querySelector<HTMLElement>('.app-dialog-backdrop')!;
+    vi.advanceTimersByTime(150);
+    at('click', 205, 395, backdrop());
+    expect(container.querySelector('#d')).not.toBeNull();
+    at('click', 10, 10, backdrop());
+    expect(container.querySelector('#d')).toBeNull();
+  });
 });

@@ -11,6 +11,18 @@ const OVERLAY_BACK_PRIORITY = 100;
  * the button that opened the dialog lands there, and would close it before it was seen.
  */
 export const BACKDROP_GRACE_MS = 500;
+/** How far from the tap that opened the dialog a second tap of a double tap may land. */
+const DOUBLE_TAP_SLOP_PX = 40;
+
+// Where the last finger or pointer went down: a tap elsewhere on the backdrop in the opening
+// moment is a deliberate one, not the second half of a double tap on the opener.
+let lastDown: { x: number; y: number; at: number } | null = null;
+if (typeof document !== 'undefined')
+  document.addEventListener(
+    'pointerdown',
+    (e) => (lastDown = { x: e.clientX, y: e.clientY, at: performance.now() }),
+    { capture: true, passive: true },
+  );
 
 export interface DialogProps {
   id?: string;
@@ -36,8 +48,10 @@ export function Dialog({ id, title, children, actions, onBackdrop }: DialogProps
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   const openedAt = useRef(Number.NEGATIVE_INFINITY);
+  const openedBy = useRef<{ x: number; y: number } | null>(null);
   useLayoutEffect(() => {
     openedAt.current = performance.now();
+    openedBy.current = lastDown && openedAt.current - lastDown.at < BACKDROP_GRACE_MS ? lastDown : null;
   }, []);
   useFocusInside(box);
   useEffect(() => {
@@ -63,7 +77,9 @@ export function Dialog({ id, title, children, actions, onBackdrop }: DialogProps
       className="app-dialog-backdrop"
       onClick={(e) => {
         if (e.target !== e.currentTarget) return;
-        if (performance.now() - openedAt.current < BACKDROP_GRACE_MS) return;
+        const by = openedBy.current;
+        const far = by !== null && Math.hypot(e.clientX - by.x, e.clientY - by.y) > DOUBLE_TAP_SLOP_PX;
+        if (!far && performance.now() - openedAt.current < BACKDROP_GRACE_MS) return;
         onBackdrop?.();
       }}
     >

@@ -1,5 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { tr } from '../services/TranslationService';
 import { log } from '../utils/log';
@@ -18,6 +17,17 @@ interface Props {
   onRecover?: () => void;
   /** False while the page is out of sight (a tab not chosen); coming back into sight is a new visit. */
   visible?: boolean;
+  /** The page around the error view: a page of the stack needs the stack's own. */
+  frame?: ComponentType<{ children: ReactNode }>;
+}
+
+/** The error view's page outside the page stack. */
+function PlainFrame({ children }: { children: ReactNode }) {
+  return (
+    <div id="error-view" className="ion-page">
+      <div className="app-content">{children}</div>
+    </div>
+  );
 }
 
 interface State {
@@ -72,32 +82,31 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render(): ReactNode {
     if (!this.state.failed) return <RenderAgain key={this.state.attempt}>{this.props.children}</RenderAgain>;
+    const Frame = this.props.frame ?? PlainFrame;
     return (
-      <IonPage id="error-view">
-        <IonContent>
-          <div className="error-view" role="alert">
-            <Icon icon={alertCircleOutline} className="error-view-icon" aria-hidden="true" />
-            <h2 className="error-view-title">{tr('error_view.页面出错了')}</h2>
-            <p className="error-view-text">
-              {tr(
-                this.props.onBack
-                  ? 'error_view.页面暂时无法显示，请重试或返回'
-                  : 'error_view.页面暂时无法显示，请重试',
-              )}
-            </p>
-            <div className="error-view-actions">
-              <PlainButton id="error-view-retry" onClick={this.retry}>
-                {tr('error_view.重试')}
+      <Frame>
+        <div className="error-view" role="alert">
+          <Icon icon={alertCircleOutline} className="error-view-icon" aria-hidden="true" />
+          <h2 className="error-view-title">{tr('error_view.页面出错了')}</h2>
+          <p className="error-view-text">
+            {tr(
+              this.props.onBack
+                ? 'error_view.页面暂时无法显示，请重试或返回'
+                : 'error_view.页面暂时无法显示，请重试',
+            )}
+          </p>
+          <div className="error-view-actions">
+            <PlainButton id="error-view-retry" onClick={this.retry}>
+              {tr('error_view.重试')}
+            </PlainButton>
+            {this.props.onBack ? (
+              <PlainButton id="error-view-back" outline onClick={this.back}>
+                {tr('error_view.返回')}
               </PlainButton>
-              {this.props.onBack ? (
-                <PlainButton id="error-view-back" outline onClick={this.back}>
-                  {tr('error_view.返回')}
-                </PlainButton>
-              ) : null}
-            </div>
+            ) : null}
           </div>
-        </IonContent>
-      </IonPage>
+        </div>
+      </Frame>
     );
   }
 }

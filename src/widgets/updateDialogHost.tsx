@@ -3,9 +3,10 @@
 
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { UpdateOffer } from '../services/update';
+import { withIonic } from './withIonic';
 
-const UpdateDownloadDialog = lazy(() =>
-  import('./UpdateDownloadDialog').then((m) => ({ default: m.UpdateDownloadDialog })),
+const UpdateDownloadDialog = lazy(
+  withIonic(() => import('./UpdateDownloadDialog').then((m) => ({ default: m.UpdateDownloadDialog }))),
 );
 
 let shown: UpdateOffer | null = null;
