@@ -2,12 +2,12 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { contentSecurityPolicy, cspMeta } from './build/contentSecurityPolicy';
-import { httpsOnly } from './build/httpsOnly';
-import { phoneBuild } from './build/phoneBuild';
-import { i18nAsset } from './build/i18nAsset';
-import { splitBarrels } from './build/splitBarrels';
-import { startUpPreloads } from './build/startUpPreloads';
+import { contentSecurityPolicy, cspMeta } from './build/contentSecurityPolicy.ts';
+import { httpsOnly } from './build/httpsOnly.ts';
+import { phoneBuild } from './build/phoneBuild.ts';
+import { i18nAsset } from './build/i18nAsset.ts';
+import { splitBarrels } from './build/splitBarrels.ts';
+import { startUpPreloads } from './build/startUpPreloads.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
