@@ -7,7 +7,7 @@ import { CustomerInfo } from '../models/account';
 import { isJsonObject, textOf } from '../models/convert';
 import type { JsonObject } from '../models/types';
 import { platform, platformHttp } from '../platform/index';
-import type { SecureStore } from '../platform/types';
+import type { SecureStore, Upload } from '../platform/types';
 import { ApiError, NETWORK_FAILED, NoAnswerError, TIMED_OUT } from '../utils/errors';
 import { log } from '../utils/log';
 import { accountEndpoints, type AccountEndpoints } from './account';
@@ -22,6 +22,7 @@ import {
   failureText,
   objectOf,
   refusal,
+  silenceLimit,
   withQuery,
   type Answer,
   type ApiTransport,
@@ -48,8 +49,10 @@ export interface ApiClientOptions {
   baseUrl?: string;
   store?: SecureStore;
   fetch?: typeof fetch;
-  /** Time limit of each request; 20 s. */
+  /** Time limit of each request, and the silence limit of an upload; 20 s. */
   timeoutMs?: number;
+  /** Sends forms with progress; by default the platform's, unless `fetch` is given. */
+  upload?: Upload;
   /** Timers of the live event stream (its reconnection pause and silence limit). */
   eventTimers?: EventTimers;
   /** The clock that times renewals; `Date.now`. */
@@ -90,6 +93,7 @@ export class ApiClient implements ApiTransport {
   private readonly fetchImpl: typeof fetch;
   /** For answers read while they arrive (events, installer); a test's `fetch` serves both. */
   private readonly streamImpl: typeof fetch;
+  private readonly uploadImpl: (() => Upload | undefined) | undefined;
   private readonly timeoutMs: number;
   private readonly eventTimers: EventTimers | undefined;
   /** The refresh in flight, shared by every request that meets 401 meanwhile. */
@@ -116,6 +120,8 @@ export class ApiClient implements ApiTransport {
     this.storeOverride = options.store;
     this.fetchImpl = options.fetch ?? ((input, init) => platformHttp().fetch(input, init));
     this.streamImpl = options.fetch ?? ((input, init) => platformHttp().stream(input, init));
+    const upload = options.upload;
+    this.uploadImpl = upload ? () => upload : options.fetch ? undefined : () => platformHttp().upload;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.eventTimers = options.eventTimers;
     this.now = options.now ?? Date.now;
@@ -446,8 +452,34 @@ export class ApiClient implements ApiTransport {
     return objectOf(await this.call(method, this.url(path), { body, headers }));
   }
 
-  async sendForm(path: string, form: FormData): Promise<JsonObject> {
-    return objectOf(await this.exchange(this.url(path), { method: 'POST', body: form }));
+  /**
+   * A form sent without the session. Where the platform reports progress, the limit is on
+   * silence (no byte moving for the time limit) rather than on the whole, which a large form
+   * on a slow uplink could never meet.
+   */
+  async sendForm(path: string, form: FormData, onProgress?: (share: number) => void): Promise<JsonObject> {
+    const upload = this.uploadImpl?.();
+    if (!upload) return objectOf(await this.exchange(this.url(path), { method: 'POST', body: form }));
+    const limit = silenceLimit(this.timeoutMs);
+    let answer: Answer;
+    try {
+      answer = await upload(this.url(path), {
+        method: 'POST',
+        body: form,
+        signal: limit.signal,
+        onProgress: (sent, total) => {
+          limit.moved();
+          if (total > 0) onProgress?.(Math.min(1, sent / total));
+        },
+      });
+    } catch (e) {
+      const timedOut = limit.timedOut;
+      log('API', `上传${timedOut ? '超时' : '失败'}: ${new URL(this.url(path)).pathname}: ${failureText(e)}`);
+      throw timedOut ? new NoAnswerError(TIMED_OUT, 'timeout') : new NoAnswerError(NETWORK_FAILED, 'network');
+    } finally {
+      limit.clear();
+    }
+    return objectOf(answer);
   }
 
   /** GET with one refresh on 401; `params` replace the path's own query. */

@@ -107,6 +107,7 @@ export const accountEndpoints = {
     this: ApiTransport,
     fields: Record<string, string>,
     files: Record<string, PickedImage>,
+    onProgress?: (share: number) => void,
   ): Promise<JsonObject> {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -114,7 +115,7 @@ export const accountEndpoints = {
       const part = new Blob([image.data], { type: 'application/octet-stream' });
       form.append(name, part, lastSegment(image.path));
     }
-    return this.sendForm('/customer/register-merchant/', form);
+    return this.sendForm('/customer/register-merchant/', form, onProgress);
   },
 };
 

@@ -9,7 +9,7 @@ import type { FileSink, FileSystem } from '../platform/types';
 import { ApiError, NETWORK_FAILED, NoAnswerError, TIMED_OUT } from '../utils/errors';
 import { log } from '../utils/log';
 import { Sha256 } from '../utils/sha256';
-import { discard, failureText, isDevBuild, isLoopbackHost, isLoopbackUrl } from './transport';
+import { discard, failureText, isDevBuild, isLoopbackHost, isLoopbackUrl, silenceLimit } from './transport';
 
 const MANIFEST_PATH = '/apks/patron_app.json';
 const MANIFEST_TIMEOUT_MS = 5000;
@@ -111,29 +111,19 @@ export class Installer {
     }
     const path = (await this.getDownloadDir()).replace(/\/+$/, '') + APK_FILE;
     // No limit on the whole download, which may take minutes: only on a silence of the peer.
-    const abort = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const armSilence = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, this.timeoutMs);
-    };
+    const limit = silenceLimit(this.timeoutMs);
     const noAnswer = (e: unknown): NoAnswerError => {
-      log('API', `下载中断: ${timedOut ? '超时' : failureText(e)}`);
-      return timedOut
+      log('API', `下载中断: ${limit.timedOut ? '超时' : failureText(e)}`);
+      return limit.timedOut
         ? new NoAnswerError(TIMED_OUT, 'timeout')
         : new NoAnswerError(NETWORK_FAILED, 'network');
     };
-    armSilence();
     try {
       const download: Download = {
         url,
         path,
-        signal: abort.signal,
-        arrived: armSilence,
+        signal: limit.signal,
+        arrived: () => limit.moved(),
         noAnswer,
         onProgress,
       };
@@ -143,7 +133,7 @@ export class Installer {
         expectedSize ?? null,
       );
     } finally {
-      clearTimeout(timer);
+      limit.clear();
     }
   }
 

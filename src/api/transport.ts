@@ -27,8 +27,8 @@ export interface ApiTransport {
   ): Promise<JsonObject>;
   /** GET that hands a 401 that stays back as the answer; `params` replace the path's own query. */
   get(path: string, params?: Record<string, string>): Promise<JsonObject>;
-  /** A form sent without the session (the merchant application). */
-  sendForm(path: string, form: FormData): Promise<JsonObject>;
+  /** A form sent without the session (the merchant application), with its progress (0 to 1). */
+  sendForm(path: string, form: FormData, onProgress?: (share: number) => void): Promise<JsonObject>;
 }
 
 export function formEncode(params: Record<string, string>): string {
@@ -68,6 +68,35 @@ export async function discard(response: Response): Promise<void> {
   } catch {
     // the body is not needed; a failure to drop it changes nothing
   }
+}
+
+/** An abort that fires once nothing has moved for `ms`; each `moved()` starts the wait again. */
+export interface SilenceLimit {
+  readonly signal: AbortSignal;
+  readonly timedOut: boolean;
+  moved(): void;
+  clear(): void;
+}
+
+export function silenceLimit(ms: number): SilenceLimit {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = {
+    signal: abort.signal,
+    timedOut: false,
+    moved() {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        limit.timedOut = true;
+        abort.abort();
+      }, ms);
+    },
+    clear() {
+      clearTimeout(timer);
+    },
+  };
+  limit.moved();
+  return limit;
 }
 
 export function errorText(e: unknown): string {

@@ -122,11 +122,25 @@ export interface AppLifecycle {
 /** The way to the service, fetch-compatible: same headers, bodies, statuses and abort signals. */
 export type Fetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 
+/** A request whose body goes out with progress; its answer is read whole. */
+export interface UploadRequest {
+  method: string;
+  headers?: Record<string, string>;
+  body: FormData;
+  signal: AbortSignal;
+  /** Bytes of the body sent so far of `total` (0 when unknown); also called as the answer arrives. */
+  onProgress(sent: number, total: number): void;
+}
+
+export type Upload = (url: string, request: UploadRequest) => Promise<{ status: number; text: string }>;
+
 export interface HttpTransport {
   /** Ordinary calls, whose answer is read whole. */
   fetch: Fetch;
   /** Answers read while they arrive: the live event stream and the installer download. */
   stream: Fetch;
+  /** Bodies sent with progress, where the platform can tell it. */
+  upload?: Upload;
 }
 
 /** The phone's own controls around the app. */

@@ -6,6 +6,7 @@ import {
   IonHeader,
   IonInput,
   IonPage,
+  IonProgressBar,
   IonSpinner,
   IonTextarea,
   IonTitle,
@@ -192,6 +193,12 @@ export default function RegisterMerchantScreen() {
           tr('register_merchant_screen.提交注册')
         )}
       </button>
+      {state.uploadLine !== null ? (
+        <div className="rm-upload" id="register-merchant-upload" role="status">
+          <IonProgressBar value={state.uploaded ?? 0} />
+          <div className="rm-upload-line">{state.uploadLine}</div>
+        </div>
+      ) : null}
       <p className="rm-footnote">{tr('register_merchant_screen.注册后需管理员审核通')}</p>
     </div>
   );

@@ -20,10 +20,13 @@ function setup() {
   const state = new RegisterMerchantScreenState({
     newClient: () => {
       clients += 1;
-      return { registerMerchantWithDocs: (fields, files) => gate.call('apply', [fields, files]) };
+      return {
+        registerMerchantWithDocs: (fields, files, onProgress) =>
+          gate.call('apply', [fields, files, onProgress]),
+      };
     },
     picker: () => picker,
-    tr: (key) => `«${key}»`,
+    tr: (key) => (key === 'register_merchant_screen.正在上传' ? '上传 {percent}' : `«${key}»`),
   });
   const fill = () => {
     state.set('shopName', ' 新店 ');
@@ -145,6 +148,29 @@ describe('RegisterMerchantScreenState sending', () => {
     gate.answer('apply', { message: 'ok' });
     await done;
     expect(state.success).toBe('ok');
+  });
+
+  it('shows how much of the application has gone while it uploads, and nothing after', async () => {
+    const { gate, state, fill, pickAll } = setup();
+    fill();
+    await pickAll();
+    let notified = 0;
+    state.subscribe(() => notified++);
+    const done = state.register();
+    await settle(20);
+    expect(state.uploadLine).toBeNull();
+    const report = gate.pending('apply')[0].args[2] as (share: number) => void;
+    const lines: (string | null)[] = [];
+    for (const share of [0.1, 0.1004, 0.5, 1]) {
+      const before = notified;
+      report(share);
+      if (notified > before) lines.push(state.uploadLine);
+    }
+    // A step below one percent changes nothing on screen, so it draws nothing.
+    expect(lines).toEqual(['上传 10%', '上传 50%', '上传 100%']);
+    gate.answer('apply', { message: 'ok' });
+    await done;
+    expect(state.uploadLine).toBeNull();
   });
 
   it('names a photo that can no longer be read instead of sending', async () => {

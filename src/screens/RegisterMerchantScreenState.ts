@@ -5,6 +5,7 @@ import type { ImagePicker, PickedImage } from '../platform/types';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
 import { serviceText } from '../services/serviceTexts';
+import { fillText } from '../widgets/fill';
 
 /** The documents, in the order the request carries them. */
 export const DOCS = [
@@ -23,6 +24,7 @@ export interface MerchantApplicationClient {
   registerMerchantWithDocs(
     fields: Record<string, string>,
     files: Record<string, PickedImage>,
+    onProgress?: (share: number) => void,
   ): Promise<JsonObject>;
 }
 
@@ -48,6 +50,8 @@ export class RegisterMerchantScreenState extends ChangeNotifier {
   licenceNo = '';
   readonly picked = new Map<DocType, PickedImage>();
   submitting = false;
+  /** Share of the application sent (0 to 1) while it uploads, when the platform can tell. */
+  uploaded: number | null = null;
   error: string | null = null;
   success: string | null = null;
   disposed = false;
@@ -135,7 +139,11 @@ export class RegisterMerchantScreenState extends ChangeNotifier {
           throw new Error(this.unreadable(d.type));
         }
       }
-      const answer = await this.deps.newClient().registerMerchantWithDocs(fields, files);
+      const answer = await this.deps.newClient().registerMerchantWithDocs(fields, files, (share) => {
+        const before = this.uploaded === null ? -1 : Math.floor(this.uploaded * 100);
+        this.uploaded = share;
+        if (Math.floor(share * 100) !== before) this.changed();
+      });
       if (this.disposed) return;
       this.success =
         typeof answer.message === 'string'
@@ -146,6 +154,15 @@ export class RegisterMerchantScreenState extends ChangeNotifier {
       this.error = errorMessage(e);
     }
     this.submitting = false;
+    this.uploaded = null;
     this.changed();
+  }
+
+  /** "正在上传... 42%" while the application is being sent with progress; null otherwise. */
+  get uploadLine(): string | null {
+    if (!this.submitting || this.uploaded === null) return null;
+    return fillText(this.deps.tr('register_merchant_screen.正在上传'), {
+      percent: `${Math.floor(this.uploaded * 100)}%`,
+    });
   }
 }

@@ -28,6 +28,7 @@ const PLACEHOLDER_KEYS: Record<string, string[]> = {
   'update_dialog.发现新版本': ['{version}'],
   'update_dialog.当前版本': ['{version}'],
   'update_dialog.下载中': ['{percent}'],
+  'register_merchant_screen.正在上传': ['{percent}'],
   'update_dialog.下载失败': ['{error}'],
 };
 
