@@ -107,6 +107,21 @@ describe('the translation table', () => {
   });
 });
 
+describe('the Uyghur letters and punctuation', () => {
+  // Arabic and Persian letters that look like Uyghur ones (ه for ھ or ە, ی for ى, ک for ك),
+  // vowel marks, and the full-width punctuation of the Chinese texts.
+  const FOREIGN =
+    /[\u0647\u06cc\u06a9\u0629\u064b-\u0652\uff08\uff09\uff0c\uff1a\uff1b\u3001\u3002\uff01\uff1f]/u;
+
+  it('are Uyghur ones in every text', () => {
+    const bad = [...ug]
+      .filter(([key]) => !HAN_ALLOWED_IN_UYGHUR.has(key))
+      .filter(([, text]) => FOREIGN.test(text))
+      .map(([key, text]) => `${key}: U+${text.match(FOREIGN)![0].codePointAt(0)!.toString(16)} in ${text}`);
+    expect(bad).toEqual([]);
+  });
+});
+
 describe('the completed sentences of cut-off keys', () => {
   it.each(Object.entries(completed))('%s completes its wording', (key, sentence) => {
     expect(sentence.startsWith(wording(key))).toBe(true);
