@@ -52,7 +52,7 @@ function StatusArea({ state }: { state: AmapAddressPickerState }) {
             id="picker-retry"
             size="small"
             fill="clear"
-            style={{ height: 44, flexShrink: 0 }}
+            className="picker-retry-btn"
             onClick={() => void state.getCurrentLocation()}
           >
             {tr('amap_address_picker.重试')}
@@ -154,7 +154,7 @@ export default function AmapAddressPicker() {
           />
           <IonButton id="picker-search-button" type="submit" disabled={state.searching}>
             {state.searching ? (
-              <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+              <IonSpinner name="crescent" className="picker-spinner" />
             ) : (
               tr('amap_address_picker.搜索')
             )}

@@ -45,11 +45,7 @@ function RegisterDialog({ state, form }: { state: LoginScreenState; form: Regist
       id="register-dialog"
       title={
         <>
-          <Icon
-            icon={personAddOutline}
-            style={{ color: 'var(--app-primary)', fontSize: 24 }}
-            aria-hidden="true"
-          />
+          <Icon icon={personAddOutline} className="login-register-icon" aria-hidden="true" />
           <span>{tr('login_screen.注册新账号')}</span>
         </>
       }
@@ -147,8 +143,7 @@ export default function LoginScreen() {
             <p className="login-subtitle">{tr('login_screen.登录后浏览商户下单订')}</p>
 
             <form
-              className="login-card"
-              style={{ borderRadius: 16 }}
+              className="login-card login-card-round"
               onSubmit={(e) => {
                 e.preventDefault();
                 void state.login();

@@ -32,7 +32,7 @@ const tabs = [
 
 function TabLoading() {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
+    <div className="shell-tab-loading">
       <Spinner primary />
     </div>
   );

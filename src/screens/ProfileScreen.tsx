@@ -239,7 +239,7 @@ function BindPhoneDialog({ profile, onClose }: { profile: ProfileScreenState; on
             onClick={() => void dialog.submit()}
           >
             {dialog.submitting ? (
-              <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" />
+              <IonSpinner name="crescent" className="profile-spinner" aria-hidden="true" />
             ) : (
               tr('profile_screen.确定')
             )}

@@ -20,6 +20,7 @@ import {
   type UpdateDownloadDeps,
 } from './UpdateDownloadDialogState';
 import { Icon } from './Icon';
+import './UpdateDownloadDialog.css';
 
 const labels: Record<UpdateAction, { key: string; icon?: string }> = {
   later: { key: 'update_dialog.稍后' },
@@ -53,16 +54,12 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
   useNotifier(state);
   const title = state.done ? (
     <>
-      <Icon icon={checkmarkCircle} style={{ color: '#1F7A35', fontSize: 24 }} aria-hidden="true" />
+      <Icon icon={checkmarkCircle} className="update-title-icon update-done-icon" aria-hidden="true" />
       <span>{state.title}</span>
     </>
   ) : (
     <>
-      <Icon
-        icon={cloudDownloadOutline}
-        style={{ color: 'var(--app-primary)', fontSize: 24 }}
-        aria-hidden="true"
-      />
+      <Icon icon={cloudDownloadOutline} className="update-title-icon" aria-hidden="true" />
       <span>{state.title}</span>
     </>
   );
@@ -90,41 +87,22 @@ export function UpdateDownloadDialog({ offer, onClose, deps }: UpdateDownloadDia
         </IonButton>
       ))}
     >
-      <div style={{ color: 'var(--app-text-secondary)' }}>{state.currentVersionLine}</div>
-      {offer.releaseNotes ? (
-        <div className="update-notes" style={{ marginTop: 10, whiteSpace: 'pre-wrap' }}>
-          {offer.releaseNotes}
-        </div>
-      ) : null}
+      <div className="update-current">{state.currentVersionLine}</div>
+      {offer.releaseNotes ? <div className="update-notes">{offer.releaseNotes}</div> : null}
       {state.showsProgress ? (
-        <div style={{ marginTop: 14 }}>
+        <div className="update-progress-box">
           <IonProgressBar
             value={state.progress}
             aria-label={state.progressLine ?? undefined}
-            style={{ height: 8, borderRadius: 4 }}
+            className="update-progress-bar"
           />
-          <div
-            className="update-progress"
-            style={{
-              marginTop: 6,
-              fontSize: 13,
-              color: state.done ? '#1F7A35' : 'var(--app-text-secondary)',
-            }}
-          >
+          <div className="update-progress" data-done={state.done}>
             {state.progressLine}
           </div>
         </div>
       ) : null}
-      {state.errorLine ? (
-        <div className="update-error" style={{ marginTop: 10, color: '#C92A2A' }}>
-          {state.errorLine}
-        </div>
-      ) : null}
-      {state.forceLine ? (
-        <div className="update-force" style={{ marginTop: 10, color: '#C92A2A' }}>
-          {state.forceLine}
-        </div>
-      ) : null}
+      {state.errorLine ? <div className="update-error">{state.errorLine}</div> : null}
+      {state.forceLine ? <div className="update-force">{state.forceLine}</div> : null}
     </Dialog>
   );
 }

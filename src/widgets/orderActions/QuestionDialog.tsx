@@ -2,6 +2,7 @@
 import { IonButton } from '@ionic/react';
 import { Dialog } from '../../theme/Dialog';
 import { openDetachedDialog } from '../payment/dialogRoot';
+import './orderActions.css';
 
 export interface QuestionTexts {
   title: string;
@@ -25,7 +26,7 @@ export function askQuestion(q: QuestionTexts, id = 'question-dialog'): Promise<b
           <IonButton
             className="question-yes"
             fill="solid"
-            style={q.danger ? { '--background': '#C62828' } : undefined}
+            data-danger={q.danger === true}
             onClick={() => close(true)}
           >
             {q.yes}

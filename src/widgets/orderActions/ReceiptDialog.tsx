@@ -34,8 +34,8 @@ export function ReceiptDialog({
       id="receipt-dialog"
       title={
         <>
-          <Icon icon={checkmarkCircle} aria-hidden="true" style={{ color: '#4CAF50', fontSize: 24 }} />
-          <span style={{ fontWeight: 700 }}>{tr('order_detail_screen.确认收货')}</span>
+          <Icon icon={checkmarkCircle} aria-hidden="true" className="receipt-title-icon" />
+          <span className="receipt-title">{tr('order_detail_screen.确认收货')}</span>
         </>
       }
       onBackdrop={() => onClose(null)}
