@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO, showing, startStack, type Stack } from './harness';
 
-// Both tokens live a few seconds of the service's clock, which the test moves on, so the
-// next call after that cannot be renewed.
-const TTL_S = 4;
+// Both tokens live a minute of the service's clock, which the test moves past it, so the next
+// call after that cannot be renewed. Long enough that a slow machine never gets there first.
+const TTL_S = 60;
 let skewMs = 0;
 
 let stack: Stack;
