@@ -123,6 +123,11 @@ describe('order form', () => {
         shown(language, '提交订单 (1)', 'order_create_screen.提交订单 ({n})', { n: 1 }),
       );
       await stack.shot(page, `form-${language}`);
+      // A field's counter sits at the field's end: on its left in Uyghur.
+      const contact = screen.locator('#order-create-contact-name');
+      const box = async (l: Locator) => (await l.boundingBox())!;
+      const [field, counter] = [await box(contact), await box(contact.locator('~ .app-counter'))];
+      expect(counter.x + counter.width / 2 < field.x + field.width / 2).toBe(language === 'ug');
       await expectAccessible(page);
 
       // Search by the name of a goods item further down, then back to the whole list.

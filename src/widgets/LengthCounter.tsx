@@ -4,8 +4,12 @@ import './LengthCounter.css';
 /** "12/50": how much of a field's limit is taken; marked once the limit is reached. */
 export function LengthCounter({ value, max }: { value: string; max: number }) {
   return (
-    <span className={value.length >= max ? 'app-counter app-counter-full' : 'app-counter'} dir="ltr">
-      {value.length}/{max}
+    // The count reads left to right inside; the counter itself keeps the page's direction, so
+    // that it sits at the field's end in a right-to-left page too.
+    <span className={value.length >= max ? 'app-counter app-counter-full' : 'app-counter'}>
+      <bdi dir="ltr">
+        {value.length}/{max}
+      </bdi>
     </span>
   );
 }
