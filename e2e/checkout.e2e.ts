@@ -22,6 +22,9 @@ import {
 
 let stack: Stack;
 
+const goodsIdOf = (name: string): number =>
+  (stack.service.control.sql('SELECT id FROM goods WHERE name = ? LIMIT 1', name) as { id: number }[])[0].id;
+
 beforeAll(async () => {
   stack = await startStack({ scenario: 'demo' });
 });
@@ -118,6 +121,81 @@ describe('order preview', () => {
       // Ionic drops a page left by back once its transition is over.
       await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
       expect(await catalogue(page).isVisible()).toBe(true);
+    },
+  );
+
+  it.each(['zh', 'ug'] as const)(
+    'keeps the catalogue where the customer left it, back from the preview and after an order (%s)',
+    async (language) => {
+      const page = await signedIn(stack, { language });
+      const screen = await openShop(page, CONVENIENCE_SHOP);
+      const list = screen.locator('#merchant-goods');
+      await list.evaluate((el) => (el.scrollTop = 500));
+      await page.waitForTimeout(200);
+      const at = () => list.evaluate((el) => el.scrollTop);
+      const left = await at();
+      expect(left).toBeGreaterThan(400);
+      // A row on screen at that place: tapping it leaves the list where it is.
+      await screen.locator('[data-index="6"] .mo-qty-plus').click();
+      await screen.locator('#merchant-cart-badge').waitFor();
+      expect(Math.abs((await at()) - left)).toBeLessThan(40);
+      const kept = await at();
+
+      await screen.locator('#merchant-checkout').click();
+      await preview(page).locator('#preview-address-summary').waitFor();
+      await back(preview(page));
+      await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
+      expect(await at()).toBe(kept);
+
+      await screen.locator('#merchant-checkout').click();
+      await preview(page).locator('#preview-address-summary').waitFor();
+      await preview(page).locator('#preview-submit').click();
+      await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(await at()).toBe(kept);
+
+      // At the top, the first rows and the goods just added stay in sight.
+      await list.evaluate((el) => (el.scrollTop = 0));
+      await screen.locator('.mo-qty-plus').first().click();
+      const top = await at();
+      await screen.locator('#merchant-checkout').click();
+      await preview(page).locator('#preview-address-summary').waitFor();
+      await preview(page).locator('#preview-submit').click();
+      await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(await at()).toBeLessThanOrEqual(top);
+      await stack.shot(page, `scroll-kept-${language}`, { allowHan: ['会员价'] });
+    },
+  );
+
+  it.each(['zh', 'ug'] as const)(
+    "shows the shop's stock fresh after an order there and back in the foreground (%s)",
+    async (language) => {
+      const NAME = '王老吉凉茶';
+      const page = await signedIn(stack, { language });
+      const screen = await openShop(page, CONVENIENCE_SHOP);
+      const row = screen.locator('.mo-goods-row', { hasText: NAME });
+      const stock = async () => Number((await row.locator('.mo-stock').textContent())!.replace(/\D/g, ''));
+      const before = await stock();
+      await row.locator('.mo-qty-plus').click();
+      await screen.locator('#merchant-checkout').click();
+      await preview(page).locator('#preview-address-summary').waitFor();
+      await preview(page).locator('#preview-submit').click();
+      await expect.poll(() => message(page, 'success').count()).toBeGreaterThan(0);
+      await expect.poll(() => catalogue(page).isVisible()).toBe(true);
+      await expect.poll(stock).toBe(before - 1);
+      expect(before - 1).toBe(stack.service.control.stockOf(goodsIdOf(NAME)));
+
+      // Bought elsewhere meanwhile: the app comes back to the foreground and shows the new stock.
+      stack.service.control.sql('UPDATE goods SET stock = stock - 3 WHERE name = ?', NAME);
+      await page.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+      await expect.poll(stock).toBe(before - 4);
+      await stack.shot(page, `stock-fresh-${language}`, { allowHan: ['会员价'] });
     },
   );
 

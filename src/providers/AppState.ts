@@ -201,6 +201,18 @@ export class AppState extends ChangeNotifier {
     this.notify();
   }
 
+  /** Orders made at each merchant in this run: a catalogue showing that shop's stock knows it is stale. */
+  private readonly placedAt = new Map<string, number>();
+
+  ordersPlacedAt(merchantId: string): number {
+    return this.placedAt.get(merchantId) ?? 0;
+  }
+
+  orderPlaced(merchantId: string): void {
+    this.placedAt.set(merchantId, this.ordersPlacedAt(merchantId) + 1);
+    this.notify();
+  }
+
   // ---- notifications and live events
 
   /** Refreshes `unreadCount`; never throws. */

@@ -15,7 +15,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useLocation } from 'react-router-dom';
 import {
   bicycleOutline,
@@ -28,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import type { Goods } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
+import { platform } from '../platform';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute, routeStateOf, useRouteArgs } from '../providers/navigation';
 import { useNotifier, useScreenState } from '../providers/useNotifier';
@@ -73,6 +74,7 @@ function createState(args: MerchantArgs | undefined): MerchantOrderScreenState {
     pushRoute,
     showMessage,
     isolate: (amount) => (LanguageProvider.instance.isRtl ? '\u2066' + amount + '\u2069' : amount),
+    lifecycle: platform().lifecycle,
   });
 }
 
@@ -86,6 +88,21 @@ function useCatalogueState(args: MerchantArgs | undefined): MerchantOrderScreenS
   });
 }
 
+/**
+ * A row's height, kept as last measured while the page is hidden: Ionic hides the pages beneath
+ * the top one, where rows measure no height, and the list would move by the heights it lost and
+ * found again (the rows above the scroll position) when the page shows again.
+ */
+function measureShownRow<Row extends Element>(
+  el: Row,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Row>,
+): number {
+  if (el.getClientRects().length > 0) return measureElement(el, entry, list);
+  const known = list.measurementsCache[list.indexFromElement(el)]?.size;
+  return known ?? measureElement(el, entry, list);
+}
+
 function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const entries = state.categoryEntries;
@@ -94,6 +111,7 @@ function CategoryColumn({ state }: { state: MerchantOrderScreenState }) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 60,
     overscan: 6,
+    measureElement: measureShownRow,
   });
   return (
     <nav
@@ -363,6 +381,7 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
     // Let React batch scroll updates instead of rendering inside every scroll event.
     useFlushSync: false,
     getItemKey,
+    measureElement: measureShownRow,
   });
   const items = virtualizer.getVirtualItems();
   const flinging = useFastScroll(scrollRef, showList);
@@ -585,6 +604,7 @@ function CartLines({ state }: { state: MerchantOrderScreenState }) {
     // The sheet is at most 60 % of the screen: its first frame already has the lines it shows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 600 : window.innerHeight * 0.6 },
     getItemKey,
+    measureElement: measureShownRow,
   });
   return (
     <div className="mo-sheet-lines" id="cart-sheet-lines" ref={scrollRef}>

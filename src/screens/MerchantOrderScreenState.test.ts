@@ -7,13 +7,14 @@ import { CallGate, settle } from '../testing/async';
 import { TestServer } from '../testing/http';
 import { MemoryStore } from '../testing/memoryStore';
 import { ugTr, zhTr } from '../testing/translations';
+import { FakeLifecycle } from '../testing/platform';
 import { setLogSink } from '../utils/log';
 import { MerchantOrderScreenState } from './MerchantOrderScreenState';
 
 const tr = zhTr;
 const trUg = ugTr;
 
-function setup(translate: (key: string) => string = tr) {
+function setup(translate: (key: string) => string = tr, lifecycle?: FakeLifecycle) {
   const gate = new CallGate();
   const api = {
     getMerchantDetail: (id: string) => gate.call<Merchant>('detail', [id]),
@@ -33,6 +34,7 @@ function setup(translate: (key: string) => string = tr) {
     tr: translate,
     pushRoute,
     showMessage,
+    lifecycle,
   });
   return { gate, app, state, pushRoute, showMessage };
 }
@@ -525,5 +527,38 @@ describe('MerchantOrderScreenState against a real service', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('MerchantOrderScreenState stock', () => {
+  it('loads the goods again, rows kept, after an order at this shop and back in the foreground', async () => {
+    const lifecycle = new FakeLifecycle();
+    const s = setup(tr, lifecycle);
+    s.state.start();
+    s.gate.answer('goods', [goods({ id: 'g1', stock: 116 })]);
+    await settle();
+    expect(s.state.goods[0].stock).toBe(116);
+
+    s.app.orderPlaced('elsewhere');
+    s.state.cartChanged();
+    expect(s.gate.pending('goods')).toHaveLength(0);
+    s.app.orderPlaced('m1');
+    s.state.cartChanged();
+    s.state.cartChanged();
+    expect(s.gate.pending('goods')).toHaveLength(1);
+    expect([s.state.loadingGoods, s.state.goods.length]).toEqual([false, 1]);
+    s.gate.answer('goods', [goods({ id: 'g1', stock: 115 })]);
+    await settle();
+    expect(s.state.goods[0].stock).toBe(115);
+
+    lifecycle.resume();
+    expect(s.gate.pending('goods')).toHaveLength(1);
+    s.gate.fail('goods', new Error('网络连接失败，请检查网络后重试'));
+    await settle();
+    // A failed refresh leaves what is shown.
+    expect([s.state.errorText, s.state.goods[0].stock]).toEqual([null, 115]);
+
+    s.state.dispose();
+    expect(lifecycle.listenerCount).toBe(0);
   });
 });

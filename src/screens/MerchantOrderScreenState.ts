@@ -1,6 +1,7 @@
 // One merchant's catalogue: shop state, categories, goods and the cart bar's rules.
 import { Goods } from '../models/catalogue';
 import type { JsonObject } from '../models/types';
+import type { AppLifecycle } from '../platform/types';
 import type { UsualEntry } from '../services/usualGoods';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorMessage } from '../utils/errors';
@@ -42,6 +43,8 @@ export interface CatalogueApp {
   readonly cartTotal: number;
   readonly totalCartQty: number;
   clearCart(): void;
+  /** How many orders were made at the merchant in this run. */
+  ordersPlacedAt(merchantId: string): number;
 }
 
 export interface CatalogueDeps {
@@ -58,6 +61,8 @@ export interface CatalogueDeps {
   /** Runs work that must not hold back the first rows; by default a task of its own. */
   later?: (fn: () => void) => void;
   now?: () => number;
+  /** Back in the foreground, the stock shown may be old. */
+  lifecycle?: AppLifecycle;
 }
 
 export interface UsualGoodsSource {
@@ -141,6 +146,9 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   private usualRefreshed = false;
   private lastAddAll = -Infinity;
   private goodsRequest = 0;
+  /** Orders made at this shop that the goods shown already reflect. */
+  private ordersSeen = 0;
+  private stopResume: (() => void) | undefined;
   private closedDialogShown = false;
   private started = false;
 
@@ -167,12 +175,22 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   /** Called by the component when the app state notifies, so the bar and the rows follow the cart. */
   cartChanged(): void {
+    const placed = this.deps.app.ordersPlacedAt(this.merchantId);
+    if (placed !== this.ordersSeen) {
+      // An order at this shop has taken goods from its stock.
+      this.ordersSeen = placed;
+      void this.loadGoods({ quiet: true });
+    }
     this.changed();
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.ordersSeen = this.deps.app.ordersPlacedAt(this.merchantId);
+    this.stopResume = this.deps.lifecycle?.onResume(() => {
+      if (!this.disposed) void this.loadGoods({ quiet: true });
+    });
     void this.loadShopInfo();
     // The first goods list needs no category: ask for it together with the column.
     void this.loadCategories();
@@ -181,6 +199,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   dispose(): void {
     this.disposed = true;
+    this.stopResume?.();
   }
 
   async loadShopInfo(): Promise<void> {
@@ -256,17 +275,21 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   /**
    * Loads the goods of the selected category, or the goods matching the query. Only the newest
-   * request may set the list: an older one answering late is dropped.
+   * request may set the list: an older one answering late is dropped. A `quiet` load (fresh
+   * stock) keeps the rows as they are while it runs and when it fails.
    */
-  async loadGoods(): Promise<void> {
+  async loadGoods(options: { quiet?: boolean } = {}): Promise<void> {
     const request = ++this.goodsRequest;
-    this.loadingGoods = true;
-    this.errorText = null;
-    this.changed();
+    if (!options.quiet) {
+      this.loadingGoods = true;
+      this.errorText = null;
+      this.changed();
+    }
     const whole = this.query === '' && (this.usualSelected || this.selectedCategoryId === null);
     try {
       const goods = this.query !== '' ? await this.searchGoods(this.query) : await this.categoryGoods();
       if (this.disposed || request !== this.goodsRequest) return;
+      this.errorText = null;
       if (whole) this.allGoods = goods;
       if (this.usualSelected && this.usualRows().length === 0) this.usualSelected = false;
       this.goods = this.usualSelected ? this.usualRows() : goods;
@@ -275,7 +298,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
       this.refreshUsualLater();
     } catch (e) {
       log('MerchantOrder', '_loadGoods 异常: ' + String(e));
-      if (this.disposed || request !== this.goodsRequest) return;
+      if (this.disposed || request !== this.goodsRequest || options.quiet) return;
       const text = Array.from(errorMessage(e)).slice(0, MAX_ERROR_CHARS).join('');
       this.errorText = this.deps.tr('merchant_order_screen.加载失败') + ': ' + text;
       this.loadingGoods = false;

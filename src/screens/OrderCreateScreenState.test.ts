@@ -684,6 +684,7 @@ describe('the order', () => {
     form.selectPayment(method);
     await form.submitOrder();
     expect(app.cart).toEqual([]);
+    expect(app.ordersPlacedAt('m1')).toBe(1);
     expect(ui.events).toEqual(events);
     expect(ui.messages).toEqual(success === null ? [] : [{ text: success, look: 'success' }]);
     expect(form.submitting).toBe(false);

@@ -59,6 +59,8 @@ export interface OrderFormApp {
   updateCartQtyByGoodsId(goodsId: string, delta: number): void;
   clearCart(): void;
   repriceCart(prices: ReadonlyMap<string, number>): void;
+  /** A new order at the merchant: its catalogue's stock is old now. */
+  orderPlaced(merchantId: string): void;
 }
 
 /** What the form asks of the screen around it. */
@@ -576,6 +578,7 @@ export class OrderCreateScreenState extends ChangeNotifier {
       return;
     }
     this.app.clearCart();
+    this.app.orderPlaced(String(body.merchant_id ?? ''));
     const { order } = outcome;
     const stands = await orderStands(totalCheck(this.ui, this.app.api, () => this.disposed, shown, order));
     if (this.disposed) return;

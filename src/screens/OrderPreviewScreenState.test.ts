@@ -433,6 +433,8 @@ describe('after the service answered', () => {
     order.resolve({ id: 1, pickup_code: 'C' });
     await sending;
     expect(cart.cleared).toBe(1);
+    // The shop's catalogue learns that its stock has changed.
+    expect(cart.placed).toEqual(['m7']);
     expect(ui.events).toEqual([]);
   });
 });

@@ -53,6 +53,8 @@ export interface PreviewApp {
   readonly cart: readonly PreviewCartLine[];
   readonly cartTotal: number;
   clearCart(): void;
+  /** A new order at the merchant: its catalogue's stock is old now. */
+  orderPlaced(merchantId: string): void;
   /** A line that drops to 0 or below is removed. */
   updateCartQty(index: number, delta: number): void;
   /** Puts the shop's current prices on the cart's lines of those goods. */
@@ -392,6 +394,7 @@ export class OrderPreviewScreenState extends ChangeNotifier implements PreviewAr
       this.placed = true;
       // The order exists now: the cart goes even when the page has been closed meanwhile.
       this.app.clearCart();
+      this.app.orderPlaced(this.merchantId);
       if (this.disposed) return;
       if (await this.keptDespiteTotal(shown, outcome.order)) this.afterOrder(outcome.order);
       return;

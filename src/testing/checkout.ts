@@ -129,6 +129,11 @@ export class FakeCart {
     this.cart = [];
     this.cleared++;
   }
+  /** Merchants at which an order was made, in order. */
+  readonly placed: string[] = [];
+  orderPlaced(merchantId: string): void {
+    this.placed.push(merchantId);
+  }
   updateCartQty(index: number, delta: number): void {
     const line = this.cart[index];
     if (line.quantity + delta > 0) line.quantity += delta;
