@@ -253,15 +253,17 @@ describe('order preview', () => {
       /^未达到起送金额 ¥50，还差 ¥\d+\.\d$/,
     );
     await stack.shot(page, 'preview-minimum');
-    const before = ordersPosted().length;
+    // Counted in the database: the service's request log keeps only its last few hundred.
+    const orders = () => stack.service.control.ordersOf(DEMO.phone).length;
+    const before = orders();
     await screen.locator('#preview-submit').click();
     await expect.poll(() => message(page, 'warning').textContent()).toMatch(/^还差¥\d+\.\d即可配送$/);
-    expect(ordersPosted()).toHaveLength(before);
+    expect(orders()).toBe(before);
 
     await screen.locator('#delivery-pickup').click();
     await screen.locator('#preview-submit').click();
     await page.locator('#pickup-code-dialog').waitFor();
-    expect(ordersPosted()).toHaveLength(before + 1);
+    expect(orders()).toBe(before + 1);
     await page.locator('#pickup-code-dialog-ok').click();
   });
 
