@@ -42,6 +42,8 @@ const SPENT_KEPT = 8;
 const SESSION_EXPIRED = '登录已过期，请重新登录';
 /** Time limit of one request, answer body included; the installer download is limited per silence instead. */
 export const REQUEST_TIMEOUT_MS = 20_000;
+/** Time limit of a form sent where the platform reports no progress. */
+const UNTRACKED_UPLOAD_MS = 150_000;
 /** Refresh answers that mean the refresh token is no good: only these end the session. */
 const REFUSED_STATUSES = new Set([400, 401, 403]);
 
@@ -149,13 +151,13 @@ export class ApiClient implements ApiTransport {
    * One request and its whole answer within the time limit. No answer at all (the
    * connection failed, broke off mid-body, or the limit passed) is a `NoAnswerError`.
    */
-  private async exchange(url: string, init: RequestInit): Promise<Answer> {
+  private async exchange(url: string, init: RequestInit, timeoutMs = this.timeoutMs): Promise<Answer> {
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       abort.abort();
-    }, this.timeoutMs);
+    }, timeoutMs);
     try {
       const res = await this.fetchImpl(url, { ...init, signal: abort.signal });
       return { status: res.status, text: await res.text() };
@@ -459,7 +461,12 @@ export class ApiClient implements ApiTransport {
    */
   async sendForm(path: string, form: FormData, onProgress?: (share: number) => void): Promise<JsonObject> {
     const upload = this.uploadImpl?.();
-    if (!upload) return objectOf(await this.exchange(this.url(path), { method: 'POST', body: form }));
+    // Without progress a silence cannot be told from a slow uplink: a limit on the whole
+    // that such an uplink can meet (the service gives a body two minutes).
+    if (!upload)
+      return objectOf(
+        await this.exchange(this.url(path), { method: 'POST', body: form }, UNTRACKED_UPLOAD_MS),
+      );
     const limit = silenceLimit(this.timeoutMs);
     let answer: Answer;
     try {
