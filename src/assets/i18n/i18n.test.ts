@@ -110,8 +110,9 @@ describe('the translation table', () => {
 describe('the Uyghur letters and punctuation', () => {
   // Arabic and Persian letters that look like Uyghur ones (ه for ھ or ە, ی for ى, ک for ك),
   // vowel marks, and the full-width punctuation of the Chinese texts.
+  // The marks in a class of their own: next to a letter in one class they read as one character.
   const FOREIGN =
-    /[\u0647\u06cc\u06a9\u0629\u064b-\u0652\uff08\uff09\uff0c\uff1a\uff1b\u3001\u3002\uff01\uff1f]/u;
+    /[\u0647\u06cc\u06a9\u0629\uff08\uff09\uff0c\uff1a\uff1b\u3001\u3002\uff01\uff1f]|[\u064b-\u0652]/u;
 
   it('are Uyghur ones in every text', () => {
     const bad = [...ug]
