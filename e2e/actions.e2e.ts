@@ -307,6 +307,26 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     expect(await shop.locator('#merchant-cart-badge').textContent()).toBe(String(units));
     // The shop's price labels come from the service's pricing, not from its stored data.
     await stack.shot(page, `${lang}-reorder-cart`);
+
+    // The reordered lines name their shop: at another shop's checkout they are marked as its own.
+    await page.goBack();
+    await home.locator('.home-merchant-card', { hasText: '孔雀河批发部' }).click();
+    const other = showing(page, 'merchant-order-screen');
+    await other.locator('.mo-qty-plus').first().click();
+    await other.locator('#merchant-cart-icon').click();
+    await page.locator('#cart-sheet #cart-sheet-checkout').click();
+    const checkout = showing(page, 'order-preview-screen');
+    await checkout.locator('.preview-goods-row').first().waitFor();
+    await expect
+      .poll(() => checkout.locator('.preview-goods-row[data-foreign="true"]').count())
+      .toBe(kept.length);
+    await stack.shot(page, `${lang}-reorder-foreign`);
+    // Back to the order's shop as the current one, for the tests after this one.
+    await page.goto('/');
+    await page.locator('#main-shell').waitFor();
+    await page.locator('#tab-home').click();
+    await home.locator('.home-merchant-card', { hasText: String(order.merchant_shop_name) }).click();
+    await showing(page, 'merchant-order-screen').locator('.mo-goods-row').first().waitFor();
     await page.goto('/');
     await page.locator('#main-shell').waitFor();
   });

@@ -136,6 +136,7 @@ export class AppState extends ChangeNotifier {
    * Always appends a line: callers that want one line per goods raise an existing line instead.
    * `merchantId` is the catalogue the line was added at.
    */
+  /** Every screen names the shop: the checkout tells another shop's lines apart by it. */
   addToCart(goods: JsonObject, merchantId = ''): void {
     const price = toDouble(goods.effective_price) ?? toDouble(goods.selling_price) ?? 0;
     const name = textOf(pick(goods, 'name', 'goods_name', 'title')) ?? '?';

@@ -36,7 +36,7 @@ export interface CartLine {
 export interface CatalogueApp {
   api: CatalogueApi;
   cart: readonly CartLine[];
-  addToCart(goods: JsonObject, merchantId?: string): void;
+  addToCart(goods: JsonObject, merchantId: string): void;
   updateCartQty(index: number, delta: number): void;
   updateCartQtyByGoodsId(goodsId: string, delta: number): void;
   cartItemCount(goodsId: string): number;

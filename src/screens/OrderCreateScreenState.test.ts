@@ -417,6 +417,8 @@ describe('cart controls', () => {
       ['g2', 2],
     ]);
     expect(app.cart[1].price).toBe(8.5);
+    // A new line names the current shop, as the catalogue's lines do.
+    expect(app.cart[1].merchantId).toBe('m1');
     form.minus(g2);
     form.minus(g2);
     form.changeLine(0, -1);

@@ -54,7 +54,7 @@ export interface OrderFormApp {
   readonly contactPhone: string;
   readonly shopName: string;
   cartItemCount(goodsId: string): number;
-  addToCart(goods: JsonObject): void;
+  addToCart(goods: JsonObject, merchantId: string): void;
   updateCartQty(index: number, delta: number): void;
   updateCartQtyByGoodsId(goodsId: string, delta: number): void;
   clearCart(): void;
@@ -414,7 +414,7 @@ export class OrderCreateScreenState extends ChangeNotifier {
     const id = textOf(goods['id']) ?? '';
     const index = this.app.cart.findIndex((line) => line.goodsId === id);
     if (index >= 0) this.app.updateCartQty(index, 1);
-    else this.app.addToCart(goods);
+    else this.app.addToCart(goods, this.merchantId ?? '');
   }
 
   minus(goods: JsonObject): void {

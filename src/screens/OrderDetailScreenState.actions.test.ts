@@ -451,6 +451,8 @@ describe('reordering', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.api.argsOf('getGoodsMap')).toEqual([[{ merchantId: 'm1' }]]);
     expect(cartOf(t.app)).toEqual([['g1', 2, 2.85]]);
+    // The line names its shop, so the checkout can tell it from another shop's.
+    expect(t.app.cart.map((c) => c.merchantId)).toEqual(['m1']);
     expect(t.ui.last).toEqual({
       text: 'order_detail_screen.已按最新价格加入 1 种商品（4 种已下架/缺货未加入）',
       look: 'success',

@@ -34,7 +34,7 @@ export interface OrderDetailApi {
 export interface ReorderCart {
   readonly totalCartQty: number;
   clearCart(): void;
-  addToCart(goods: JsonObject): void;
+  addToCart(goods: JsonObject, merchantId: string): void;
   updateCartQtyByGoodsId(goodsId: string, delta: number): void;
 }
 
@@ -581,7 +581,7 @@ export class OrderDetailScreenState extends ChangeNotifier {
           skipped++;
           continue;
         }
-        cart.addToCart(goods);
+        cart.addToCart(goods, orderMerchant !== '' ? orderMerchant : currentMerchant);
         if (quantity > 1) cart.updateCartQtyByGoodsId(goodsId, quantity - 1);
         added++;
       }
