@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -41,33 +41,17 @@ import {
 import { Icon } from '../widgets/Icon';
 import './AddressManageScreen.css';
 
-const red = '#C62828';
-
 /** A province or city in the interface language; the stored and sent address keeps the Chinese name. */
 const regionName = (name: string) => trOr('region.' + name, name);
-/** Small text buttons still get a finger-sized target. */
-const touchHeight: CSSProperties = { height: 44 };
 /** The default tag's teal: the accent is too light for its small text. */
 const tealText = '#007462';
 
 /** Ionicons has no "location off": the pin, struck through. */
 function LocationOffIcon() {
   return (
-    <span aria-hidden="true" style={{ position: 'relative', display: 'inline-flex', fontSize: 56 }}>
-      <Icon icon={locationOutline} style={{ color: AppTheme.textHint }} />
-      <span
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '8%',
-          width: 3,
-          height: '84%',
-          borderRadius: 2,
-          background: AppTheme.textHint,
-          boxShadow: '0 0 0 2px #F5F7FA',
-          transform: 'translateX(-50%) rotate(-45deg)',
-        }}
-      />
+    <span aria-hidden="true" className="am-location-off">
+      <Icon icon={locationOutline} />
+      <span className="am-location-off-stroke" />
     </span>
   );
 }
@@ -127,7 +111,7 @@ export function AddressForm({
           </IonButton>
           <IonButton id="address-form-save" disabled={form.saving} onClick={() => void form.save()}>
             {form.saving ? (
-              <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+              <IonSpinner name="crescent" className="am-spinner" />
             ) : (
               tr(editing ? 'address_manage_screen.保存' : 'address_manage_screen.添加')
             )}
@@ -195,24 +179,13 @@ export function AddressForm({
         justify="start"
         checked={form.isDefault}
         onIonChange={(e) => form.setDefault(e.detail.checked)}
-        style={{ marginTop: 4, minHeight: 44 }}
+        className="am-default"
       >
         {tr('address_manage_screen.设为默认地址')}
       </IonCheckbox>
     </Dialog>
   );
 }
-
-const centred: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-  padding: '96px 24px',
-  color: AppTheme.textSecondary,
-  textAlign: 'center',
-};
 
 function Chooser({
   active,
@@ -227,21 +200,10 @@ function Chooser({
   return (
     <button
       type="button"
-      className="address-choose"
+      className="address-choose am-choose"
       onClick={(e) => {
         e.stopPropagation();
         onChoose();
-      }}
-      style={{
-        display: 'block',
-        width: '100%',
-        padding: 0,
-        border: 'none',
-        background: 'none',
-        font: 'inherit',
-        color: 'inherit',
-        textAlign: 'start',
-        cursor: 'pointer',
       }}
     >
       {children}
@@ -255,67 +217,51 @@ function AddressCard({ record, book }: { record: JsonObject; book: AddressManage
   const chosen = chosenAddressOf(record);
   return (
     <div
-      className="address-card"
+      className="address-card am-card"
       data-address-id={id}
       data-default={isDefault}
+      data-choosing={book.selectMode}
       onClick={book.selectMode ? () => popRoute(chosen) : undefined}
-      style={{
-        ...AppTheme.card(12),
-        margin: '12px 12px 0',
-        padding: '12px 14px 6px',
-        border: `1.5px solid ${isDefault ? AppTheme.accent : 'transparent'}`,
-        cursor: book.selectMode ? 'pointer' : undefined,
-      }}
     >
       {/* In select mode the whole card chooses; its text is also a button for the keyboard. */}
       <Chooser active={book.selectMode} onChoose={() => popRoute(chosen)}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-          <b style={{ fontSize: 16 }}>{chosen.name}</b>
-          <span dir="ltr" style={{ color: AppTheme.textSecondary }}>
+        <div className="am-card-head">
+          <b className="am-card-name">{chosen.name}</b>
+          <span dir="ltr" className="am-secondary">
             {chosen.phone}
           </span>
           {isDefault
             ? AppTheme.tag(tr('address_manage_screen.默认'), 'rgba(0, 194, 168, 0.12)', tealText)
             : null}
         </div>
-        <div style={{ display: 'flex', gap: 6, marginTop: 6, color: AppTheme.textSecondary, fontSize: 14 }}>
-          <Icon
-            icon={location}
-            style={{ flexShrink: 0, marginTop: 2, color: AppTheme.textHint }}
-            aria-hidden="true"
-          />
+        <div className="am-card-address">
+          <Icon icon={location} className="am-card-pin" aria-hidden="true" />
           <span className="address-card-text">{chosen.address}</span>
         </div>
       </Chooser>
-      <div
-        style={{ display: 'flex', justifyContent: 'flex-end', gap: 2, marginTop: 4 }}
-        onClick={(e) => e.stopPropagation()}
-      >
+      <div className="am-card-actions" onClick={(e) => e.stopPropagation()}>
         {!isDefault ? (
           <IonButton
-            className="address-set-default"
+            className="address-set-default am-touch"
             fill="clear"
             size="small"
-            style={touchHeight}
             onClick={() => void book.setDefault(id)}
           >
             {tr('address_manage_screen.设为默认')}
           </IonButton>
         ) : null}
         <IonButton
-          className="address-edit"
+          className="address-edit am-touch"
           fill="clear"
           size="small"
-          style={touchHeight}
           onClick={() => void book.edit(record)}
         >
           {tr('address_manage_screen.编辑')}
         </IonButton>
         <IonButton
-          className="address-delete"
+          className="address-delete am-touch am-danger"
           fill="clear"
           size="small"
-          style={{ ...touchHeight, '--color': red }}
           onClick={() => void book.delete(id)}
         >
           {tr('address_manage_screen.删除_1')}
@@ -351,18 +297,14 @@ export default function AddressManageScreen() {
   let body;
   if (book.loading) {
     body = (
-      <div style={centred}>
+      <div className="am-centred">
         <IonSpinner name="crescent" color="primary" />
       </div>
     );
   } else if (book.error !== null) {
     body = (
-      <div style={centred} id="address-error">
-        <Icon
-          icon={cloudOfflineOutline}
-          style={{ fontSize: 56, color: AppTheme.textHint }}
-          aria-hidden="true"
-        />
+      <div className="am-centred" id="address-error">
+        <Icon icon={cloudOfflineOutline} className="am-big-icon" aria-hidden="true" />
         <div>{book.error}</div>
         <IonButton id="address-retry" onClick={() => void book.load()}>
           {tr('address_manage_screen.重试')}
@@ -371,7 +313,7 @@ export default function AddressManageScreen() {
     );
   } else if (book.addresses.length === 0) {
     body = (
-      <div style={centred} id="address-empty">
+      <div className="am-centred" id="address-empty">
         <LocationOffIcon />
         <div>{tr('address_manage_screen.暂无地址')}</div>
         <IonButton id="address-add-empty" onClick={() => void book.edit(null)}>
@@ -381,14 +323,14 @@ export default function AddressManageScreen() {
     );
   } else {
     body = (
-      <div style={{ paddingBottom: 24 }}>
-        <div style={{ padding: '12px 12px 0' }}>
+      <div className="am-list">
+        <div className="am-add-row">
           <IonButton
             id="address-add"
+            className="am-add"
             expand="block"
             fill="outline"
             onClick={() => void book.edit(null)}
-            style={{ margin: 0 }}
           >
             <Icon slot="start" icon={add} aria-hidden="true" />
             {tr('address_manage_screen.添加新地址')}
@@ -413,7 +355,7 @@ export default function AddressManageScreen() {
           </IonTitle>
           {book.selectMode ? (
             <IonButtons slot="end">
-              <IonButton id="address-select-cancel" style={{ height: 44 }} onClick={() => popRoute()}>
+              <IonButton id="address-select-cancel" className="am-touch" onClick={() => popRoute()}>
                 {tr('address_manage_screen.取消')}
               </IonButton>
             </IonButtons>
@@ -442,7 +384,7 @@ export default function AddressManageScreen() {
               <IonButton
                 id="address-delete-ok"
                 fill="clear"
-                style={{ '--color': red }}
+                className="am-danger"
                 onClick={() => dialogs.confirm?.(true)}
               >
                 {tr('address_manage_screen.删除')}

@@ -2,16 +2,12 @@
 import { IonButton } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
-import { AppTheme } from '../../theme/AppTheme';
 import { Dialog } from '../../theme/Dialog';
 import { fillText } from '../fill';
 import { QrCode } from './QrCode';
 import { openDetachedDialog } from './dialogRoot';
 import { Icon } from '../Icon';
-
-const teal = AppTheme.accent;
-/** The teal of texts and the button: the accent itself is too light to read on white. */
-const tealText = '#007462';
+import './PickupCodeDialog.css';
 
 export function PickupCodeDialog({
   code,
@@ -27,26 +23,13 @@ export function PickupCodeDialog({
       id="pickup-code-dialog"
       title={tr('order_preview_screen.到店提货码')}
       actions={
-        <IonButton
-          id="pickup-code-dialog-ok"
-          expand="block"
-          style={{ width: '100%', '--background': tealText }}
-          onClick={onClose}
-        >
+        <IonButton id="pickup-code-dialog-ok" expand="block" className="pcd-ok" onClick={onClose}>
           {tr('order_preview_screen.知道了')}
         </IonButton>
       }
     >
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: 10,
-        }}
-      >
-        <Icon icon={qrCodeOutline} style={{ fontSize: 56, color: teal }} aria-hidden="true" />
+      <div className="pcd-body">
+        <Icon icon={qrCodeOutline} className="pcd-icon" aria-hidden="true" />
         <QrCode
           id="pickup-code-qr"
           text={code}
@@ -54,26 +37,12 @@ export function PickupCodeDialog({
           pixels={148}
         />
         <div>{tr('order_preview_screen.订单已提交，请到店出示提货码')}</div>
-        <div
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            background: 'rgba(0, 194, 168, 0.1)',
-            borderRadius: 12,
-            padding: '12px 8px',
-          }}
-        >
-          <div style={{ fontSize: 12, color: AppTheme.textSecondary }}>
-            {tr('order_preview_screen.提货码')}
-          </div>
-          <div
-            id="pickup-code-value"
-            dir="ltr"
-            style={{ fontSize: 32, fontWeight: 700, color: tealText, letterSpacing: 6, margin: '4px 0' }}
-          >
+        <div className="pcd-box">
+          <div className="pcd-small">{tr('order_preview_screen.提货码')}</div>
+          <div id="pickup-code-value" dir="ltr" className="pcd-code">
             {code}
           </div>
-          <div id="pickup-code-order-no" style={{ fontSize: 12, color: AppTheme.textSecondary }}>
+          <div id="pickup-code-order-no" className="pcd-small">
             {fillText(tr('order_preview_screen.订单号: {orderNo}'), { orderNo })}
           </div>
         </div>

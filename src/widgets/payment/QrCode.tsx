@@ -1,6 +1,7 @@
 // A QR code drawn locally as SVG, so the shop can scan a pickup code instead of typing it.
 import { useMemo } from 'react';
 import QRCode from 'qrcode';
+import './QrCode.css';
 
 /** The dark modules of `text` as one SVG path, in module units, with a 2-module quiet zone. */
 export function qrCodePath(text: string): { size: number; path: string } {
@@ -38,7 +39,6 @@ export function QrCode({ text, label, pixels = 160, color = '#1A1D21', id }: QrC
       height={pixels}
       viewBox={`0 0 ${size} ${size}`}
       shapeRendering="crispEdges"
-      style={{ display: 'block', background: '#fff', borderRadius: 6 }}
     >
       <path d={path} fill={color} />
     </svg>

@@ -1,16 +1,14 @@
-import type { CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
 import { storefront } from 'ionicons/icons';
 import { tr } from '../../services/TranslationService';
-import { AppTheme } from '../../theme/AppTheme';
 import { Dialog } from '../../theme/Dialog';
 import { Icon } from '../Icon';
+import './TierRestrictedDialog.css';
 
 export interface TierRestrictedDialogProps {
   /** The text of the button that switches the order to in-store purchase. */
   inStoreLabel: string;
   inStoreClassName?: string;
-  inStoreStyle?: CSSProperties;
   onCancel: () => void;
   onInStore: () => void;
 }
@@ -19,7 +17,6 @@ export interface TierRestrictedDialogProps {
 export function TierRestrictedDialog({
   inStoreLabel,
   inStoreClassName,
-  inStoreStyle,
   onCancel,
   onInStore,
 }: TierRestrictedDialogProps) {
@@ -28,7 +25,7 @@ export function TierRestrictedDialog({
       id="tier-restricted-dialog"
       title={
         <>
-          <Icon icon={storefront} style={{ color: AppTheme.primary, fontSize: 24 }} aria-hidden="true" />
+          <Icon icon={storefront} className="trd-icon" aria-hidden="true" />
           <span>{tr('order_create_screen.商户暂不支持在线下单')}</span>
         </>
       }
@@ -37,12 +34,7 @@ export function TierRestrictedDialog({
           <IonButton id="tier-dialog-cancel" fill="clear" onClick={onCancel}>
             {tr('order_create_screen.取消')}
           </IonButton>
-          <IonButton
-            id="tier-dialog-in-store"
-            className={inStoreClassName}
-            style={inStoreStyle}
-            onClick={onInStore}
-          >
+          <IonButton id="tier-dialog-in-store" className={inStoreClassName} onClick={onInStore}>
             {inStoreLabel}
           </IonButton>
         </>

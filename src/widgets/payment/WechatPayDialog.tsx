@@ -5,17 +5,12 @@ import { platform } from '../../platform';
 import { AppState } from '../../providers/AppState';
 import { useScreenState } from '../../providers/useNotifier';
 import { tr } from '../../services/TranslationService';
-import { AppTheme } from '../../theme/AppTheme';
 import { Dialog } from '../../theme/Dialog';
 import { showMessage } from '../messages';
 import { openDetachedDialog } from './dialogRoot';
 import { WechatPayDialogState } from './WechatPayDialogState';
 import { Icon } from '../Icon';
-
-const green = '#07C160';
-/** Green and red dark enough for text and the white label of the copy button. */
-const greenDark = '#087F3E';
-const red = '#C62828';
+import './WechatPayDialog.css';
 
 export function WechatPayDialog({
   orderId,
@@ -42,60 +37,32 @@ export function WechatPayDialog({
   let body;
   if (state.loading) {
     body = (
-      <div style={{ height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="wpd-loading">
         <IonSpinner name="crescent" color="primary" />
       </div>
     );
   } else if (state.error !== null) {
     body = (
-      <div id="wechat-pay-error" style={{ display: 'flex', alignItems: 'center', gap: 8, color: red }}>
-        <Icon icon={closeCircle} style={{ fontSize: 28, flexShrink: 0 }} aria-hidden="true" />
+      <div id="wechat-pay-error" className="wpd-error">
+        <Icon icon={closeCircle} className="wpd-error-icon" aria-hidden="true" />
         <span>{state.error}</span>
       </div>
     );
   } else {
     body = (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 10,
-          textAlign: 'center',
-        }}
-      >
-        <Icon icon={checkmarkCircle} style={{ fontSize: 48, color: green }} aria-hidden="true" />
-        <div style={{ fontWeight: 700 }}>{tr('order_create_screen.订单已创建，请完成支付')}</div>
-        <div
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            background: 'rgba(7, 193, 96, 0.08)',
-            borderRadius: 10,
-            padding: 12,
-          }}
-        >
-          <div style={{ fontSize: 12, color: AppTheme.textSecondary }}>
-            {tr('order_create_screen.请复制以下链接到微信打开支付')}
-          </div>
-          <div
-            id="wechat-pay-link"
-            dir="ltr"
-            style={{
-              color: AppTheme.primaryDark,
-              wordBreak: 'break-all',
-              userSelect: 'text',
-              margin: '8px 0',
-              fontSize: 13,
-            }}
-          >
+      <div className="wpd-body">
+        <Icon icon={checkmarkCircle} className="wpd-done-icon" aria-hidden="true" />
+        <div className="wpd-title">{tr('order_create_screen.订单已创建，请完成支付')}</div>
+        <div className="wpd-box">
+          <div className="wpd-hint">{tr('order_create_screen.请复制以下链接到微信打开支付')}</div>
+          <div id="wechat-pay-link" dir="ltr" className="wpd-link">
             {state.codeUrl ?? ''}
           </div>
           <IonButton
             id="wechat-pay-copy"
             size="small"
             fill="solid"
-            style={{ '--background': greenDark }}
+            className="wpd-copy"
             onClick={() => void state.copyLink()}
           >
             <Icon slot="start" icon={copyOutline} aria-hidden="true" />
