@@ -118,4 +118,21 @@ describe('renewal ahead of the end', () => {
     expect(b.sent.filter((s) => s.startsWith('401'))).toEqual([]);
     expect(b.sent.filter((s) => s.endsWith('/customer/refresh/'))).toHaveLength(4);
   });
+
+  it('renews before the event stream connects with a token about to end', async () => {
+    const c = clock();
+    const svc = await service({ accessTokenTtlS: 20, now: () => c.t });
+    const b = browser(svc, { now: () => c.t });
+    browsers.push(b);
+    const api = b.page();
+    await api.login(DEMO.phone, DEMO.password);
+    c.advance(16_000);
+    const sub = api.eventStream().listen(() => undefined);
+    try {
+      await expect.poll(() => svc.control.openEventStreams(DEMO.phone)).toBe(1);
+      expect(b.sent).toEqual(['200 /customers/login/', '200 /customer/refresh/', '200 /customer/events/']);
+    } finally {
+      sub.cancel();
+    }
+  });
 });
