@@ -54,7 +54,8 @@ export interface GoodsRow {
   is_active: number;
 }
 
-export const round2 = (n: number): number => Math.round(n * 100) / 100;
+// Half up in cents of the amount as written: 3.90 × 0.95 is 3.7049999… in floating point, and 3.71.
+export const round2 = (n: number): number => Math.round(Number((n * 100).toPrecision(15))) / 100;
 
 export function merchantById(db: Db, id: number): MerchantRow | undefined {
   return db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;

@@ -41,6 +41,7 @@ describe('promotions pricing an order', () => {
   it.each([
     ['no promotion', 43.52, [], 43.52, []],
     ['a discount', 43.52, [weekend], 41.34, ['周末特惠']],
+    ['a discount to half a fen, rounded up', 3.9, [weekend], 3.71, ['周末特惠']],
     ['the deeper of two discounts', 100, [weekend, deeper], 88, ['会员日']],
     ['a reduction below its threshold', 49.99, [over50], 49.99, []],
     ['a reduction at its threshold', 50, [over50], 45, ['满额立减']],

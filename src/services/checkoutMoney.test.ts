@@ -9,6 +9,7 @@ describe('the expected total of a cart', () => {
   it.each([
     [43.52, [], 43.52, []],
     [43.52, [weekend], 41.34, ['周末特惠']],
+    [3.9, [weekend], 3.71, ['周末特惠']],
     [52, [weekend, over50], 44.4, ['周末特惠', '满额立减']],
     [49.99, [over50], 49.99, []],
     [100, [weekend, { ...weekend, name: '会员日', discount_rate: '8.8' }], 88, ['会员日']],

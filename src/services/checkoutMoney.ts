@@ -17,7 +17,8 @@ export interface ExpectedTotal {
   promotions: ExpectedPromotion[];
 }
 
-const round2 = (n: number): number => Math.round(n * 100) / 100;
+// Half up in cents of the amount as written: 3.90 × 0.95 is 3.7049999… in floating point, and 3.71.
+const round2 = (n: number): number => Math.round(Number((n * 100).toPrecision(15))) / 100;
 const cents = (n: number): number => Math.round(n * 100);
 
 /**

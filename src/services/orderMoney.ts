@@ -128,7 +128,8 @@ export function moneyRows(order: JsonObject): MoneyRow[] {
  * prices a short delivery: the discount rate on what arrived, the reduction kept, never below zero.
  */
 export function receivedAmount(goods: number, promotions: readonly JsonObject[]): number {
-  const round2 = (n: number) => Math.round(n * 100) / 100;
+  // Half up in cents of the amount as written: 3.90 × 0.95 is 3.7049999… in floating point, and 3.71.
+  const round2 = (n: number): number => Math.round(Number((n * 100).toPrecision(15))) / 100;
   let rest = round2(goods);
   for (const p of promotions) {
     const rate = num(p.discount_rate);
