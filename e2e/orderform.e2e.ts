@@ -158,10 +158,19 @@ describe('order form', () => {
       await card.locator('.oc-add').waitFor();
       expect(await screen.locator('#order-create-strip .oc-strip-line').count()).toBe(1);
 
-      // The map picker: located, then a search for a street.
+      // The map picker: located, then a search for a street. It starts with the form's contact.
+      const formContact = [
+        await screen.locator('#order-create-contact-name').inputValue(),
+        await screen.locator('#order-create-contact-phone').inputValue(),
+      ];
+      expect(formContact[0]).not.toBe('');
       await screen.locator('#order-create-address').click();
       const map = picker(page);
       await map.locator('#picker-current').waitFor();
+      expect([
+        await map.locator('#picker-contact-name').inputValue(),
+        await map.locator('#picker-contact-phone').inputValue(),
+      ]).toEqual(formContact);
       await stack.shot(page, `picker-located-${language}`, { allowHan: await mapPlaces(page) });
       await expectAccessible(page);
       await map.locator('#picker-search').fill('人民路');
@@ -178,6 +187,17 @@ describe('order form', () => {
       expect(await screen.locator('#order-create-contact-phone').inputValue()).toBe('13900001111');
       expect(await screen.locator('#order-create-address').textContent()).toContain('人民西路');
       await stack.shot(page, `form-address-${language}`, { allowHan: await mapPlaces(page) });
+
+      // "使用此位置" takes the place, not its name for the consignee, and names the city once.
+      await screen.locator('#order-create-address').click();
+      await map.locator('#picker-use-current').click();
+      await expect
+        .poll(() => screen.locator('#order-create-address').textContent())
+        .not.toContain('人民西路');
+      expect(await screen.locator('#order-create-contact-name').inputValue()).toBe('王五');
+      expect(await screen.locator('#order-create-contact-phone').inputValue()).toBe('13900001111');
+      const here = (await screen.locator('#order-create-address').textContent()) ?? '';
+      expect(here).not.toMatch(/(\p{Script=Han}{2,}[市州县])\s*\1/u);
 
       // A search that finds nothing.
       await screen.locator('#order-create-address').click();

@@ -15,7 +15,7 @@ import { alertCircleOutline, locate, locationOutline, navigateCircleOutline } fr
 import { textOf } from '../models/convert';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
-import { popRoute } from '../providers/navigation';
+import { popRoute, useRouteArgs } from '../providers/navigation';
 import { useScreenState } from '../providers/useNotifier';
 import { LocationCache } from '../services/LocationCache';
 import { tr } from '../services/TranslationService';
@@ -26,6 +26,7 @@ import { ADDRESS_LIMITS } from '../models/limits';
 import './AmapAddressPicker.css';
 
 function usePickerState(): AmapAddressPickerState {
+  const args = useRouteArgs<{ name: string; phone: string }>();
   return useScreenState(
     () =>
       new AmapAddressPickerState({
@@ -34,6 +35,7 @@ function usePickerState(): AmapAddressPickerState {
         locate: () => LocationCache.getCurrent({ force: true }),
         close: (answer) => popRoute(answer),
         tr,
+        contact: args,
       }),
     { start: (s) => s.start() },
   );

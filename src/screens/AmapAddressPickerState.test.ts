@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/types';
 import type { DevicePosition } from '../platform/types';
 import { deferred } from '../testing/async';
-import { AmapAddressPickerState, shortAddress, type PickerAnswer } from './AmapAddressPickerState';
+import { AmapAddressPickerState, fullAddress, type PickerAnswer } from './AmapAddressPickerState';
 
 const KORLA: DevicePosition = { latitude: 41.7257, longitude: 86.2134 };
 
@@ -15,8 +15,9 @@ let regeocodeCalls: [number, number][];
 let searchCalls: string[];
 let answers: PickerAnswer[];
 
-function makePicker(): AmapAddressPickerState {
+function makePicker(contact?: { name: string; phone: string }): AmapAddressPickerState {
   return new AmapAddressPickerState({
+    contact,
     api: {
       amapRegeocode: (lat, lng) => {
         regeocodeCalls.push([lat, lng]);
@@ -91,7 +92,8 @@ describe('locating', () => {
       'location',
     ]);
     expect(picker.status).toBe('place');
-    expect(picker.contactName).toBe('交通西路库尔勒火车站');
+    // A place's name is no consignee.
+    expect(picker.contactName).toBe('');
   });
 
   it.each<[string, () => void, string]>([
@@ -162,15 +164,26 @@ describe('locating', () => {
   });
 });
 
-describe('the suggested consignee', () => {
+describe('the consignee', () => {
+  it("starts as the form's contact and stays through locating and choosing a place", async () => {
+    const picker = makePicker({ name: '张老板', phone: '13800138000' });
+    await picker.getCurrentLocation();
+    expect([picker.contactName, picker.contactPhone]).toEqual(['张老板', '13800138000']);
+    picker.selectPlace({ name: '人民东路库尔勒人民广场', address: '人民东路', city: '库尔勒市' });
+    expect(answers[0]).toMatchObject({ name: '张老板', phone: '13800138000' });
+  });
+});
+
+describe('the full address', () => {
   it.each([
-    ['新疆维吾尔自治区巴音郭楞蒙古自治州库尔勒市人民东路12号', '人民东路12号'],
-    ['湖南省长沙市岳麓区麓山南路', '岳麓区麓山南路'],
-    ['广东省深圳市南山区', '南山区'],
-    ['人民东路12号', '人民东路12号'],
-    ['四川省成都市', ''],
-  ])('of %s is %s', (address, expected) => {
-    expect(shortAddress(address)).toBe(expected);
+    ['库尔勒市', '', '人民东路12号', '库尔勒市 人民东路12号'],
+    ['库尔勒市', '', '库尔勒市人民东路12号', '库尔勒市人民东路12号'],
+    ['乌鲁木齐市', '天山区', '天山区幸福路8号', '乌鲁木齐市 天山区幸福路8号'],
+    ['乌鲁木齐市', '天山区', '乌鲁木齐市天山区幸福路8号', '乌鲁木齐市天山区幸福路8号'],
+    ['巴州', '尉犁县', '团结路', '巴州尉犁县 团结路'],
+    ['', '', '', ''],
+  ])('of %s, %s and %s is %s', (city, district, address, expected) => {
+    expect(fullAddress(city, district, address)).toBe(expected);
   });
 });
 
@@ -273,13 +286,13 @@ describe('the answer', () => {
   it.each<[JsonObject, Partial<PickerAnswer>]>([
     [
       { name: '书店', city: '库尔勒市', district: '', address: '人民路5号' },
-      { name: '书店', full_addr: '库尔勒市 人民路5号' },
+      { name: '', full_addr: '库尔勒市 人民路5号' },
     ],
     [
       { city: '巴州', district: '尉犁县', address: '团结路' },
       { name: '', full_addr: '巴州尉犁县 团结路' },
     ],
-    [{}, { name: '', address: '', city: '', district: '', location: '', full_addr: ' ' }],
+    [{}, { name: '', address: '', city: '', district: '', location: '', full_addr: '' }],
   ])('falls back for %j', (place, expected) => {
     const picker = makePicker();
     picker.setContactName('  ');
@@ -287,9 +300,9 @@ describe('the answer', () => {
     expect(answers[0]).toMatchObject(expected);
   });
 
-  it('answers the pre-filled consignee after locating', async () => {
+  it('answers the place found by locating, with no consignee of its own', async () => {
     const picker = await located();
     picker.selectPlace(picker.currentPlace!);
-    expect(answers[0]).toMatchObject({ name: '交通西路库尔勒火车站', location: '86.213400,41.725700' });
+    expect(answers[0]).toMatchObject({ name: '', location: '86.213400,41.725700' });
   });
 });

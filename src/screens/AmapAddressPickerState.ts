@@ -19,6 +19,8 @@ export interface PickerDeps {
   locate(): Promise<DevicePosition | null>;
   /** Closes the picker with its answer. */
   close(answer: PickerAnswer): void;
+  /** The contact of the form that opened the picker: its consignee stays unless the customer edits it. */
+  contact?: { name: string; phone: string };
   tr(key: string): string;
 }
 
@@ -40,14 +42,14 @@ function text(value: unknown): string {
   return textOf(value) ?? '';
 }
 
-/** The address without its province and city: a likely consignee or place name. */
-export function shortAddress(address: string): string {
-  let rest = address;
-  const province = rest.lastIndexOf('省');
-  if (province >= 0) rest = rest.slice(province + 1);
-  const city = rest.lastIndexOf('市');
-  if (city >= 0) rest = rest.slice(city + 1);
-  return rest;
+/**
+ * City and district before the street, but none of them twice: a part the address already
+ * begins with (the city alone, or city and district) is not put in front of it again.
+ */
+export function fullAddress(city: string, district: string, address: string): string {
+  const covered = (part: string) => address.startsWith(part) || address.startsWith(city + part);
+  const head = [city, district].filter((part) => part !== '' && !covered(part)).join('');
+  return head === '' ? address : head + ' ' + address;
 }
 
 export class AmapAddressPickerState extends ChangeNotifier {
@@ -66,6 +68,8 @@ export class AmapAddressPickerState extends ChangeNotifier {
 
   constructor(private readonly deps: PickerDeps) {
     super();
+    this.contactName = deps.contact?.name ?? '';
+    this.contactPhone = deps.contact?.phone ?? '';
   }
 
   start(): void {
@@ -147,8 +151,6 @@ export class AmapAddressPickerState extends ChangeNotifier {
         district: text(answer['district']),
         location,
       };
-      const suggested = shortAddress(address);
-      if (suggested !== '') this.contactName = suggested;
       this.notify();
     } catch (e) {
       this.failLocating(
@@ -183,18 +185,18 @@ export class AmapAddressPickerState extends ChangeNotifier {
   }
 
   answerFor(place: JsonObject): PickerAnswer {
-    const name = this.contactName.trim();
     const address = text(place['address']);
     const city = text(place['city']);
     const district = text(place['district']);
+    // The consignee is a person: a place's name never stands in for one.
     return {
-      name: name !== '' ? name : text(place['name']),
+      name: this.contactName.trim(),
       phone: this.contactPhone.trim(),
       address,
       city,
       district,
       location: text(place['location']),
-      full_addr: city + district + ' ' + address,
+      full_addr: fullAddress(city, district, address),
     };
   }
 

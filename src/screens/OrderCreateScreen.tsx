@@ -107,7 +107,7 @@ function useOrderFormState(): OrderCreateScreenState {
         ui: {
           show: showMessage,
           close: () => popRoute(),
-          pickAddress: () => pushRoute('/map-picker'),
+          pickAddress: (contact) => pushRoute('/map-picker', contact),
           confirmNewPrices,
           askAboutTotal,
           confirmOrder: (body) =>

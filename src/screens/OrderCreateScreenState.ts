@@ -68,7 +68,8 @@ export interface OrderFormUi {
   show(text: string, look: MessageLook): void;
   close(): void;
   /** Opens the map address picker; resolves with what it closed with. */
-  pickAddress(): Promise<unknown>;
+  /** Opens the map picker with the form's contact. */
+  pickAddress(contact: { name: string; phone: string }): Promise<unknown>;
   /** The order confirmation; true only for an explicit yes. */
   confirmOrder(body: string): Promise<boolean>;
   confirmClear(): Promise<boolean>;
@@ -434,10 +435,11 @@ export class OrderCreateScreenState extends ChangeNotifier {
   // ---- address
 
   async pickAddress(): Promise<void> {
-    const result = await this.ui.pickAddress();
+    const result = await this.ui.pickAddress({ name: this.contactName, phone: this.contactPhone });
     if (this.disposed || !isJsonObject(result)) return;
-    this.contactName = textOf(result['name']) ?? '';
-    this.contactPhone = textOf(result['phone']) ?? '';
+    // A picker emptied of its contact leaves the form's as it was.
+    this.contactName = textOf(result['name']) || this.contactName;
+    this.contactPhone = textOf(result['phone']) || this.contactPhone;
     this.address = textOf(pick(result, 'full_addr', 'address')) ?? '';
     const parts = (textOf(result['location']) ?? '').split(',');
     if (parts.length === 2) {
