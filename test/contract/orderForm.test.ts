@@ -55,7 +55,8 @@ describe('the map picker and the order form against the service', () => {
     picker.editSearch('人民路');
     await picker.search();
     picker.selectPlace(picker.results[0]);
-    expect(answers[0]).toMatchObject({ city: '库尔勒市', full_addr: expect.stringMatching(/^库尔勒市 /) });
+    // The service's addresses begin with their city: it is not put in front of them again.
+    expect(answers[0]).toMatchObject({ city: '库尔勒市', full_addr: expect.stringMatching(/^库尔勒市人民/) });
   });
 
   it('lists the session merchant’s goods although another shop was asked about last, and orders in store', async () => {
