@@ -308,12 +308,21 @@ describe('in Uyghur', () => {
     await still(page.locator('#cart-sheet #cart-sheet-checkout'));
     await stack.shot(page, 'cart-sheet-ug');
     await accessible(page);
+    // The sheets' drag handles are named in the interface language, not in Ionic's English.
+    const handleName = (sheet: string) =>
+      page.evaluate(
+        (id) =>
+          document.querySelector(id)?.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label'),
+        sheet,
+      );
+    await expect.poll(() => handleName('#cart-sheet')).toBe('سۆرەپ ئېگىزلىكىنى تەڭشەڭ');
     await page.locator('#cart-sheet #cart-sheet-clear').click();
     await page.keyboard.press('Escape');
     await page.locator('#cart-sheet').waitFor({ state: 'hidden' });
     await screen.locator('.mo-goods-row[data-index="0"] .mo-thumb-button').click();
     await page.locator('#goods-detail-sheet #goods-detail-items').waitFor();
     await showDetailSection(page);
+    await expect.poll(() => handleName('#goods-detail-sheet')).toBe('سۆرەپ ئېگىزلىكىنى تەڭشەڭ');
     await stack.shot(page, 'goods-detail-ug');
     await accessible(page);
     await page.keyboard.press('Escape');

@@ -166,6 +166,10 @@ describe('the profile of the demo account', () => {
     expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'demo-ug');
 
+    // The current shop's row opens nothing, so it shows no chevron; the address row does.
+    expect(await screen.locator('#profile-current-merchant .profile-chevron').count()).toBe(0);
+    expect(await screen.locator('#profile-address-row .profile-chevron').count()).toBe(1);
+
     await screen.locator('#profile-contact').click();
     const contact = page.locator('#contact-dialog');
     await contact.waitFor();
@@ -173,6 +177,9 @@ describe('the profile of the demo account', () => {
       '0996-0000001',
       '0996-0000002',
     ]);
+    // No hours are configured for this build: no "working hours" line without them.
+    expect(await contact.locator('.profile-hours').count()).toBe(0);
+    expect(await contact.textContent()).not.toContain('ئىش ۋاقتى');
     expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'contact-ug');
     await contact.locator('#contact-close').click();

@@ -59,6 +59,8 @@ export const config = {
     text(env.VITE_SUPPORT_PHONE_1, '0996-0000001'),
     text(env.VITE_SUPPORT_PHONE_2, '0996-0000002'),
   ] as const,
+  /** The support line's working hours; empty when not configured (the contact dialog then leaves them out). */
+  supportHours: text(env.VITE_SUPPORT_HOURS, ''),
   /** From package.json at build time. */
   versionName: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
   buildNumber: typeof __APP_BUILD__ === 'string' ? __APP_BUILD__ : '0',

@@ -22,5 +22,6 @@ interface ImportMetaEnv {
   readonly VITE_TECH_SERVER?: string;
   readonly VITE_SUPPORT_PHONE_1?: string;
   readonly VITE_SUPPORT_PHONE_2?: string;
+  readonly VITE_SUPPORT_HOURS?: string;
   readonly VITE_BUILD_NUMBER?: string;
 }

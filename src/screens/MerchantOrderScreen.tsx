@@ -29,6 +29,7 @@ import {
 import type { Goods } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
 import { platform } from '../platform';
+import { nameSheetHandle } from '../widgets/sheetHandle';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute, routeStateOf, useRouteArgs } from '../providers/navigation';
 import { useNotifier, useScreenState } from '../providers/useNotifier';
@@ -656,6 +657,7 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
       aria-label={tr('merchant_order_screen.购物车')}
       isOpen={state.cartSheetOpen}
       onDidDismiss={() => state.closeCartDetail()}
+      onDidPresent={nameSheetHandle}
       // Sized to its rows, up to 60 % of the screen (see .mo-sheet).
       breakpoints={[0, 1]}
       initialBreakpoint={1}

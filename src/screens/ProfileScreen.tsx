@@ -130,7 +130,8 @@ function InfoCard({
       <Icon className="profile-info-icon" icon={icon} aria-hidden="true" />
       <span className="profile-info-label">{label}</span>
       <span className="profile-info-value">{value}</span>
-      <Chevron />
+      {/* Only a row that opens something says so. */}
+      {onTap ? <Chevron /> : null}
     </>
   );
   return onTap ? (
@@ -293,7 +294,11 @@ function ContactDialog({ onClose }: { onClose: () => void }) {
           <span dir="ltr">{phone}</span>
         </div>
       ))}
-      <div className="profile-hours">{tr('profile_screen.工作时间')}</div>
+      {config.supportHours !== '' ? (
+        <div className="profile-hours" id="contact-hours">
+          {tr('profile_screen.工作时间')} <bdi dir="ltr">{config.supportHours}</bdi>
+        </div>
+      ) : null}
     </Dialog>
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
+import { nameSheetHandle } from './sheetHandle';
 import { cubeOutline } from 'ionicons/icons';
 import type { JsonObject } from '../models/types';
 import { tr } from '../services/TranslationService';
@@ -126,6 +127,7 @@ export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetP
       aria-label={tr('商品详情')}
       isOpen={goods !== null}
       onDidDismiss={onDismiss}
+      onDidPresent={nameSheetHandle}
       breakpoints={[0, 0.35, 0.55, 0.85]}
       initialBreakpoint={0.55}
       // The content scrolls at every height, sized to the part of the sheet on screen.
