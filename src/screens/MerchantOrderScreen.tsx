@@ -174,23 +174,19 @@ function QtyButton({ sign, label, onClick }: { sign: '−' | '+'; label: string;
   );
 }
 
-/**
- * A row while the list is flung: the full row's texts in the full row's boxes, so it has the same
- * height and nothing moves when it fills in, without the picture, the buttons and their names.
- */
-const LightGoodsRow = memo(function LightGoodsRow({
-  state,
-  goods,
-  count,
-  overStock,
-  usual,
-}: {
+interface GoodsRowProps {
   state: MerchantOrderScreenState;
   goods: Goods;
   count: number;
   overStock: boolean;
   usual: UsualEntry | null;
-}) {
+}
+
+/**
+ * A row while the list is flung: the full row's texts in the full row's boxes, so it has the same
+ * height and nothing moves when it fills in, without the picture, the buttons and their names.
+ */
+const LightGoodsRow = memo(function LightGoodsRow({ state, goods, count, overStock, usual }: GoodsRowProps) {
   const label = state.priceLabel(goods);
   const out = state.outOfStock(goods);
   return (
@@ -233,19 +229,7 @@ const LightGoodsRow = memo(function LightGoodsRow({
   );
 });
 
-const GoodsRow = memo(function GoodsRow({
-  state,
-  goods,
-  count,
-  overStock,
-  usual,
-}: {
-  state: MerchantOrderScreenState;
-  goods: Goods;
-  count: number;
-  overStock: boolean;
-  usual: UsualEntry | null;
-}) {
+const GoodsRow = memo(function GoodsRow({ state, goods, count, overStock, usual }: GoodsRowProps) {
   const out = state.outOfStock(goods);
   const stock = state.stockText(goods);
   const label = state.priceLabel(goods);

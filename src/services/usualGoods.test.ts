@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Order } from '../models/orders';
 import type { JsonObject } from '../models/types';
 import { makeOrderItemJson, makeOrderJson } from '../testing/records';
+import { memoryStorage } from '../testing/memoryStore';
 import {
   emptyHistory,
   mergeOrders,
@@ -13,21 +14,6 @@ import {
 
 const DAY = 86_400_000;
 
-/** A Storage over a Map, with the map at hand. */
-function memoryStorage(): Storage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, v),
-  };
-}
 const NOW = Date.UTC(2027, 0, 3, 4, 0, 0);
 
 /** An order at shop m1 placed `daysAgo` days before NOW, with [goods id, quantity] lines. */

@@ -27,3 +27,19 @@ export class MemoryStore implements SecureStore {
     return Object.fromEntries(this.values);
   }
 }
+
+/** A Storage over a Map, as localStorage behaves, with the map at hand. */
+export function memoryStorage(): Storage & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k) => map.get(k) ?? null,
+    key: (i) => [...map.keys()][i] ?? null,
+    removeItem: (k) => void map.delete(k),
+    setItem: (k, v) => void map.set(k, String(v)),
+  };
+}

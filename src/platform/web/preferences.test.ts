@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WebPreferences } from './preferences';
-
-/** A Storage over a Map, as localStorage behaves. */
-function memoryStorage(): Storage & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    getItem: (k) => map.get(k) ?? null,
-    key: (i) => [...map.keys()][i] ?? null,
-    removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
-  };
-}
+import { memoryStorage } from '../../testing/memoryStore';
 
 describe('WebPreferences', () => {
   it('keeps booleans and texts apart under their own names', async () => {
