@@ -174,6 +174,7 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     await page.waitForTimeout(300);
     await page.locator('#order-action-question .question-yes').click();
     await expect.poll(() => message(page).getAttribute('data-look')).toBe('success');
+    if (lang === 'zh') expect(await message(page).textContent()).toBe('已通知商户，等待商户确认');
     await expect.poll(() => page.locator('#order-detail-screen .order-detail-bar').count()).toBe(0);
     await expect.poll(() => detail.locator('.order-countdown-card').count()).toBe(0);
     expect(orderById(id)).toMatchObject({ payment_reported: true, status: 'pending' });
@@ -314,7 +315,8 @@ describe.each(['zh', 'ug'] as const)('order actions (%s)', (lang) => {
     const other = showing(page, 'merchant-order-screen');
     await other.locator('.mo-qty-plus').first().click();
     await other.locator('#merchant-cart-icon').click();
-    await page.locator('#cart-sheet #cart-sheet-checkout').click();
+    // The first shop's page may still be in the stack with a sheet of its own.
+    await page.locator('#cart-sheet #cart-sheet-checkout:visible').click();
     const checkout = showing(page, 'order-preview-screen');
     await checkout.locator('.preview-goods-row').first().waitFor();
     await expect

@@ -406,6 +406,10 @@ describe('the About page', () => {
         .poll(() => about.locator('#about-version').textContent())
         .toBe(`v${pkg.version} (${pkg.config.buildNumber})`);
       expect(await about.locator('.about-section').count()).toBe(4);
+      // One name for the app: the About page's, the page title's and the sign-in screen's.
+      const appName = language === 'zh' ? '订货助手' : 'مال بۇيرۇتۇش ياردەمچىسى';
+      expect(await about.locator('.about-name').textContent()).toBe(appName);
+      expect(await page.title()).toBe(appName);
       const today = await page.evaluate(() => {
         const d = new Date();
         return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -17,6 +17,7 @@ describe('sign-in and the tab shell', () => {
     const page = await stack.newPage();
     await showing(page, 'login-screen').waitFor();
     expect(await page.locator('#main-shell').count()).toBe(0);
+    expect(await showing(page, 'login-screen').locator('.login-title').textContent()).toBe('订货助手');
     expect(await usabilityFindings(page)).toBe('');
     await stack.shot(page, 'signin');
 

@@ -72,7 +72,7 @@ export default function AboutScreen() {
   const state = useScreenState(createState, { start: (s) => void s.loadVersion() });
 
   const op = config.operator;
-  const appName = tr('about_screen.QEB订单助手');
+  const appName = tr('main.订货助手');
   const icp = tr(op.icpNumber);
   const psb = tr(op.psbNumber);
 

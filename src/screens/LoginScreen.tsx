@@ -139,7 +139,7 @@ export default function LoginScreen() {
             <div className="login-logo app-float-shadow">
               <Icon icon={storefront} aria-hidden="true" />
             </div>
-            <h1 className="login-title">{tr('login_screen.订单助手')}</h1>
+            <h1 className="login-title">{tr('main.订货助手')}</h1>
             <p className="login-subtitle">{tr('login_screen.登录后浏览商户下单订')}</p>
 
             <form

@@ -124,9 +124,12 @@ describe('the Uyghur letters and punctuation', () => {
 });
 
 describe('the completed sentences of cut-off keys', () => {
-  it.each(Object.entries(completed))('%s completes its wording', (key, sentence) => {
-    expect(sentence.startsWith(wording(key))).toBe(true);
-    expect(sentence.length).toBeGreaterThan(wording(key).length);
+  // A sentence of two parts joined in its key gets its comma back: the key's wording is the
+  // sentence without its punctuation, or the beginning of it.
+  const unpunctuated = (text: string) => text.replace(/[，、。？！：；]/gu, '');
+  it.each(Object.entries(completed))('%s completes or punctuates its wording', (key, sentence) => {
+    expect(unpunctuated(sentence).startsWith(wording(key))).toBe(true);
+    expect(sentence).not.toBe(wording(key));
   });
 
   it('are the Chinese texts of those keys wherever a fragment defines them', () => {
