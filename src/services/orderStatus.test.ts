@@ -108,13 +108,14 @@ describe('order screens translation fragment', () => {
       expect(Object.keys(ug[screen]).sort()).toEqual(Object.keys(zh[screen]).sort());
   });
 
-  it('writes each Chinese text as its key wording, a cut-off key as its completed sentence', () => {
+  it('writes each Chinese text as its key wording, a cut-off or two-part key as its completed sentence', () => {
     for (const [screen, texts] of Object.entries(zh)) {
       for (const [name, text] of Object.entries(texts)) {
         const wording = name.replace(/_\d+$/, '');
         const completion = completed[`${screen}.${name}`];
         if (completion !== undefined) {
-          expect(completion.startsWith(wording)).toBe(true);
+          // A two-part message keeps its comma, which its key left out.
+          expect(completion.replace(/[，、。？！：；]/gu, '').startsWith(wording)).toBe(true);
           expect(text).toBe(completion);
         } else {
           expect(text).toBe(wording);
