@@ -98,7 +98,24 @@ describe('order form', () => {
     async (language) => {
       const page = await signedIn(stack, { language });
       await cartFrom(page, CONVENIENCE_SHOP);
+      // Sold out since: the form lets it be seen, not added, as the catalogue does.
+      const SOLD_OUT = '脉动';
+      const stockBefore = stack.service.control.sql('SELECT stock FROM goods WHERE name = ?', SOLD_OUT);
+      stack.service.control.sql('UPDATE goods SET stock = 0 WHERE name = ?', SOLD_OUT);
       const screen = await openOrderForm(page);
+      const soldOut = screen.locator('.oc-goods-card', { hasText: SOLD_OUT }).first();
+      await soldOut.waitFor();
+      expect(await soldOut.locator('.oc-add').count()).toBe(0);
+      expect(await soldOut.locator('.oc-sold-out').textContent()).toBe(
+        language === 'zh' ? '缺货' : 'مال تۈگىدى',
+      );
+      stack.service.control.sql(
+        'UPDATE goods SET stock = ? WHERE name = ?',
+        (stockBefore as { stock: number }[])[0].stock,
+        SOLD_OUT,
+      );
+      // The form has a way back, like every pushed page.
+      expect(await screen.locator('ion-back-button').isVisible()).toBe(true);
       await expect
         .poll(() => screen.locator('ion-title').first().textContent())
         .toBe(

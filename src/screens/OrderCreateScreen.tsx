@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   IonButton,
+  IonBackButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -186,7 +187,9 @@ function GoodsCard({ state, goods }: { state: OrderCreateScreenState; goods: Jso
         </div>
       </div>
       <div className="oc-controls">
-        {count === 0 ? (
+        {state.outOfStock(goods) && count === 0 ? (
+          <span className="oc-sold-out">{tr('order_create_screen.缺货')}</span>
+        ) : count === 0 ? (
           <QtyButton sign="+" goodsName={name} className="oc-add" onClick={() => state.plus(goods)} />
         ) : (
           <>
@@ -422,6 +425,9 @@ export default function OrderCreateScreen() {
     <IonPage id="order-create-screen">
       <IonHeader>
         <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" aria-label={tr('order_create_screen.返回')} />
+          </IonButtons>
           <IonTitle>{fillText(tr('order_create_screen.向 {shop} 下单'), { shop: state.shopName })}</IonTitle>
           {hasCart ? (
             <IonButtons slot="end">

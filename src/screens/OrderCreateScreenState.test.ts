@@ -32,7 +32,7 @@ async function answer<T>(value: Answer<T>): Promise<T> {
 const SHOP = { latitude: 41.7265, longitude: 86.1752, delivery_range_meters: 3000 };
 
 function goodsJson(id: string, overrides: JsonObject = {}): JsonObject {
-  return { id, name: `商品${id}`, specification: '500g', selling_price: 10, ...overrides };
+  return { id, name: `商品${id}`, specification: '500g', selling_price: 10, stock: 50, ...overrides };
 }
 
 class FakeOrderFormApi {
@@ -405,6 +405,20 @@ describe('search and foreground', () => {
 });
 
 describe('cart controls', () => {
+  it.each([
+    [{ stock: 0 }, 0],
+    [{ stock: null }, 0],
+    [{ stock: '0' }, 0],
+    [{ stock: -2 }, 1],
+    [{ stock: 5 }, 1],
+  ])('adds goods of %j as the catalogue would: %d line(s)', async (stock, lines) => {
+    const form = await startedForm();
+    const goods = { ...form.goods[1], ...stock };
+    expect(form.outOfStock(goods)).toBe(lines === 0);
+    form.plus(goods);
+    expect(app.cart.filter((l) => l.goodsId === 'g2')).toHaveLength(lines);
+  });
+
   it('raises the existing line on plus, lowers it on minus and removes it at zero', async () => {
     const form = await startedForm();
     const g1 = form.goods[0];

@@ -411,7 +411,13 @@ export class OrderCreateScreenState extends ChangeNotifier {
 
   // ---- cart
 
+  /** As in the catalogue: a stock of exactly 0, or none, is sold out; a negative one is not. */
+  outOfStock(goods: JsonObject): boolean {
+    return (toDouble(goods['stock']) ?? 0) === 0;
+  }
+
   plus(goods: JsonObject): void {
+    if (this.outOfStock(goods)) return;
     const id = textOf(goods['id']) ?? '';
     const index = this.app.cart.findIndex((line) => line.goodsId === id);
     if (index >= 0) this.app.updateCartQty(index, 1);
