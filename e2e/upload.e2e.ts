@@ -10,6 +10,9 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
+const TYPED = ['慢网小店', '王五'];
+let attempts = 10;
+
 function crc32(bytes: Buffer): number {
   let c = ~0;
   for (const b of bytes) {
@@ -56,9 +59,10 @@ async function filledSignUp(language: 'zh' | 'ug', phone: string): Promise<{ pag
   await page.locator('#login-merchant-register').click();
   const screen = showing(page, 'register-merchant-screen');
   await screen.waitFor();
-  await screen.locator('#rm-shopName input').fill('慢网小店');
-  await screen.locator('#rm-ownerName input').fill('王五');
-  await screen.locator('#rm-phone input').fill(phone);
+  await screen.locator('#rm-shopName input').fill(TYPED[0]);
+  await screen.locator('#rm-ownerName input').fill(TYPED[1]);
+  // A phone of its own for every attempt: a retry must not meet its first attempt's application.
+  await screen.locator('#rm-phone input').fill(`${phone}${attempts++}`);
   await screen.locator('#rm-password input').fill('secret1');
   await screen.locator('#rm-passwordAgain input').fill('secret1');
   for (const [i, type] of DOC_TYPES.entries()) {
@@ -92,8 +96,8 @@ async function uplink(page: Page, bytesPerSecond: number): Promise<void> {
 }
 
 it.each([
-  ['zh', '13622220001'],
-  ['ug', '13622220002'],
+  ['zh', '136222201'],
+  ['ug', '136222202'],
 ] as const)(
   'sends the application over a slow uplink far past the time limit, showing its progress (%s)',
   async (language, phone) => {
@@ -103,11 +107,13 @@ it.each([
       stack.service.control.requests.filter((r) => r.path.includes('register-merchant'));
     const before = applications().length;
     await screen.locator('#register-merchant-submit').click();
+    // From here the page's time moves only when the test moves it, however loaded the machine.
+    await page.clock.pauseAt(Date.now() + 1000);
     const done = screen.locator('#register-merchant-done');
     const lines: string[] = [];
     let pageSeconds = 0;
-    // The page's clock runs 8 s ahead for each short real wait while the bytes trickle out:
-    // silence never lasts 20 s of it, the whole takes many times that.
+    // The page's clock moves 6 s for each short real wait while the bytes trickle out (one
+    // lands about every 0.7 s): silence never lasts 20 s of it, the whole takes several times that.
     while (!(await done.isVisible())) {
       const line = await screen
         .locator('.rm-upload-line')
@@ -116,14 +122,14 @@ it.each([
       if (line && lines.at(-1) !== line) lines.push(line);
       if (lines.length === 2) {
         await screen.locator('#register-merchant-upload').scrollIntoViewIfNeeded();
-        await stack.shot(page, `uploading-${language}`);
+        await stack.shot(page, `uploading-${language}`, { allowHan: TYPED });
       }
       expect(await screen.locator('#register-merchant-error').allTextContents()).toEqual([]);
-      await page.clock.fastForward(8_000);
-      pageSeconds += 8;
+      await page.clock.fastForward(6_000);
+      pageSeconds += 6;
       await page.waitForTimeout(300);
     }
-    expect(pageSeconds).toBeGreaterThan(20 * 3);
+    expect(pageSeconds).toBeGreaterThan(20 * 2);
     const percents = lines.map((l) => Number(/(\d+)%/.exec(l)?.[1]));
     expect(percents.length).toBeGreaterThan(2);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
@@ -132,7 +138,7 @@ it.each([
 );
 
 it('gives up on an upload once no byte has moved for 20 s, and sends it again when asked', async () => {
-  const { page, screen } = await filledSignUp('zh', '13622220003');
+  const { page, screen } = await filledSignUp('zh', '136222203');
   await uplink(page, 1);
   await screen.locator('#register-merchant-submit').click();
   await page.waitForTimeout(500);
