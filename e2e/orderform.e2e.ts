@@ -270,7 +270,9 @@ describe('order form', () => {
       });
       await pay.locator('#wechat-pay-close').click();
       await pay.waitFor({ state: 'detached' });
-      expect(await screen.locator('#order-create-cart').count()).toBe(0);
+      // Not left on an empty form: back where it was opened from, as after the preview's payment.
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+      await expect.poll(() => page.locator('#order-create-screen:not(.ion-page-hidden)').count()).toBe(0);
       await page.context().close();
     },
   );

@@ -129,7 +129,7 @@ function useOrderFormState(): OrderCreateScreenState {
               yesDanger: true,
             }),
           openPickupCode: (orderId, orderNo) => void replaceRoute('/pickup', { orderId, orderNo }),
-          openWechatPay: (orderId, merchantId) => void showWechatPayDialog(orderId, merchantId),
+          openWechatPay: (orderId, merchantId) => showWechatPayDialog(orderId, merchantId),
           openOrders: () => {
             app.tabIndex = ORDERS_TAB;
             resetToRoot();

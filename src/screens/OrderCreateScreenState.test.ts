@@ -691,7 +691,8 @@ describe('the order', () => {
     ['instore', { order_id: 77, order_no: 'D77' }, ['pickup:77:D77'], null],
     ['instore', { id: '78' }, ['pickup:78:'], null],
     ['instore', { order_no: 'D79' }, ['close'], 'order_create_screen.订单已提交'],
-    ['wechat', { order_id: 80 }, ['wechat:80:m1'], null],
+    // The form closes once the payment dialog has.
+    ['wechat', { order_id: 80 }, ['wechat:80:m1', 'close'], null],
     ['wechat', {}, ['close'], 'order_create_screen.订单已提交'],
     ['cod', { order_id: 81 }, ['close'], 'order_create_screen.订单已提交'],
   ])('after a %s order answered %j', async (method, orderAnswer, events, success) => {

@@ -75,7 +75,8 @@ export interface OrderFormUi {
   confirmClear(): Promise<boolean>;
   /** Replaces the form with the pickup code page of the new order. */
   openPickupCode(orderId: string, orderNo: string): void;
-  openWechatPay(orderId: string, merchantId: string): void;
+  /** Settles when the payment dialog has closed. */
+  openWechatPay(orderId: string, merchantId: string): Promise<unknown> | void;
   /** The orders tab of the shell. */
   openOrders(): void;
   tr(key: string): string;
@@ -604,7 +605,11 @@ export class OrderCreateScreenState extends ChangeNotifier {
       this.ui.openPickupCode(order.orderId, order.orderNo);
     } else if (next === 'wechat') {
       this.notify();
-      this.ui.openWechatPay(order.orderId, this.merchantId ?? '');
+      // Once the payment dialog has closed, the form has done its work: the customer goes
+      // back to where the form was opened from, as after paying from the preview.
+      void Promise.resolve(this.ui.openWechatPay(order.orderId, this.merchantId ?? '')).then(() => {
+        if (!this.disposed) this.ui.close();
+      });
     } else {
       this.ui.show(tr('order_create_screen.订单已提交'), 'success');
       this.ui.close();
