@@ -278,6 +278,25 @@ describe('order form', () => {
   );
 
   it.each(['zh', 'ug'] as const)(
+    'leads back after a reload took its cart, as the preview does (%s)',
+    async (language) => {
+      const page = await signedIn(stack, { language });
+      await cartFrom(page, CONVENIENCE_SHOP);
+      await openOrderForm(page);
+      // A reload of the form's address (a per-push segment of the app's own form).
+      await page.goto(`/order/create/r${Date.now()}-0-1`);
+      const screen = form(page);
+      const empty = screen.locator('#order-create-empty');
+      await empty.waitFor();
+      expect(await empty.textContent()).toContain(language === 'zh' ? '购物车为空' : 'سېۋەت قۇرۇق');
+      await stack.shot(page, `reloaded-${language}`);
+      await empty.locator('#order-create-empty-back').click();
+      await expect.poll(() => page.locator('#order-create-screen:not(.ion-page-hidden)').count()).toBe(0);
+      await showing(page, 'main-shell').waitFor();
+    },
+  );
+
+  it.each(['zh', 'ug'] as const)(
     'replaces itself with the pickup code page after an in-store order (%s)',
     async (language) => {
       const page = await signedIn(stack, { language });

@@ -27,7 +27,7 @@ import {
 import type { JsonObject } from '../models/types';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
-import { popRoute, pushRoute, replaceRoute, resetToRoot } from '../providers/navigation';
+import { popRoute, pushRoute, replaceRoute, resetToRoot, stackDepth } from '../providers/navigation';
 import { useNotifier, useScreenState } from '../providers/useNotifier';
 import { TierService } from '../services/TierService';
 import { tr } from '../services/TranslationService';
@@ -468,7 +468,19 @@ export default function OrderCreateScreen() {
           <ContactBlock state={state} />
           <CartBlock state={state} />
         </IonFooter>
-      ) : null}
+      ) : (
+        // The cart lives only as long as the app: after a reload the form leads back, as the preview does.
+        <IonFooter className="oc-footer oc-empty-cart" id="order-create-empty">
+          <span>{tr('order_create_screen.购物车为空')}</span>
+          <IonButton
+            id="order-create-empty-back"
+            fill="outline"
+            onClick={() => (stackDepth() > 0 ? popRoute() : resetToRoot())}
+          >
+            {tr('order_create_screen.返回选购')}
+          </IonButton>
+        </IonFooter>
+      )}
       {state.tierDialogOpen ? (
         <TierRestrictedDialog
           inStoreLabel={tr('order_create_screen.切换到到店购买')}
