@@ -147,22 +147,22 @@ describe('order preview', () => {
       await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
       expect(await at()).toBe(kept);
 
-      await screen.locator('#merchant-checkout').click();
-      await preview(page).locator('#preview-address-summary').waitFor();
-      await preview(page).locator('#preview-submit').click();
-      await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
-      await page.waitForTimeout(300);
+      /** Checks out from the bar and sends the order; the catalogue is back once the preview is gone. */
+      const order = async () => {
+        await screen.locator('#merchant-checkout').click();
+        await preview(page).locator('#preview-address-summary').waitFor();
+        await preview(page).locator('#preview-submit').click();
+        await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
+        await page.waitForTimeout(300);
+      };
+      await order();
       expect(await at()).toBe(kept);
 
       // At the top, the first rows and the goods just added stay in sight.
       await list.evaluate((el) => (el.scrollTop = 0));
       await screen.locator('.mo-qty-plus').first().click();
       const top = await at();
-      await screen.locator('#merchant-checkout').click();
-      await preview(page).locator('#preview-address-summary').waitFor();
-      await preview(page).locator('#preview-submit').click();
-      await expect.poll(() => page.locator('#order-preview-screen').count()).toBe(0);
-      await page.waitForTimeout(300);
+      await order();
       expect(await at()).toBeLessThanOrEqual(top);
       await stack.shot(page, `scroll-kept-${language}`, { allowHan: ['会员价'] });
     },
