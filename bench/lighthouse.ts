@@ -42,6 +42,8 @@ export type Target = 'sign-in' | 'home' | 'tuned blank' | 'plain React';
 export interface LighthouseFigures {
   runs: number;
   medians: Record<Target, Audit>;
+  /** The performance score of every run. */
+  scores: Record<Target, number[]>;
 }
 
 function chromeFlags(profile: string): string[] {
@@ -182,7 +184,11 @@ export async function run(): Promise<LighthouseFigures> {
     }
   }
   const medians = Object.fromEntries([...all].map(([t, a]) => [t, medianAudit(a)])) as Record<Target, Audit>;
-  const figures = { runs: RUNS, medians };
+  const scores = Object.fromEntries([...all].map(([t, a]) => [t, a.map((x) => x.performance)])) as Record<
+    Target,
+    number[]
+  >;
+  const figures = { runs: RUNS, medians, scores };
   print(figures, all);
   return figures;
 }
@@ -219,7 +225,15 @@ export function goals(f: LighthouseFigures): GoalRow[] {
   const m = f.medians;
   const refs = (pick: (a: Audit) => string) =>
     `blank ${pick(m['tuned blank'])}, plain ${pick(m['plain React'])}`;
+  const every = (t: Target) => f.scores[t];
   return [
+    {
+      figure: 'Lighthouse performance, home / sign-in, every run',
+      app: `${every('home').join(', ')} / ${every('sign-in').join(', ')}`,
+      references: `blank ${every('tuned blank').join(', ')}`,
+      goal: '≥ 98 both, every run',
+      met: [...every('home'), ...every('sign-in')].every((x) => x >= 98),
+    },
     {
       figure: 'Lighthouse performance, sign-in',
       app: String(m['sign-in'].performance),

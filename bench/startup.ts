@@ -22,6 +22,7 @@ export interface StartupFigures {
   runs: number;
   /** First shop card, medians. */
   appMs: number;
+  appPaintedMs: number;
   blankMs: number;
   plainMs: number;
   /** Longest task from navigation until SETTLE_MS after the first card, worst of the runs. */
@@ -37,11 +38,18 @@ export interface StartupFigures {
 
 interface Timed {
   readyMs: number;
+  /** When a shop card was first on screen: the painted snapshot of the last visit, or the live one. */
+  paintedMs: number;
   longestTaskMs: number;
 }
 
 /** Milliseconds from navigation start until `readySelector` is visible, and the longest task until it has settled. */
-async function timeToReady(context: BrowserContext, url: string, readySelector: string): Promise<Timed> {
+async function timeToReady(
+  context: BrowserContext,
+  url: string,
+  readySelector: string,
+  paintedSelector = readySelector,
+): Promise<Timed> {
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { __longest: number };
@@ -56,19 +64,23 @@ async function timeToReady(context: BrowserContext, url: string, readySelector: 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel) as HTMLElement | null;
-      if (!el || el.offsetParent === null) return false;
-      (window as unknown as { __ready?: number }).__ready ??= performance.now();
+    ([ready, painted]) => {
+      const w = window as unknown as { __ready?: number; __painted?: number };
+      const shown = (sel: string) =>
+        [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetParent !== null);
+      if (shown(painted)) w.__painted ??= performance.now();
+      if (!shown(ready)) return false;
+      w.__ready ??= performance.now();
+      w.__painted ??= w.__ready;
       return true;
     },
-    readySelector,
+    [readySelector, paintedSelector],
     { polling: 'raf', timeout: 60_000 },
   );
   await page.waitForTimeout(SETTLE_MS);
   const timed = await page.evaluate(() => {
-    const w = window as unknown as { __ready: number; __longest: number };
-    return { readyMs: w.__ready, longestTaskMs: w.__longest };
+    const w = window as unknown as { __ready: number; __painted: number; __longest: number };
+    return { readyMs: w.__ready, paintedMs: w.__painted, longestTaskMs: w.__longest };
   });
   await page.close();
   return timed;
@@ -111,7 +123,12 @@ export async function run(): Promise<StartupFigures> {
       times.plain.push(await timeToReady(plainContext, served.plain.url + '/', '#ready'));
       times.ionic.push(await timeToReady(ionicContext, served.ionic.url + '/', '#ready'));
       times.app.push(
-        await timeToReady(appContext, served.app.url + '/', '#main-shell #home-screen .home-merchant-card'),
+        await timeToReady(
+          appContext,
+          served.app.url + '/',
+          '#main-shell #home-screen .home-merchant-card',
+          '.home-merchant-card',
+        ),
       );
     }
     const ready = (xs: Timed[]) => median(xs.map((x) => x.readyMs));
@@ -119,6 +136,7 @@ export async function run(): Promise<StartupFigures> {
     const figures: StartupFigures = {
       runs: RUNS,
       appMs: ready(times.app),
+      appPaintedMs: median(times.app.map((x) => x.paintedMs)),
       blankMs: ready(times.ionic),
       plainMs: ready(times.plain),
       appLongestTaskMs: longest(times.app),
@@ -150,6 +168,9 @@ function print(f: StartupFigures, app: Timed[]): void {
     `start-up: app / plain React ${(f.appMs / f.plainMs).toFixed(2)}×, app / blank Ionic ${(f.appMs / f.blankMs).toFixed(2)}×`,
   );
   console.log(
+    `start-up: first shop card painted ${ms(f.appPaintedMs)} (${(f.appPaintedMs / f.plainMs).toFixed(2)}× plain); runs ${app.map((x) => Math.round(x.paintedMs)).join(', ')} ms`,
+  );
+  console.log(
     `start-up: app runs ${f.appRuns.join(', ')} ms; longest tasks ${app.map((x) => Math.round(x.longestTaskMs)).join(', ')} ms`,
   );
   console.log(
@@ -166,8 +187,8 @@ export function goals(f: StartupFigures): GoalRow[] {
       figure: 'First-load JS (gzip)',
       app: `${kb(f.appJsKb)} (${(f.appJsKb / f.blankJsKb).toFixed(2)}× blank)`,
       references: `blank ${kb(f.blankJsKb)}, plain ${kb(f.plainJsKb)}`,
-      goal: '≤ 1.15× blank',
-      met: f.appJsKb <= 1.15 * f.blankJsKb,
+      goal: '≤ 0.85× blank',
+      met: f.appJsKb <= 0.85 * f.blankJsKb,
     },
     {
       figure: "The address book's chunk (gzip)",
@@ -175,6 +196,20 @@ export function goals(f: StartupFigures): GoalRow[] {
       references: `with the shared chunks it fetches ${kb(f.addressBookKb.fetched)}`,
       goal: '≤ 20 KB',
       met: f.addressBookKb.chunk <= 20,
+    },
+    {
+      figure: 'First shop card, interactive (returning customer)',
+      app: `${ms(f.appMs)} (${(f.appMs / f.blankMs).toFixed(2)}× blank's shell)`,
+      references: `blank ${ms(f.blankMs)} (shell), plain ${ms(f.plainMs)}`,
+      goal: "≤ 0.9× blank's shell",
+      met: f.appMs <= 0.9 * f.blankMs,
+    },
+    {
+      figure: 'First shop card painted',
+      app: `${ms(f.appPaintedMs)} (${(f.appPaintedMs / f.plainMs).toFixed(2)}× plain)`,
+      references: `plain ${ms(f.plainMs)}`,
+      goal: '≤ 1.2× plain',
+      met: f.appPaintedMs <= 1.2 * f.plainMs,
     },
     {
       figure: 'Navigation to the first shop card',
