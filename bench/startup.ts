@@ -65,11 +65,15 @@ async function timeToReady(
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
     ([ready, painted]) => {
+      // No helper functions in here: the bench's compiler would name them with its own helper,
+      // which the page does not have.
       const w = window as unknown as { __ready?: number; __painted?: number };
-      const shown = (sel: string) =>
-        [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetParent !== null);
-      if (shown(painted)) w.__painted ??= performance.now();
-      if (!shown(ready)) return false;
+      const seen = [false, false];
+      for (const [i, sel] of [painted, ready].entries())
+        for (const el of document.querySelectorAll<HTMLElement>(sel))
+          if (el.offsetParent !== null) seen[i] = true;
+      if (seen[0]) w.__painted ??= performance.now();
+      if (!seen[1]) return false;
       w.__ready ??= performance.now();
       w.__painted ??= w.__ready;
       return true;

@@ -17,6 +17,7 @@ import { installBackButton } from './providers/backButton';
 import { prefetchHomeLists } from './screens/HomeScreenState';
 import { noteSignInNotice } from './screens/signInNotice';
 import { TranslationService } from './services/TranslationService';
+import { noteSnapshotOwner } from './services/homeSnapshot';
 import { log } from './utils/log';
 
 type Interface = typeof import('./ui');
@@ -102,6 +103,17 @@ export async function startUp(
     state.logout();
     ui.resetToRoot();
   };
+
+  // The next start's snapshot of the home belongs to who is signed in, in which language.
+  const noteOwner = () => {
+    const account = state.isLoggedIn ? api.customer?.id : undefined;
+    noteSnapshotOwner(
+      account ? { account: String(account), language: LanguageProvider.instance.languageCode } : null,
+    );
+  };
+  noteOwner();
+  state.subscribe(noteOwner);
+  LanguageProvider.instance.subscribe(noteOwner);
 
   // Only now: a renewal failing under the prefetch must find the forced sign-out in place.
   if (loggedIn) prefetchHomeLists(api);

@@ -20,7 +20,8 @@ import { FreeTierTag, Tag } from '../theme/AppTheme';
 import { log } from '../utils/log';
 import { formatMinimum } from '../utils/money';
 import { checkForUpdate } from '../services/checkForUpdate';
-import { afterNextPaint, markContentShown } from '../utils/idle';
+import { afterContentShown, afterNextPaint, markContentShown, whenIdle } from '../utils/idle';
+import { handOverSnapshot, saveHomeSnapshot } from '../services/homeSnapshot';
 import { presentUpdateDialog } from '../widgets/updateDialogHost';
 import { SearchField } from '../widgets/browse/SearchField';
 import {
@@ -386,16 +387,48 @@ function Body({ state }: { state: HomeScreenState }) {
   }
 }
 
+/**
+ * Keeps the home as the next start's snapshot: once its list is drawn, and when the customer
+ * leaves the app, as long as it shows what a start shows (the list, no search, no filter).
+ */
+function useSnapshotKept(state: HomeScreenState) {
+  const startsSo = state.body === 'list' && !state.searchActive && state.selectedShopType === null;
+  const latest = useRef(startsSo);
+  latest.current = startsSo;
+  useEffect(() => {
+    const save = () => {
+      const shell = document.getElementById('main-shell');
+      if (latest.current && !state.reloading && shell) saveHomeSnapshot(shell);
+    };
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') save();
+    };
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', save);
+    const cancel = startsSo ? afterContentShown(() => whenIdle(save, 2000), 4000) : () => {};
+    return () => {
+      cancel();
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', save);
+    };
+  }, [state, startsSo, state.merchants]);
+}
+
 /** The first tab: linked merchants, shop-type filter, search and the language switch. */
 export default function HomeScreen() {
   const state = useHomeState();
   const loaded = state.body !== 'loading';
   useEffect(() => {
     if (!loaded) return;
-    // The frame after the one that drew the content: what waited for the home may start.
-    const frame = requestAnimationFrame(() => markContentShown());
+    // The frame after the one that drew the content: the last visit's snapshot gives way to it,
+    // and what waited for the home may start.
+    const frame = requestAnimationFrame(() => {
+      handOverSnapshot();
+      markContentShown();
+    });
     return () => cancelAnimationFrame(frame);
   }, [loaded]);
+  useSnapshotKept(state);
   const list = useRef<HTMLDivElement>(null);
   return (
     <div id="home-screen" className="ion-page">

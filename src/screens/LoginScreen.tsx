@@ -9,12 +9,14 @@ import {
   personAddOutline,
   storefront,
 } from 'ionicons/icons';
+import { useLayoutEffect } from 'react';
 import { ApiClient } from '../api/ApiClient';
 import { platform } from '../platform';
 import { AppState } from '../providers/AppState';
 import { pushRoute } from '../providers/navigation';
 import { useScreenState } from '../providers/useNotifier';
 import { tr } from '../services/TranslationService';
+import { handOverSnapshot } from '../services/homeSnapshot';
 import { Dialog } from '../theme/Dialog';
 import { fillText, TrFill } from '../widgets/fill';
 import { showMessage } from '../widgets/messages';
@@ -130,6 +132,8 @@ function createState(): LoginScreenState {
 /** Sign-in with phone and password or WeChat, registration, and the way to merchant sign-up. */
 export default function LoginScreen() {
   const state = useScreenState(createState, { start: (s) => void s.loadSavedCredentials() });
+  // The session is gone: a snapshot of the last home painted at start gives way at once.
+  useLayoutEffect(() => handOverSnapshot(), []);
 
   return (
     <RootPage id="login-screen">
