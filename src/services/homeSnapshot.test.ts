@@ -4,8 +4,10 @@ import { handOverSnapshot, noteSnapshotOwner, saveHomeSnapshot } from './homeSna
 
 const shellHtml = `
   <div id="main-shell" class="ion-page ion-page-hidden" aria-hidden="true">
-    <div id="tab-home-panel" role="tabpanel"><input id="home-search-input" value="secret words" /><p class="card">店</p></div>
-    <div id="tab-profile-panel" role="tabpanel" hidden><p class="profile-phone">13800138000</p></div>
+    <div class="shell-body">
+      <div id="tab-home-panel" role="tabpanel"><div id="home-screen"><input id="home-search-input" value="secret words" /><p class="card">店</p></div></div>
+      <div id="tab-profile-panel" role="tabpanel" hidden><p class="profile-phone">13800138000</p></div>
+    </div>
     <nav><button id="tab-profile" class="shell-tab"><span class="shell-badge">3</span><span class="app-sr-only">3 条未读</span></button></nav>
   </div>`;
 

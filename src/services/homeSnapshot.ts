@@ -79,11 +79,23 @@ export function saveHomeSnapshot(shell: Element, doc: Document = document): void
   const owner = read<SnapshotOwner>(OWNER_KEY);
   const build = buildId(doc);
   if (!owner || !build) return;
-  const copy = shell.cloneNode(true) as Element;
+  const home = shell.querySelector('[role="tabpanel"]:not([hidden]) #home-screen');
+  if (!home) return;
+  // The other tabs are hidden at a start, and not even copied: they hold Ionic's elements,
+  // which are not to be made again outside the page.
+  const copy = shell.cloneNode(false) as Element;
+  for (const part of shell.children) {
+    if (!part.querySelector('[role="tabpanel"]')) {
+      copy.append(part.cloneNode(true));
+      continue;
+    }
+    const body = part.cloneNode(false);
+    for (const panel of part.children) body.appendChild(panel.cloneNode(!panel.hasAttribute('hidden')));
+    copy.append(body);
+  }
   copy.classList.remove('ion-page-hidden');
   copy.removeAttribute('aria-hidden');
-  // The other tabs are hidden at a start; the unread count is fetched again.
-  for (const panel of copy.querySelectorAll('[role="tabpanel"][hidden]')) panel.replaceChildren();
+  // The unread count is fetched again.
   for (const el of copy.querySelectorAll('.shell-badge, .shell-tab .app-sr-only')) el.remove();
   for (const el of copy.querySelectorAll('input')) el.removeAttribute('value');
   // What a phone's screen shows of the list, no more: painting the snapshot is work done before
