@@ -130,7 +130,10 @@ describe('renewal ahead of the end', () => {
     const sub = api.eventStream().listen(() => undefined);
     try {
       await expect.poll(() => svc.control.openEventStreams(DEMO.phone)).toBe(1);
-      expect(b.sent).toEqual(['200 /customers/login/', '200 /customer/refresh/', '200 /customer/events/']);
+      // The service counts the stream before its answer's head reaches the client.
+      await expect
+        .poll(() => b.sent)
+        .toEqual(['200 /customers/login/', '200 /customer/refresh/', '200 /customer/events/']);
     } finally {
       sub.cancel();
     }
