@@ -180,56 +180,15 @@ interface GoodsRowProps {
   count: number;
   overStock: boolean;
   usual: UsualEntry | null;
+  light: boolean;
 }
 
 /**
- * A row while the list is flung: the full row's texts in the full row's boxes, so it has the same
- * height and nothing moves when it fills in, without the picture, the buttons and their names.
+ * A row; while the list is flung it is drawn light: the picture's place without the picture, so
+ * frames of a fling draw little. Everything else stays, so a light row has the full row's height
+ * and its buttons answer a tap as they do at rest.
  */
-const LightGoodsRow = memo(function LightGoodsRow({ state, goods, count, overStock, usual }: GoodsRowProps) {
-  const label = state.priceLabel(goods);
-  const out = state.outOfStock(goods);
-  return (
-    <>
-      <span className="mo-thumb-button" aria-hidden="true">
-        <span className="browse-thumb browse-thumb-empty browse-thumb-tinted" />
-      </span>
-      <div className="mo-goods-text">
-        <div className="mo-goods-name">{goods.name}</div>
-        {goods.specification ? <div className="mo-goods-spec">{goods.specification}</div> : null}
-        {goods.specs && goods.specs.length > 0 ? (
-          <div className="mo-spec-tags">
-            <span className="mo-spec-tag">{state.specTags(goods).join(' ')}</span>
-          </div>
-        ) : null}
-        <div className="mo-price-row">
-          <span className="browse-price mo-price">{formatPrice(state.shownPrice(goods))}</span>
-        </div>
-        {overStock ? <span className="mo-over-stock">&nbsp;</span> : null}
-        {label ? <span className="mo-price-label">{label}</span> : null}
-        {usual ? (
-          <div className="mo-usual">
-            <span className="mo-usual-last">{state.usualLine(usual)}</span>
-            {!out ? <span className="mo-usual-add" /> : null}
-          </div>
-        ) : null}
-      </div>
-      {!out ? (
-        <div className="mo-controls">
-          <span className="mo-qty-btn" />
-          {count > 0 ? (
-            <>
-              <span className="mo-qty">{count}</span>
-              <span className="mo-qty-btn" />
-            </>
-          ) : null}
-        </div>
-      ) : null}
-    </>
-  );
-});
-
-const GoodsRow = memo(function GoodsRow({ state, goods, count, overStock, usual }: GoodsRowProps) {
+const GoodsRow = memo(function GoodsRow({ state, goods, count, overStock, usual, light }: GoodsRowProps) {
   const out = state.outOfStock(goods);
   const stock = state.stockText(goods);
   const label = state.priceLabel(goods);
@@ -247,16 +206,20 @@ const GoodsRow = memo(function GoodsRow({ state, goods, count, overStock, usual 
         aria-label={goods.name}
         onClick={() => state.openDetail(goods)}
       >
-        <Picture
-          // A reused row starts its picture afresh: held while the list is flung, like a new row's.
-          key={goods.id}
-          src={goods.imageUrl}
-          alt={goods.name}
-          className="browse-thumb"
-          width={64}
-          height={64}
-          fallback={placeholder}
-        />
+        {light ? (
+          <span className="browse-thumb browse-thumb-empty browse-thumb-tinted" />
+        ) : (
+          <Picture
+            // A reused row starts its picture afresh: held while the list is flung, like a new row's.
+            key={goods.id}
+            src={goods.imageUrl}
+            alt={goods.name}
+            className="browse-thumb"
+            width={64}
+            height={64}
+            fallback={placeholder}
+          />
+        )}
       </button>
       <div className="mo-goods-text">
         <div className="mo-goods-name">{goods.name}</div>
@@ -432,23 +395,14 @@ function GoodsArea({ state }: { state: MerchantOrderScreenState }) {
               className={light ? 'mo-goods-row mo-goods-row-light' : 'mo-goods-row'}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {light ? (
-                <LightGoodsRow
-                  state={state}
-                  goods={goods}
-                  count={state.countInCart(goods)}
-                  overStock={state.overStock(goods)}
-                  usual={state.usualOf(goods)}
-                />
-              ) : (
-                <GoodsRow
-                  state={state}
-                  goods={goods}
-                  count={state.countInCart(goods)}
-                  overStock={state.overStock(goods)}
-                  usual={state.usualOf(goods)}
-                />
-              )}
+              <GoodsRow
+                state={state}
+                goods={goods}
+                count={state.countInCart(goods)}
+                overStock={state.overStock(goods)}
+                usual={state.usualOf(goods)}
+                light={light}
+              />
             </div>
           );
         })}
