@@ -134,8 +134,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   closedDialogOpen = false;
   cartSheetOpen = false;
   detailGoods: Goods | null = null;
-  /** Notifies when `cartSheetOpen` or `detailGoods` changes. */
-  readonly sheets: ChangeNotifier = new SheetNotifier();
+  private readonly sheetNotifier = new SheetNotifier();
   disposed = false;
   /** The usual goods are listed in place of a category. */
   usualSelected = false;
@@ -143,6 +142,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   /** The shop's whole list as last loaded, which the usual goods are looked up in. */
   private allGoods: Goods[] | null = null;
+  private usualRowsOf: { all: Goods[]; usual: UsualEntry[]; rows: Goods[] } | null = null;
   private usualRefreshed = false;
   private lastAddAll = -Infinity;
   private goodsRequest = 0;
@@ -155,6 +155,11 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   constructor(private readonly deps: CatalogueDeps) {
     super();
     this.usual = deps.usual?.entries ?? [];
+  }
+
+  /** Notifies when `cartSheetOpen` or `detailGoods` changes. */
+  get sheets(): ChangeNotifier {
+    return this.sheetNotifier;
   }
 
   get merchantId(): string {
@@ -394,15 +399,22 @@ export class MerchantOrderScreenState extends ChangeNotifier {
 
   // ---- usual goods
 
-  /** Rows of the usual goods: those still in the shop's list, in the order of the usual list. */
+  /**
+   * Rows of the usual goods: those still in the shop's list, in the order of the usual list. Kept
+   * until either list changes: the column asks for their count at every redraw of the page.
+   */
   private usualRows(): Goods[] {
-    if (this.allGoods === null) return [];
-    const byId = new Map(this.allGoods.map((g) => [g.id, g]));
+    const all = this.allGoods;
+    if (all === null) return [];
+    const kept = this.usualRowsOf;
+    if (kept?.all === all && kept.usual === this.usual) return kept.rows;
+    const byId = new Map(all.map((g) => [g.id, g]));
     const rows: Goods[] = [];
     for (const entry of this.usual) {
       const goods = byId.get(entry.goodsId);
       if (goods) rows.push(goods);
     }
+    this.usualRowsOf = { all, usual: this.usual, rows };
     return rows;
   }
 
@@ -611,7 +623,7 @@ export class MerchantOrderScreenState extends ChangeNotifier {
   }
 
   private sheetsChanged(): void {
-    if (!this.disposed) (this.sheets as SheetNotifier).changed();
+    if (!this.disposed) this.sheetNotifier.changed();
   }
 
   // ---- banners and cart bar
