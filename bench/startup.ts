@@ -43,6 +43,32 @@ interface Timed {
   longestTaskMs: number;
 }
 
+/**
+ * The page's first script: notes the longest task, and in every frame whether `painted` and then
+ * `ready` are on screen. A string, so the bench's compiler adds no helper of its own to it.
+ */
+function watchScript(ready: string, painted: string): string {
+  return `(() => {
+    const w = window;
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    const shown = (sel) => [...document.querySelectorAll(sel)].some((el) => el.offsetParent !== null);
+    const frame = () => {
+      const now = performance.now();
+      if (shown(${JSON.stringify(painted)})) w.__painted ??= now;
+      if (shown(${JSON.stringify(ready)})) {
+        w.__ready ??= now;
+        w.__painted ??= now;
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`;
+}
+
 /** Milliseconds from navigation start until `readySelector` is visible, and the longest task until it has settled. */
 async function timeToReady(
   context: BrowserContext,
@@ -51,35 +77,21 @@ async function timeToReady(
   paintedSelector = readySelector,
 ): Promise<Timed> {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longest: number };
-    w.__longest = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  // Watched from the page's own first script, frame by frame: a watch installed from here after
+  // the navigation starts late on a page whose main thread is busy, and would time its own start.
+  await page.addInitScript(watchScript(readySelector, paintedSelector));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
-    ([ready, painted]) => {
-      // No helper functions in here: the bench's compiler would name them with its own helper,
-      // which the page does not have.
-      const w = window as unknown as { __ready?: number; __painted?: number };
-      const seen = [false, false];
-      for (const [i, sel] of [painted, ready].entries())
-        for (const el of document.querySelectorAll<HTMLElement>(sel))
-          if (el.offsetParent !== null) seen[i] = true;
-      if (seen[0]) w.__painted ??= performance.now();
-      if (!seen[1]) return false;
-      w.__ready ??= performance.now();
-      w.__painted ??= w.__ready;
-      return true;
+    () => (window as unknown as { __ready?: number }).__ready !== undefined,
+    undefined,
+    {
+      polling: 100,
+      timeout: 60_000,
     },
-    [readySelector, paintedSelector],
-    { polling: 'raf', timeout: 60_000 },
   );
   await page.waitForTimeout(SETTLE_MS);
   const timed = await page.evaluate(() => {

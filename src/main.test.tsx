@@ -79,6 +79,21 @@ describe('startUp', () => {
     expect(lines).toContain('[Main] 微信SDK注册失败: Error: no sdk');
   });
 
+  it('signs out once start-up is done when the session ends under the first lists', async () => {
+    // Every request refused, the renewal too: the first lists end the session before the
+    // state and interface exist.
+    const refused = () =>
+      new ApiClient({
+        baseUrl: 'http://127.0.0.1:9/api/v1',
+        fetch: async () => new Response(JSON.stringify({ detail: 'token_not_valid' }), { status: 401 }),
+      });
+    const platform = makeFakePlatform({ secure: session });
+    const { state, api } = await startUp(platform, () => {}, refused);
+    await vi.waitFor(() => expect(state.isLoggedIn).toBe(false));
+    expect(api.accessToken).toBeNull();
+    expect(ApiClient.onForceLogout).not.toBeNull();
+  });
+
   it('installs the forced logout, which signs the app out', async () => {
     const platform = makeFakePlatform({ secure: session });
     const { state } = await startUp(platform, () => {}, offline);

@@ -17,12 +17,17 @@ import { installBackButton } from './providers/backButton';
 import { prefetchHomeLists } from './screens/HomeScreenState';
 import { noteSignInNotice } from './screens/signInNotice';
 import { TranslationService } from './services/TranslationService';
-import { noteSnapshotOwner } from './services/homeSnapshot';
+import { noteSnapshotOwner, snapshotPainted } from './services/homeSnapshot';
 import { log } from './utils/log';
 
 type Interface = typeof import('./ui');
+type ForceLogoutReason = Parameters<NonNullable<typeof ApiClient.onForceLogout>>[0];
 
 const SESSION_EXPIRED_KEY = 'login_screen.登录已过期，请重新登录';
+/** How long start-up waits for the home's lists under a painted snapshot before it draws. */
+const SNAPSHOT_WAIT_MS = 1500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Restores the stored session; a record that cannot be decoded, or any other failure, is no session. */
 async function restore(api: ApiClient): Promise<boolean> {
@@ -73,6 +78,11 @@ export async function startUp(
   const api = makeClient();
   api.loggingOut = false;
   const loggedIn = await restore(api);
+  // The home's lists are asked for at once, their round trip under the steps below. A sign-out
+  // forced meanwhile (a renewal refused) is carried out once the state and interface exist.
+  const forcedEarly: ForceLogoutReason[] = [];
+  ApiClient.onForceLogout = (reason) => void forcedEarly.push(reason);
+  const lists = loggedIn ? prefetchHomeLists(api) : null;
   const signInCode = loggedIn
     ? null
     : loading.then(
@@ -97,12 +107,14 @@ export async function startUp(
 
   await registerWechat();
 
-  ApiClient.onForceLogout = (reason) => {
+  const forceLogout = (reason: ForceLogoutReason) => {
     // Signed out in another page: nothing expired, the customer did it.
     if (reason !== 'elsewhere') noteSignInNotice(SESSION_EXPIRED_KEY);
     state.logout();
     ui.resetToRoot();
   };
+  ApiClient.onForceLogout = forceLogout;
+  if (forcedEarly.length > 0) forceLogout(forcedEarly[0]);
 
   // The next start's snapshot of the home belongs to who is signed in, in which language.
   const noteOwner = () => {
@@ -115,8 +127,10 @@ export async function startUp(
   state.subscribe(noteOwner);
   LanguageProvider.instance.subscribe(noteOwner);
 
-  // Only now: a renewal failing under the prefetch must find the forced sign-out in place.
-  if (loggedIn) prefetchHomeLists(api);
+  // Under the last visit's snapshot the live screen stays hidden until its list is drawn: built
+  // before the answers, it would be built twice, and the second time is what the customer waits
+  // for. Not for long on a slow network: the list's own loading state takes over then.
+  if (lists && snapshotPainted()) await Promise.race([lists.catch(() => {}), delay(SNAPSHOT_WAIT_MS)]);
   await signInCode;
   render(ui);
   return { api, state, ui };
@@ -127,10 +141,13 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   const chosen = await createPlatform();
   try {
-    // As a transition, React builds the first screen in slices and lets the browser in between,
-    // rather than in one long task.
     const { state, ui } = await startUp(chosen, ({ CustomerApp }) => {
-      startTransition(() => createRoot(root).render(<CustomerApp />));
+      const app = createRoot(root);
+      // Under the last visit's snapshot nothing of the live screen shows before all of it is
+      // built: built at once, it takes over sooner. Otherwise as a transition, in slices with the
+      // browser let in between, rather than in one long task.
+      if (snapshotPainted()) app.render(<CustomerApp />);
+      else startTransition(() => app.render(<CustomerApp />));
     });
     installBackButton({
       systemUi: chosen.systemUi,

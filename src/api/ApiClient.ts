@@ -525,12 +525,13 @@ export class ApiClient implements ApiTransport {
    */
   async restoreSession(): Promise<boolean> {
     const store = this.store;
-    const token = await store.read(TOKEN_KEY);
-    const refresh = await store.read(REFRESH_KEY);
-    const info = await store.read(CUSTOMER_KEY);
+    // Side by side: each read is a decryption, and start-up waits for all of them.
+    const [token, refresh, info, renewText] = await Promise.all(
+      [TOKEN_KEY, REFRESH_KEY, CUSTOMER_KEY, RENEW_AT_KEY].map((key) => store.read(key)),
+    );
     if (token === null || info === null) return false;
     const json = asMap(parse(info, true));
-    const renewAt = Number((await store.read(RENEW_AT_KEY)) ?? NaN);
+    const renewAt = Number(renewText ?? NaN);
     this.session += 1;
     this.accessToken = token;
     this.refreshToken = refresh;

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import {
   chevronForward,
   cloudOfflineOutline,
@@ -418,14 +418,16 @@ function useSnapshotKept(state: HomeScreenState) {
 export default function HomeScreen() {
   const state = useHomeState();
   const loaded = state.body !== 'loading';
+  // The content is in the page: the last visit's snapshot gives way to it before the browser
+  // paints again, so the two are never seen together and no frame shows neither. A tap made on
+  // the snapshot is handed on in the next frame, outside React's commit.
+  useLayoutEffect(() => {
+    if (loaded) handOverSnapshot(document, (replay) => requestAnimationFrame(replay));
+  }, [loaded]);
   useEffect(() => {
     if (!loaded) return;
-    // The frame after the one that drew the content: the last visit's snapshot gives way to it,
-    // and what waited for the home may start.
-    const frame = requestAnimationFrame(() => {
-      handOverSnapshot();
-      markContentShown();
-    });
+    // The frame after the one that drew the content: what waited for the home may start.
+    const frame = requestAnimationFrame(() => markContentShown());
     return () => cancelAnimationFrame(frame);
   }, [loaded]);
   useSnapshotKept(state);

@@ -59,8 +59,9 @@ let firstLoad: FirstLoad | null = null;
  * Asks for the home screen's first lists while start-up still builds the screen, so the first
  * shop card waits for one round trip rather than for the build and then the round trip. The
  * home screen's first load takes these answers (or their failure) instead of asking again.
+ * Settles with them, or with their failure.
  */
-export function prefetchHomeLists(api: HomeApi): void {
+export function prefetchHomeLists(api: HomeApi): Promise<unknown> {
   const answers = Promise.resolve().then(() => Promise.all([api.getShopTypes(), api.getMerchantsMap('')]));
   const entry: FirstLoad = { api, token: api.accessToken, answers, settled: null, at: Date.now() };
   // Read by the first load; until then a failure must not count as unhandled.
@@ -71,6 +72,7 @@ export function prefetchHomeLists(api: HomeApi): void {
     })
     .catch(() => undefined);
   firstLoad = entry;
+  return answers;
 }
 
 /**

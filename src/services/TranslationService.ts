@@ -31,16 +31,42 @@ export class TranslationService extends ChangeNotifier {
     return TranslationService.current;
   }
 
-  zhTexts = new Map<string, string>();
-  ugTexts = new Map<string, string>();
   locale: string = 'zh';
   loaded = false;
+  /** Each language's table as read; flattened on its first lookup (a start needs only one). */
+  private raw: Record<Locale, Record<string, unknown>> = { zh: {}, ug: {} };
+  private tables: Partial<Record<Locale, Map<string, string>>> = {};
 
   constructor(private readonly loader: TranslationLoader = defaultLoader) {
     super();
   }
 
-  /** Reads and flattens the asset once; never throws (a failure leaves the tables as they were). */
+  get zhTexts(): Map<string, string> {
+    return this.table('zh');
+  }
+
+  set zhTexts(table: Map<string, string>) {
+    this.tables.zh = table;
+  }
+
+  get ugTexts(): Map<string, string> {
+    return this.table('ug');
+  }
+
+  set ugTexts(table: Map<string, string>) {
+    this.tables.ug = table;
+  }
+
+  private table(lang: Locale): Map<string, string> {
+    let table = this.tables[lang];
+    if (!table) {
+      table = TranslationService.flattenMap(this.raw[lang]);
+      this.tables[lang] = table;
+    }
+    return table;
+  }
+
+  /** Reads the asset once; never throws (a failure leaves the tables as they were). */
   async loadTranslations(): Promise<void> {
     if (this.loaded) return;
     try {
@@ -49,8 +75,8 @@ export class TranslationService extends ChangeNotifier {
       if (!isObject(data)) throw new TypeError('the translation asset is not a JSON object');
       const zh = TranslationService.tableOf(data, 'zh');
       const ug = TranslationService.tableOf(data, 'ug');
-      this.zhTexts = TranslationService.flattenMap(zh);
-      this.ugTexts = TranslationService.flattenMap(ug);
+      this.raw = { zh, ug };
+      this.tables = {};
       this.loaded = true;
     } catch (e) {
       logLine('TranslationService: Failed to load translations: ' + String(e));
@@ -65,14 +91,16 @@ export class TranslationService extends ChangeNotifier {
   }
 
   /** Flattens nested objects into "a.b.c" keys; a later pair with the same key replaces an earlier one. */
-  static flattenMap(map: Record<string, unknown>, prefix = ''): Map<string, string> {
-    const out = new Map<string, string>();
-    for (const [name, value] of Object.entries(map)) {
-      if (isObject(value)) {
-        for (const [k, v] of TranslationService.flattenMap(value, prefix + name + '.')) out.set(k, v);
-      } else {
-        out.set(prefix + name, textForm(value));
-      }
+  static flattenMap(
+    map: Record<string, unknown>,
+    prefix = '',
+    out: Map<string, string> = new Map(),
+  ): Map<string, string> {
+    for (const name in map) {
+      if (!Object.hasOwn(map, name)) continue;
+      const value = map[name];
+      if (isObject(value)) TranslationService.flattenMap(value, prefix + name + '.', out);
+      else out.set(prefix + name, textForm(value));
     }
     return out;
   }

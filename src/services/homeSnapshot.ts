@@ -53,6 +53,11 @@ export function buildId(doc: Document = document): string {
   return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
 }
 
+/** Whether the page painted the last visit's home and it has not given way yet. */
+export function snapshotPainted(doc: Document | undefined = globalThis.document): boolean {
+  return (doc?.getElementById('app-snapshot')?.childElementCount ?? 0) > 0;
+}
+
 export function dropHomeSnapshot(): void {
   write(KEY, null);
 }
@@ -116,9 +121,13 @@ export function saveHomeSnapshot(shell: Element, doc: Document = document): void
 
 /**
  * The live screen is drawn: the snapshot gives way to it in the same frame, and the last tap
- * made on the snapshot acts on what the live screen shows at that place.
+ * made on the snapshot acts on what the live screen shows at that place, when `schedule` runs
+ * it (at once unless told otherwise).
  */
-export function handOverSnapshot(doc: Document = document): void {
+export function handOverSnapshot(
+  doc: Document = document,
+  schedule: (replay: () => void) => void = (replay) => replay(),
+): void {
   const box = doc.getElementById('app-snapshot');
   const root = doc.getElementById('root');
   if (!box) return;
@@ -128,6 +137,8 @@ export function handOverSnapshot(doc: Document = document): void {
   const last = w?.snapshotTaps?.at(-1);
   if (w) w.snapshotTaps = [];
   if (!last) return;
-  const target = doc.elementFromPoint(last[0], last[1]);
-  if (target instanceof HTMLElement) target.click();
+  schedule(() => {
+    const target = doc.elementFromPoint(last[0], last[1]);
+    if (target instanceof HTMLElement) target.click();
+  });
 }

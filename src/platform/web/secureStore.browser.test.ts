@@ -30,6 +30,16 @@ const moduleJs = ts.transpileModule(
   },
 ).outputText;
 
+// The page's own read of the key before the code runs, as index.html has it.
+const earlyRead = (() => {
+  const html = readFileSync(fileURLToPath(new URL('../../../index.html', import.meta.url)), 'utf8');
+  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].find((m) =>
+    m[1].includes('secureStoreKeyRead'),
+  );
+  if (!script) throw new Error('index.html reads no key early');
+  return script[1];
+})();
+
 let server: Server;
 let origin = '';
 let browser: Browser;
@@ -42,8 +52,8 @@ declare global {
   }
 }
 
-async function openPage(): Promise<void> {
-  await page.goto(origin + '/');
+async function openPage(path = '/'): Promise<void> {
+  await page.goto(origin + path);
   await page.waitForFunction(() => !!window.store);
 }
 
@@ -56,7 +66,9 @@ describe.skipIf(!executablePath)('WebSecureStore in a browser', () => {
       } else {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(
-          '<!doctype html><script type="module">import * as m from "/secureStore.js"; window.store = m;</script>',
+          '<!doctype html>' +
+            (req.url === '/early' ? `<script>${earlyRead}</script>` : '') +
+            '<script type="module">import * as m from "/secureStore.js"; window.store = m;</script>',
         );
       }
     });
@@ -137,5 +149,40 @@ describe.skipIf(!executablePath)('WebSecureStore in a browser', () => {
       return { lost, fresh: await new window.store.WebSecureStore().read('customer_token') };
     });
     expect(result).toEqual({ lost: null, fresh: 'new' });
+  });
+
+  it("takes the page's early read of the key instead of opening the database again", async () => {
+    await page.evaluate(() => new window.store.WebSecureStore().write('customer_token', 'at_1'));
+    await openPage('/early');
+    const result = await page.evaluate(async () => {
+      const opened: string[] = [];
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (name: string, version?: number) => (opened.push(name), open(name, version));
+      const early = 'secureStoreKeyRead' in window;
+      const value = await new window.store.WebSecureStore().read('customer_token');
+      return { early, value, opened, left: 'secureStoreKeyRead' in window };
+    });
+    expect(result).toEqual({ early: true, value: 'at_1', opened: [], left: false });
+  });
+
+  it('creates no database in the early read, and the store makes its key as in a fresh browser', async () => {
+    await page.evaluate(async () => {
+      await new Promise<void>((resolve, reject) => {
+        const del = indexedDB.deleteDatabase('patron-keys');
+        del.onsuccess = () => resolve();
+        del.onerror = () => reject(del.error);
+      });
+      localStorage.setItem('secure.customer_token', 'v1:left:over');
+    });
+    await openPage('/early');
+    const after = await page.evaluate(async () => {
+      const found = await (window as unknown as { secureStoreKeyRead: Promise<unknown> }).secureStoreKeyRead;
+      const before = (await indexedDB.databases()).map((d) => d.name);
+      const s = new window.store.WebSecureStore();
+      const lost = await s.read('customer_token');
+      await s.write('customer_token', 'new');
+      return { found, before, lost, fresh: await new window.store.WebSecureStore().read('customer_token') };
+    });
+    expect(after).toEqual({ found: null, before: [], lost: null, fresh: 'new' });
   });
 });

@@ -120,9 +120,21 @@ export function localStoragePersistence(storage: Storage = globalThis.localStora
   };
 }
 
+// index.html reads the key from the same place before the code runs.
 const DB_NAME = 'patron-keys';
 const DB_STORE = 'keys';
 const KEY_ID = 'secure-store';
+
+/**
+ * The page's own read of the key, started before the code ran (index.html), taken once: a key
+ * it did not find is looked up, or created, here.
+ */
+function takeEarlyKeyRead(): Promise<CryptoKey | null> | undefined {
+  const page = globalThis as { secureStoreKeyRead?: Promise<CryptoKey | null> };
+  const early = page.secureStoreKeyRead;
+  delete page.secureStoreKeyRead;
+  return early;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -139,6 +151,11 @@ export async function indexedDbKey(
   subtle: SubtleCrypto = globalThis.crypto.subtle,
   idb: IDBFactory | undefined = globalThis.indexedDB,
 ): Promise<CryptoKey> {
+  const early = takeEarlyKeyRead();
+  if (early) {
+    const key = await early.catch(() => null);
+    if (key instanceof CryptoKey) return key;
+  }
   if (!idb) {
     // No IndexedDB (some private modes): a key for this page's life only, so nothing persists readable.
     return generateStoreKey(subtle);
