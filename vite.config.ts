@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { compileHints } from './build/compileHints.ts';
 import { contentSecurityPolicy, cspMeta } from './build/contentSecurityPolicy.ts';
 import { httpsOnly } from './build/httpsOnly.ts';
 import { phoneBuild } from './build/phoneBuild.ts';
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => {
         always: 'src/ui.ts',
         withoutSession: { screen: 'src/screens/LoginScreen.tsx', record: 'secure.customer_token' },
       }),
+      compileHints({ modules: ['src/ui.ts'] }),
       cspMeta(contentSecurityPolicy(env)),
     ],
     // One copy of Ionic: with two, its page stack never engages and its router hooks throw.

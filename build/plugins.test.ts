@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
+import { ALL_FUNCTIONS_CALLED_ON_LOAD, compileHints } from './compileHints';
 import { contentSecurityPolicy, cspMeta } from './contentSecurityPolicy';
 import { httpsOnly } from './httpsOnly';
 
@@ -55,5 +56,34 @@ describe('the content security policy', () => {
 
   it('refuses a page without its charset element', () => {
     expect(() => hook(cspMeta("script-src 'self'").transformIndexHtml, '<head></head>')).toThrow(/charset/);
+  });
+});
+
+describe('compileHints', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, isEntry = false) => ({
+    type: 'chunk' as const,
+    fileName,
+    facadeModuleId,
+    isEntry,
+    code: 'const a=1;\nexport{a};',
+    map: { mappings: 'AAAA;AACA' },
+  });
+
+  it('marks the entry and the named start-up chunks on their first line, and no other chunk', () => {
+    const bundle = {
+      'index.js': chunk('index.js', '/app/index.html', true),
+      'ui.js': chunk('ui.js', '/app/src/ui.ts'),
+      'PageStack.js': chunk('PageStack.js', '/app/src/PageStack.tsx'),
+      'shared.js': chunk('shared.js', null),
+      'i18n.json': { type: 'asset' as const, fileName: 'i18n.json', source: '{}' },
+    };
+    hook(compileHints({ modules: ['src/ui.ts'] }).generateBundle, {}, bundle);
+    const marked = Object.values(bundle)
+      .filter((c) => c.type === 'chunk' && c.code.startsWith(ALL_FUNCTIONS_CALLED_ON_LOAD + '\n'))
+      .map((c) => c.fileName);
+    expect(marked).toEqual(['index.js', 'ui.js']);
+    // The source map follows the code a line down.
+    expect(bundle['ui.js'].map.mappings).toBe(';AAAA;AACA');
+    expect(bundle['PageStack.js'].map.mappings).toBe('AAAA;AACA');
   });
 });

@@ -41,6 +41,9 @@ describe('the first screens', () => {
     const card = showing(page, 'home-screen').locator('.home-merchant-card').first();
     await card.waitFor();
     expect(await page.evaluate(() => document.querySelector('ion-app') === null)).toBe(true);
+    // In the interface's font already, which Ionic would otherwise set only once it is there.
+    const font = () => card.evaluate((el) => getComputedStyle(el).fontFamily);
+    const before = await font();
     await card.click();
     const shop = showing(page, 'merchant-order-screen');
     await shop.waitFor();
@@ -49,6 +52,8 @@ describe('the first screens', () => {
     await shop.locator('ion-back-button').click();
     await showing(page, 'home-screen').locator('.home-merchant-card').first().waitFor();
     expect(await page.locator('#main-shell').getAttribute('aria-hidden')).toBeNull();
+    expect(await font()).toBe(before);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('md'))).toBe(true);
     expect(stack.pageErrors).toEqual([]);
   });
 

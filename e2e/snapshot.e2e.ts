@@ -37,24 +37,26 @@ async function signedInWithSnapshot(): Promise<{ page: Page; tokens: string[] }>
  * Reloads the page and reports whether the snapshot was painted before the code ran, and the
  * layout shifts from the navigation until the live home (and `after` ms more) was drawn.
  */
-async function reload(page: Page, after = 500): Promise<{ painted: boolean; shift: number }> {
+async function reload(page: Page, after = 500): Promise<{ painted: boolean; shift: number; font: string }> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __shift: number; __painted: boolean };
+    const w = window as unknown as { __shift: number; __painted: boolean; __font: string };
     w.__shift = 0;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__shift += (e as unknown as { value: number }).value;
     }).observe({ type: 'layout-shift', buffered: true });
     // After the page's own scripts, before the app's first frame (it starts in a task of its own).
     document.addEventListener('DOMContentLoaded', () => {
-      w.__painted = document.querySelector('#app-snapshot .home-merchant-card') !== null;
+      const card = document.querySelector('#app-snapshot .home-merchant-card');
+      w.__painted = card !== null;
+      w.__font = card ? getComputedStyle(card).fontFamily : '';
     });
   });
   await page.reload();
   await showing(page, 'home-screen').locator('.home-merchant-card').first().waitFor();
   await page.waitForTimeout(after);
   return page.evaluate(() => {
-    const w = window as unknown as { __shift: number; __painted: boolean };
-    return { painted: w.__painted, shift: w.__shift };
+    const w = window as unknown as { __shift: number; __painted: boolean; __font: string };
+    return { painted: w.__painted, shift: w.__shift, font: w.__font };
   });
 }
 
@@ -67,7 +69,14 @@ describe('the home painted before the code runs', () => {
     expect(snapshot.html).not.toMatch(/<script|\sid="/);
 
     const first = await reload(page);
-    expect(first).toEqual({ painted: true, shift: 0 });
+    expect(first).toMatchObject({ painted: true, shift: 0 });
+    // Painted in the interface's own font, not in the browser's default one.
+    const liveFont = await showing(page, 'home-screen')
+      .locator('.home-merchant-card')
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(first.font).toBe(liveFont);
+    expect(liveFont).toMatch(/sans-serif/);
     expect(await page.locator('#app-snapshot').count()).toBe(0);
     expect(await page.locator('#main-shell').count()).toBe(1);
     await stack.shot(page, 'live-after-snapshot');
@@ -98,7 +107,11 @@ describe('the home painted before the code runs', () => {
     // Dropped at once; the Uyghur home is kept anew once drawn.
     expect((await kept(page))?.language ?? 'none').not.toBe('zh');
     await expect.poll(() => kept(page).then((k) => k?.language), { timeout: 15_000 }).toBe('ug');
-    expect(await reload(page)).toEqual({ painted: true, shift: 0 });
+    expect(await reload(page)).toMatchObject({
+      painted: true,
+      shift: 0,
+      font: expect.stringMatching(/^AlkEsliye,/),
+    });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await stack.shot(page, 'live-after-snapshot-ug');
   });
