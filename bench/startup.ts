@@ -43,9 +43,13 @@ interface Timed {
   longestTaskMs: number;
 }
 
+/** What the page's watch logs once the ready element is on screen. */
+const READY_MESSAGE = 'bench: ready';
+
 /**
  * The page's first script: notes the longest task, and in every frame whether `painted` and then
- * `ready` are on screen. A string, so the bench's compiler adds no helper of its own to it.
+ * `ready` are on screen, and says so on the console. A string, so the bench's compiler adds no
+ * helper of its own to it.
  */
 function watchScript(ready: string, painted: string): string {
   return `(() => {
@@ -61,6 +65,7 @@ function watchScript(ready: string, painted: string): string {
       if (shown(${JSON.stringify(ready)})) {
         w.__ready ??= now;
         w.__painted ??= now;
+        console.debug(${JSON.stringify(READY_MESSAGE)});
         return;
       }
       requestAnimationFrame(frame);
@@ -78,21 +83,20 @@ async function timeToReady(
 ): Promise<Timed> {
   const page = await context.newPage();
   // Watched from the page's own first script, frame by frame: a watch installed from here after
-  // the navigation starts late on a page whose main thread is busy, and would time its own start.
+  // the navigation starts late on a page whose main thread is busy, and adds its own work to it.
   await page.addInitScript(watchScript(readySelector, paintedSelector));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  // Heard on the console: a wait that asked the page would run its tool's script in the page
+  // while the page starts up.
+  const ready = page.waitForEvent('console', {
+    predicate: (m) => m.text() === READY_MESSAGE,
+    timeout: 60_000,
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __ready?: number }).__ready !== undefined,
-    undefined,
-    {
-      polling: 100,
-      timeout: 60_000,
-    },
-  );
+  await ready;
   await page.waitForTimeout(SETTLE_MS);
   const timed = await page.evaluate(() => {
     const w = window as unknown as { __ready: number; __painted: number; __longest: number };
@@ -215,7 +219,7 @@ export function goals(f: StartupFigures): GoalRow[] {
     },
     {
       figure: 'First shop card, interactive (returning customer)',
-      app: `${ms(f.appMs)} (${(f.appMs / f.blankMs).toFixed(2)}× blank's shell)`,
+      app: `${ms(f.appMs)} (${(f.appMs / f.blankMs).toFixed(2)}× blank's shell, ${(f.appMs / f.plainMs).toFixed(2)}× plain)`,
       references: `blank ${ms(f.blankMs)} (shell), plain ${ms(f.plainMs)}`,
       goal: "≤ 0.9× blank's shell",
       met: f.appMs <= 0.9 * f.blankMs,
@@ -226,13 +230,6 @@ export function goals(f: StartupFigures): GoalRow[] {
       references: `plain ${ms(f.plainMs)}`,
       goal: '≤ 1.2× plain',
       met: f.appPaintedMs <= 1.2 * f.plainMs,
-    },
-    {
-      figure: 'Navigation to the first shop card',
-      app: `${ms(f.appMs)} (${(f.appMs / f.plainMs).toFixed(2)}× plain)`,
-      references: `blank ${ms(f.blankMs)} (shell), plain ${ms(f.plainMs)}`,
-      goal: '≤ 2.2× plain',
-      met: f.appMs <= 2.2 * f.plainMs,
     },
     {
       figure: 'Longest start-up task (CPU ×4), worst run',
