@@ -1,6 +1,6 @@
 // Cart sheet benchmark: a shop with 2,000 goods, headless Chromium at 4× CPU slowdown. Opens the
 // cart sheet with 1 line and with 200 lines, interleaved, OPENINGS times each: the time from the
-// tap on the cart to the sheet presented (its "did present" event, with the checkout button
+// tap on the cart to the sheet presented (its "sheetDidPresent" event, with the checkout button
 // on screen), and the longest main-thread task from the tap until the sheet has settled.
 //
 //   node --import tsx bench/cart.ts              (builds the app first)
@@ -79,7 +79,7 @@ async function openSheet(page: Page): Promise<{ openMs: number; longestTaskMs: n
       for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
     }).observe({ type: 'longtask', buffered: false });
     document.addEventListener(
-      'ionModalDidPresent',
+      'sheetDidPresent',
       (e) => {
         if ((e.target as HTMLElement).id === 'cart-sheet') w.__presentedAt = performance.now();
       },
@@ -100,9 +100,7 @@ async function openSheet(page: Page): Promise<{ openMs: number; longestTaskMs: n
     return { openMs: w.__presentedAt - w.__tapAt, longestTaskMs: w.__longest };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await page.evaluate(() =>
-    (document.querySelector('#cart-sheet') as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
-  );
+  await page.keyboard.press('Escape');
   await page.locator('#cart-sheet').waitFor({ state: 'hidden' });
   await cdp.detach();
   return figures;

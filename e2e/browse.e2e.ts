@@ -79,19 +79,39 @@ async function still(el: Locator): Promise<void> {
     .toBe(true);
 }
 
+/** Drags the goods sheet by its handle, with the mouse, until it rests at `stop` of the screen. */
+async function dragGoodsSheet(page: Page, stop: number): Promise<void> {
+  const sheet = page.locator('#goods-detail-sheet');
+  const handle = sheet.locator('.app-sheet-handle');
+  await still(handle);
+  const box = (await handle.boundingBox())!;
+  const now = await sheet.evaluate((el) =>
+    Number((el as HTMLElement).style.getPropertyValue('--app-sheet-stop')),
+  );
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + (now - stop) * page.viewportSize()!.height, { steps: 12 });
+  // Held still before letting go: no fling carries it past the stop.
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect
+    .poll(() =>
+      sheet.evaluate((el) => Number((el as HTMLElement).style.getPropertyValue('--app-sheet-stop'))),
+    )
+    .toBe(stop);
+  await still(handle);
+}
+
 /** Drags the goods sheet to its top stop and scrolls its content to the detail heading. */
 async function showDetailSection(page: Page): Promise<void> {
   await still(page.locator('#goods-detail-sheet .gd-name'));
-  await page.evaluate(async () => {
-    const modal = document.querySelector('#goods-detail-sheet') as HTMLElement & {
-      setCurrentBreakpoint(b: number): Promise<void>;
-    };
-    await modal.setCurrentBreakpoint(0.85);
-    const content = modal.querySelector('ion-content') as HTMLElement & {
-      scrollToPoint(x: number, y: number): Promise<void>;
-    };
-    const heading = modal.querySelector('#goods-detail-items .gd-heading') as HTMLElement;
-    await content.scrollToPoint(0, heading.offsetTop - 8);
+  await dragGoodsSheet(page, 0.85);
+  await page.evaluate(() => {
+    const content = document.querySelector('#goods-detail-sheet .gd-content') as HTMLElement;
+    const heading = content.querySelector('#goods-detail-items .gd-heading') as HTMLElement;
+    content.scrollTop = heading.offsetTop - 8;
   });
   await still(page.locator('#goods-detail-sheet #goods-detail-items .gd-heading'));
 }
@@ -243,6 +263,46 @@ describe('merchant catalogue', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
     // …and gives it back to the cart button that opened it.
+    await expect.poll(() => focused(page)).toBe('merchant-cart-icon');
+  });
+
+  it('closes the cart sheet by a swipe down, a backdrop tap and the back button, leaving the page', async () => {
+    const page = await signedIn(stack);
+    const screen = await openShop(page, CONVENIENCE_SHOP);
+    await addFirstAddable(screen);
+    const sheet = page.locator('#cart-sheet');
+    const header = sheet.locator('.mo-sheet-header');
+    const open = async () => {
+      await screen.locator('#merchant-cart-icon').click();
+      await still(sheet.locator('#cart-sheet-checkout'));
+    };
+    const closed = async () => {
+      await sheet.waitFor({ state: 'hidden' });
+      expect(await screen.isVisible()).toBe(true);
+      expect(await screen.locator('#merchant-cart-badge').textContent()).toBe('1');
+    };
+    await open();
+    // A short drag springs back; a long one closes.
+    const box = (await header.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 30, { steps: 4 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await still(header);
+    expect((await header.boundingBox())!.y).toBeCloseTo(box.y, 0);
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 300, { steps: 8 });
+    await page.mouse.up();
+    await closed();
+    await open();
+    await page.mouse.click(200, 100);
+    await closed();
+    await open();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await closed();
     await expect.poll(() => focused(page)).toBe('merchant-cart-icon');
   });
 
@@ -518,29 +578,21 @@ describe('a shop that failed to load, stock hints and the goods sheet', () => {
     expect(paragraphs.filter((p) => /^[。，、；：！？）]/.test(p))).toEqual([]);
 
     for (const breakpoint of [0.55, 0.85]) {
-      const seen = await page.evaluate(async (b) => {
-        const modal = document.querySelector('#goods-detail-sheet') as HTMLElement & {
-          setCurrentBreakpoint(b: number): Promise<void>;
-        };
-        await modal.setCurrentBreakpoint(b);
-        await new Promise((r) => setTimeout(r, 700));
-        const content = modal.querySelector('ion-content') as HTMLElement & {
-          scrollToBottom(ms: number): Promise<void>;
-          getScrollElement(): Promise<HTMLElement>;
-        };
+      await dragGoodsSheet(page, breakpoint);
+      const seen = await page.evaluate(async () => {
+        const content = document.querySelector('#goods-detail-sheet .gd-content') as HTMLElement;
         // Pictures may still arrive and lengthen the content: scroll until the end holds still.
         for (let i = 0; i < 4; i++) {
-          await content.scrollToBottom(0);
+          content.scrollTop = content.scrollHeight;
           await new Promise((r) => setTimeout(r, 250));
         }
-        const scroller = await content.getScrollElement();
-        const last = [...modal.querySelectorAll('.gd-paragraph')].pop() as HTMLElement;
+        const last = [...content.querySelectorAll('.gd-paragraph')].pop() as HTMLElement;
         return {
-          scrolled: scroller.scrollTop,
+          scrolled: content.scrollTop,
           lastBottom: last.getBoundingClientRect().bottom,
           viewport: window.innerHeight,
         };
-      }, breakpoint);
+      });
       expect(seen.scrolled).toBeGreaterThan(0);
       expect(seen.lastBottom).toBeLessThanOrEqual(seen.viewport);
       await stack.shot(page, `goods-sheet-end-${Math.round(breakpoint * 100)}`);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type Key } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -6,7 +6,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -29,7 +28,6 @@ import {
 import type { Goods } from '../models/catalogue';
 import { AppState } from '../providers/AppState';
 import { platform } from '../platform';
-import { nameSheetHandle } from '../widgets/sheetHandle';
 import { LanguageProvider } from '../providers/LanguageProvider';
 import { pushRoute, routeStateOf, useRouteArgs } from '../providers/navigation';
 import { useNotifier, useScreenState } from '../providers/useNotifier';
@@ -37,6 +35,7 @@ import { tr } from '../services/TranslationService';
 import { Dialog } from '../theme/Dialog';
 import { formatPrice } from '../utils/money';
 import GoodsDetailSheet from '../widgets/GoodsDetailSheet';
+import { Sheet, SHEET_SCROLL } from '../widgets/Sheet';
 import { SearchField } from '../widgets/browse/SearchField';
 import { Picture, PictureHold } from '../widgets/browse/Picture';
 import { useFastScroll } from '../widgets/browse/useFastScroll';
@@ -546,7 +545,7 @@ function CartLines({ state }: { state: MerchantOrderScreenState }) {
     measureElement: measureShownRow,
   });
   return (
-    <div className="mo-sheet-lines" id="cart-sheet-lines" ref={scrollRef}>
+    <div className="mo-sheet-lines" id="cart-sheet-lines" ref={scrollRef} {...SHEET_SCROLL}>
       <div className="mo-virtual" style={{ height: virtualizer.getTotalSize() }}>
         {(linesShown ? virtualizer.getVirtualItems() : []).map((row) => {
           const line = app.cart[row.index];
@@ -586,22 +585,29 @@ function CartLines({ state }: { state: MerchantOrderScreenState }) {
   );
 }
 
-function CartSheet({ state }: { state: MerchantOrderScreenState }) {
-  const app = AppState.of();
+/**
+ * The cart sheet opened and closed on `state.sheets` alone: its content is the element the page
+ * last drew, so opening it draws neither the page nor the sheet's lines again.
+ */
+function CartSheetFrame({ state, children }: { state: MerchantOrderScreenState; children: ReactNode }) {
   useNotifier(state.sheets);
   return (
-    <IonModal
+    // Sized to its rows, up to 60 % of the screen (see .mo-sheet).
+    <Sheet
       id="cart-sheet"
-      aria-label={tr('merchant_order_screen.购物车')}
-      isOpen={state.cartSheetOpen}
-      onDidDismiss={() => state.closeCartDetail()}
-      onDidPresent={nameSheetHandle}
-      // Sized to its rows, up to 60 % of the screen (see .mo-sheet).
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      // Built with the page, so a tap only presents it.
-      keepContentsMounted
+      label={tr('merchant_order_screen.购物车')}
+      open={state.cartSheetOpen}
+      onClose={() => state.closeCartDetail()}
     >
+      {children}
+    </Sheet>
+  );
+}
+
+function CartSheet({ state }: { state: MerchantOrderScreenState }) {
+  const app = AppState.of();
+  return (
+    <CartSheetFrame state={state}>
       <div className="mo-sheet">
         <div className="mo-sheet-header">
           <span>{tr('merchant_order_screen.购物车')}</span>
@@ -629,7 +635,7 @@ function CartSheet({ state }: { state: MerchantOrderScreenState }) {
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </CartSheetFrame>
   );
 }
 

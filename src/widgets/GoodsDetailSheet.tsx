@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { IonContent, IonModal } from '@ionic/react';
-import { nameSheetHandle } from './sheetHandle';
 import { cubeOutline } from 'ionicons/icons';
 import type { JsonObject } from '../models/types';
 import { tr } from '../services/TranslationService';
@@ -9,6 +7,7 @@ import { formatPrice } from '../utils/money';
 import { goodsDetailView, type StockTone } from './goodsDetailLayout';
 import { BrokenPictureIcon } from './browse/Picture';
 import { Icon } from './Icon';
+import { Sheet, SHEET_SCROLL } from './Sheet';
 import './browse/browse.css';
 import './GoodsDetailSheet.css';
 
@@ -118,27 +117,24 @@ export function GoodsDetailContent({ goods }: { goods: JsonObject }) {
   );
 }
 
+const STOPS = [0.35, 0.55, 0.85];
+
 /** A sheet opening at 55 % of the screen, draggable between 35 % and 85 %. */
 export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetProps) {
   return (
-    <IonModal
+    // Made with the page: a tap fills in the goods only.
+    <Sheet
       id="goods-detail-sheet"
-      // Ionic reads the name once, when the sheet element is first made.
-      aria-label={tr('商品详情')}
-      isOpen={goods !== null}
-      onDidDismiss={onDismiss}
-      onDidPresent={nameSheetHandle}
-      breakpoints={[0, 0.35, 0.55, 0.85]}
-      initialBreakpoint={0.55}
-      // The content scrolls at every height, sized to the part of the sheet on screen.
-      expandToScroll={false}
+      label={tr('商品详情')}
+      open={goods !== null}
+      onClose={onDismiss}
+      stops={STOPS}
+      initialStop={0.55}
       handle
-      // The sheet and its scrolling content are made with the page: a tap fills in the goods only.
-      keepContentsMounted
     >
-      <IonContent className="gd-content">
+      <div className="gd-content" {...SHEET_SCROLL}>
         {goods ? <GoodsDetailContent key={String(goods.id ?? goods.name ?? '')} goods={goods} /> : null}
-      </IonContent>
-    </IonModal>
+      </div>
+    </Sheet>
   );
 }
