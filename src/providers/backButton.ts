@@ -27,6 +27,17 @@ export function backAction({ pagesAbove, signedIn, tabIndex }: BackContext): Bac
 /** Above Ionic's own router handler (0), which would walk the browser history instead. */
 export const PAGE_BACK_PRIORITY = 10;
 
+/** Ionic's priority for overlays (sheets, alerts, the app's dialogs): above the page stack's. */
+export const OVERLAY_BACK_PRIORITY = 100;
+
+/** An open overlay takes the back button first: `close` runs, and nothing beneath it. Returns the release. */
+export function overlayBack(close: () => void, target: EventTarget = document): () => void {
+  const onBack = (e: Event) =>
+    (e as CustomEvent<IonBackButtonDetail>).detail.register(OVERLAY_BACK_PRIORITY, () => close());
+  target.addEventListener('ionBackButton', onBack);
+  return () => target.removeEventListener('ionBackButton', onBack);
+}
+
 interface IonBackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void | Promise<void>): void;
 }

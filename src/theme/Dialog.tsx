@@ -1,10 +1,8 @@
 // A modal dialog frame: centred card over a dimmed backdrop, title, body and a row of actions.
 
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { overlayBack } from '../providers/backButton';
 import './dialog.css';
-
-/** Ionic's priority for overlays: above the page stack's handler. */
-const OVERLAY_BACK_PRIORITY = 100;
 
 /**
  * How long after opening a tap on the backdrop is ignored: the second tap of a double tap on
@@ -54,16 +52,8 @@ export function Dialog({ id, title, children, actions, onBackdrop }: DialogProps
     openedBy.current = lastDown && openedAt.current - lastDown.at < BACKDROP_GRACE_MS ? lastDown : null;
   }, []);
   useFocusInside(box);
-  useEffect(() => {
-    // The phone's back button closes the dialog as a backdrop tap would, and nothing beneath it.
-    const onBack = (e: Event) =>
-      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        OVERLAY_BACK_PRIORITY,
-        () => onBackdrop?.(),
-      );
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [onBackdrop]);
+  // The phone's back button closes the dialog as a backdrop tap would, and nothing beneath it.
+  useEffect(() => overlayBack(() => onBackdrop?.()), [onBackdrop]);
   useEffect(() => {
     if (!onBackdrop) return;
     const onKey = (e: KeyboardEvent) => {

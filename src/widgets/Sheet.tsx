@@ -2,11 +2,10 @@
 // already styled and laid out, so a tap costs neither the page under it nor a layout of its own.
 
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { overlayBack } from '../providers/backButton';
 import { SheetDrag } from './sheetDrag';
 import './Sheet.css';
 
-/** Ionic's priority for overlays: above the page stack's handler. */
-const OVERLAY_BACK_PRIORITY = 100;
 /** Longer than the sheet's slide (Sheet.css): "presented" is told even without a transition. */
 const PRESENT_FALLBACK_MS = 600;
 
@@ -24,6 +23,9 @@ export interface SheetProps {
   handle?: boolean;
   children: ReactNode;
 }
+
+/** Overlays that may open above a sheet and take the focus. */
+const ABOVE = '[aria-modal="true"], ion-toast, ion-alert, ion-popover, ion-action-sheet, ion-modal';
 
 /** Inside the sheet, content that scrolls: a drag there moves the sheet only from its top. */
 export const SHEET_SCROLL = { 'data-sheet-scroll': '' } as const;
@@ -67,23 +69,20 @@ export function Sheet({ id, label, open, onClose, stops, initialStop, handle, ch
   useEffect(() => {
     const el = panel.current;
     if (!open || !el) return;
-    const onBack = (e: Event) =>
-      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        OVERLAY_BACK_PRIORITY,
-        () => close.current(),
-      );
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') close.current();
     };
-    // Focus stays inside while it is open.
+    // Focus stays inside while it is open, unless an overlay opened above it takes it.
     const onFocus = (e: FocusEvent) => {
-      if (e.target instanceof Node && !el.contains(e.target)) el.focus({ preventScroll: true });
+      const to = e.target;
+      if (!(to instanceof Element) || el.contains(to) || to.closest(ABOVE)) return;
+      el.focus({ preventScroll: true });
     };
-    document.addEventListener('ionBackButton', onBack);
+    const releaseBack = overlayBack(() => close.current());
     document.addEventListener('keydown', onKey);
     document.addEventListener('focusin', onFocus);
     return () => {
-      document.removeEventListener('ionBackButton', onBack);
+      releaseBack();
       document.removeEventListener('keydown', onKey);
       document.removeEventListener('focusin', onFocus);
     };
