@@ -121,6 +121,10 @@ const STOPS = [0.35, 0.55, 0.85];
 
 /** A sheet opening at 55 % of the screen, draggable between 35 % and 85 %. */
 export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetProps) {
+  // The goods stay in the sheet while it slides away.
+  const [last, setLast] = useState(goods);
+  if (goods !== null && goods !== last) setLast(goods);
+  const shown = goods ?? last;
   return (
     // Made with the page: a tap fills in the goods only.
     <Sheet
@@ -133,7 +137,7 @@ export default function GoodsDetailSheet({ goods, onDismiss }: GoodsDetailSheetP
       handle
     >
       <div className="gd-content" {...SHEET_SCROLL}>
-        {goods ? <GoodsDetailContent key={String(goods.id ?? goods.name ?? '')} goods={goods} /> : null}
+        {shown ? <GoodsDetailContent key={String(shown.id ?? shown.name ?? '')} goods={shown} /> : null}
       </div>
     </Sheet>
   );
