@@ -368,13 +368,9 @@ describe('in Uyghur', () => {
     await still(page.locator('#cart-sheet #cart-sheet-checkout'));
     await stack.shot(page, 'cart-sheet-ug');
     await accessible(page);
-    // The sheets' drag handles are named in the interface language, not in Ionic's English.
+    // The sheets' drag handles are named in the interface language.
     const handleName = (sheet: string) =>
-      page.evaluate(
-        (id) =>
-          document.querySelector(id)?.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label'),
-        sheet,
-      );
+      page.locator(`${sheet} .app-sheet-handle`).getAttribute('aria-label');
     await expect.poll(() => handleName('#cart-sheet')).toBe('سۆرەپ ئېگىزلىكىنى تەڭشەڭ');
     await page.locator('#cart-sheet #cart-sheet-clear').click();
     await page.keyboard.press('Escape');

@@ -598,6 +598,7 @@ function CartSheetFrame({ state, children }: { state: MerchantOrderScreenState; 
       label={tr('merchant_order_screen.购物车')}
       open={state.cartSheetOpen}
       onClose={() => state.closeCartDetail()}
+      handle
     >
       {children}
     </Sheet>

@@ -1,13 +1,17 @@
-// A bottom sheet built with its page and kept there hidden: opening it is a class on an element
-// already styled and laid out, so a tap costs neither the page under it nor a layout of its own.
+// A bottom sheet built with its page and kept hidden: opening it is a class on an element already
+// styled and laid out, so a tap costs neither the page under it nor a layout of its own.
 
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { overlayBack } from '../providers/backButton';
+import { tr } from '../services/TranslationService';
 import { SheetDrag } from './sheetDrag';
 import './Sheet.css';
 
 /** Longer than the sheet's slide (Sheet.css): "presented" is told even without a transition. */
 const PRESENT_FALLBACK_MS = 600;
+/** Left above a sheet with stops even at its highest (Sheet.css). */
+const STOPS_GAP_PX = 10;
 
 export interface SheetProps {
   id: string;
@@ -43,6 +47,7 @@ export function Sheet({ id, label, open, onClose, stops, initialStop, handle, ch
     if (!open || !el) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     el.style.setProperty('--app-sheet-stop', String(first));
+    root.current?.style.setProperty('--app-sheet-shade', String(first));
     // Focus in the next frame: the opening frame only turns the sheet visible.
     const frame = requestAnimationFrame(() => el.focus({ preventScroll: true }));
     let told = false;
@@ -95,10 +100,11 @@ export function Sheet({ id, label, open, onClose, stops, initialStop, handle, ch
     let drag: SheetDrag | null = null;
     let travel = 0;
     const stopNow = () => Number(el.style.getPropertyValue('--app-sheet-stop') || first);
+    const shade = (at: number) => box.style.setProperty('--app-sheet-shade', String(Math.max(0, at)));
     const begin = (y: number, target: EventTarget | null) => {
       const scroller = target instanceof Element ? target.closest('[data-sheet-scroll]') : null;
       const inside = scroller !== null && el.contains(scroller);
-      travel = stops ? box.clientHeight : el.offsetHeight;
+      travel = stops ? box.clientHeight - STOPS_GAP_PX : el.offsetHeight;
       drag = new SheetDrag(stops ?? [1], stopNow(), travel);
       drag.start(y, performance.now(), !inside || scroller.scrollTop <= 0, !inside);
     };
@@ -106,6 +112,7 @@ export function Sheet({ id, label, open, onClose, stops, initialStop, handle, ch
       if (!drag?.move(y, performance.now())) return false;
       el.classList.add('app-sheet-dragging');
       el.style.transform = `translateY(${(top - drag.position) * travel}px)`;
+      shade(drag.position);
       return true;
     };
     const finish = () => {
@@ -114,8 +121,12 @@ export function Sheet({ id, label, open, onClose, stops, initialStop, handle, ch
       el.classList.remove('app-sheet-dragging');
       if (stop === null) return;
       el.style.transform = '';
-      if (stop === 0) close.current();
-      else el.style.setProperty('--app-sheet-stop', String(stop));
+      if (stop === 0) {
+        close.current();
+        return;
+      }
+      el.style.setProperty('--app-sheet-stop', String(stop));
+      shade(stop);
     };
     const onTouchStart = (e: TouchEvent) => {
       if (e.touches.length === 1) begin(e.touches[0].clientY, e.target);
@@ -159,7 +170,9 @@ export function Sheet({ id, label, open, onClose, stops, initialStop, handle, ch
     };
   }, [stops, top, first]);
 
-  return (
+  // Beside the pages rather than in one: the page's own content (what a search of the page finds,
+  // what Ionic walks and marks in a page it shows or hides) never holds the hidden sheet.
+  return createPortal(
     <div ref={root} className={open ? 'app-sheet-root app-sheet-open' : 'app-sheet-root'} inert={!open}>
       <div className="app-sheet-backdrop" onClick={() => close.current()} />
       <div
@@ -172,11 +185,18 @@ export function Sheet({ id, label, open, onClose, stops, initialStop, handle, ch
         tabIndex={-1}
         style={{ '--app-sheet-top': String(top) } as CSSProperties}
       >
-        <div className="app-sheet-view">
-          {handle ? <div className="app-sheet-handle" aria-hidden="true" /> : null}
-          {children}
-        </div>
+        {handle ? (
+          // Over the content's top, as a grab bar, named in the interface's language.
+          <button
+            type="button"
+            className="app-sheet-handle"
+            tabIndex={-1}
+            aria-label={tr('sheet.拖动调整高度')}
+          />
+        ) : null}
+        <div className="app-sheet-view">{children}</div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
