@@ -281,6 +281,10 @@ describe('merchant catalogue', () => {
       expect(await screen.isVisible()).toBe(true);
       expect(await screen.locator('#merchant-cart-badge').textContent()).toBe('1');
     };
+    // The hidden sheet's line has steppers like the rows', but lies beside the page: a search of
+    // the page (its first stepper) finds only the catalogue's.
+    await expect.poll(() => sheet.locator('.mo-qty-plus').count()).toBe(1);
+    expect(await screen.locator('#cart-sheet, #goods-detail-sheet').count()).toBe(0);
     await open();
     // A short drag springs back; a long one closes.
     const box = (await header.boundingBox())!;
