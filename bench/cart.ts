@@ -12,7 +12,9 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/serve';
 import { appWithService, median, ms, signIn, type GoalRow } from './references';
 
-const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS) || 5);
+/** The goal holds for this many openings: an intermittent long task hides in fewer. */
+const GOAL_OPENINGS = 20;
+const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS) || GOAL_OPENINGS);
 const MANY = 200;
 const SHOP = '梨城便利店';
 
@@ -160,11 +162,10 @@ export function goals(f: CartFigures): GoalRow[] {
       met: f.manyLinesMs <= 1.3 * f.oneLineMs,
     },
     {
-      figure: `Cart sheet with ${MANY} lines: longest task`,
-      app: ms(f.manyLinesLongestTaskMs),
-      references: `1 line ${ms(f.oneLineLongestTaskMs)}`,
-      goal: '≤ 50 ms',
-      met: f.manyLinesLongestTaskMs <= 50,
+      figure: `Cart sheet, longest task in ${f.openings} openings of each`,
+      app: `${MANY} lines ${ms(f.manyLinesLongestTaskMs)}, 1 line ${ms(f.oneLineLongestTaskMs)}`,
+      goal: `none over 50 ms in ${GOAL_OPENINGS} openings`,
+      met: f.openings >= GOAL_OPENINGS && Math.max(f.manyLinesLongestTaskMs, f.oneLineLongestTaskMs) <= 50,
     },
   ];
 }
