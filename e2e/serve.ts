@@ -152,10 +152,22 @@ function serveFile(dist: string, req: IncomingMessage, res: ServerResponse, poli
 }
 
 function forward(target: { port: number }, req: IncomingMessage, res: ServerResponse): void {
+  // A connection of its own for each request: one kept open between requests may be closed by the
+  // service as it idles, at the moment it is taken again, and the request (an order, say) then
+  // failed here with a 502 the app had never seen from the service.
   const upstream = httpRequest(
-    { host: '127.0.0.1', port: target.port, method: req.method, path: req.url, headers: req.headers },
+    {
+      host: '127.0.0.1',
+      port: target.port,
+      method: req.method,
+      path: req.url,
+      headers: { ...req.headers, connection: 'close' },
+      agent: false,
+    },
     (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      // The page's own connection to this server stays as the page asked.
+      const { connection: _closed, 'keep-alive': _kept, ...headers } = answer.headers;
+      res.writeHead(answer.statusCode ?? 502, headers);
       answer.pipe(res);
     },
   );
