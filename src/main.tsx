@@ -27,7 +27,17 @@ const SESSION_EXPIRED_KEY = 'login_screen.登录已过期，请重新登录';
 /** How long start-up waits for the home's lists under a painted snapshot before it draws. */
 const SNAPSHOT_WAIT_MS = 1500;
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Settles once `work` has, or after `ms`, whichever comes first; never rejects. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
 
 /** Restores the stored session; a record that cannot be decoded, or any other failure, is no session. */
 async function restore(api: ApiClient): Promise<boolean> {
@@ -130,7 +140,7 @@ export async function startUp(
   // Under the last visit's snapshot the live screen stays hidden until its list is drawn: built
   // before the answers, it would be built twice, and the second time is what the customer waits
   // for. Not for long on a slow network: the list's own loading state takes over then.
-  if (lists && snapshotPainted()) await Promise.race([lists.catch(() => {}), delay(SNAPSHOT_WAIT_MS)]);
+  if (lists && snapshotPainted()) await settledWithin(lists, SNAPSHOT_WAIT_MS);
   await signInCode;
   render(ui);
   return { api, state, ui };
